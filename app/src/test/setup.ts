@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { Get } from '../base/Get';
+
+afterEach(() => {
+  Get.reset();
+});
