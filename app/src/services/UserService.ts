@@ -11,8 +11,11 @@ export class UserService {
   wallet: Record<string, unknown> = {};
   tasks: unknown[] = [];
   claimableRewards = 0;
+  isLogin = false;
 
   constructor() {
     makeAutoObservable(this);
   }
+
+  async launchLogin(): Promise<void> {}
 }

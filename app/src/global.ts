@@ -1,0 +1,48 @@
+import { Capacitor } from '@capacitor/core';
+import { Get } from './base/Get';
+import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
+import { createSystemUi } from './platform/systemUi';
+import { AdService } from './services/AdService';
+import { ApiService } from './services/ApiService';
+import { ConfigService } from './services/ConfigService';
+import { DeviceService } from './services/DeviceService';
+import { FirebaseService } from './services/FirebaseService';
+import { HiveService } from './services/HiveService';
+import { StorageService } from './services/StorageService';
+import { UserService } from './services/UserService';
+
+export class Global {
+  static packageInfo: PackageInfo = buildPackageInfo;
+  static imageCache = { ...imageCacheLimits };
+
+  /** Start-up: each step completes before the next, so the first screen finds everything ready. */
+  static async init(): Promise<void> {
+    Global.imageCache = { ...imageCacheLimits };
+    Global.packageInfo = await readPackageInfo();
+    const systemUi = createSystemUi();
+    await systemUi.lockPortrait();
+    await systemUi.setSystemBars({ statusBarTransparent: true, lightIcons: true, navigationBarColor: '#ffffff' });
+    await Global.initServices();
+  }
+
+  static async initServices(): Promise<void> {
+    const device = Get.put(new DeviceService());
+    Get.put(new AdService());
+    await device.init();
+    const storage = new StorageService();
+    await storage.open();
+    Get.put(storage);
+    Get.put(new HiveService());
+    Get.put(new FirebaseService());
+    Get.put(new ApiService());
+    Get.put(new ConfigService());
+    Get.put(new UserService());
+  }
+}
+
+async function readPackageInfo(): Promise<PackageInfo> {
+  if (!Capacitor.isNativePlatform()) return buildPackageInfo;
+  const { App } = await import('@capacitor/app');
+  const info = await App.getInfo();
+  return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+}

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../base/Get';
+import { AppNavigator, type RouteDef } from './navigator';
+import { AppNavigatorObserver } from './AppNavigatorObserver';
+import { ReportApi } from '../net/ReportApi';
+
+const Page = () => null;
+
+class PageLogic {
+  static made = 0;
+  closed = false;
+  constructor() {
+    PageLogic.made++;
+  }
+  onClose() {
+    this.closed = true;
+  }
+}
+class EagerLogic {
+  order: string[] = [];
+}
+
+const log: string[] = [];
+const routes: RouteDef[] = [
+  { name: '/', page: Page, bindings: [], transition: 'none', duration: 0 },
+  {
+    name: '/a',
+    page: Page,
+    bindings: [{ dependencies: () => Get.lazyPut(PageLogic, () => new PageLogic()) }],
+    transition: 'rightToLeft',
+    duration: 150,
+  },
+  {
+    name: '/home',
+    page: Page,
+    bindings: [
+      { dependencies: () => (log.push('eager'), Get.put(new EagerLogic())) },
+      { dependencies: () => (log.push('lazy'), Get.lazyPut(PageLogic, () => new PageLogic())) },
+    ],
+    transition: 'none',
+    duration: 0,
+  },
+];
+
+describe('navigator', () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nav = new AppNavigator();
+    nav.setRoutes(routes);
+    PageLogic.made = 0;
+    log.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs bindings in order on entry; lazy controllers wait for their first lookup', () => {
+    const entry = nav.offNamed('/home');
+    expect(log).toEqual(['eager', 'lazy']);
+    expect(Get.isRegistered(EagerLogic, entry.id)).toBe(true);
+    expect(PageLogic.made).toBe(0);
+    Get.find(PageLogic, entry.id);
+    expect(PageLogic.made).toBe(1);
+  });
+
+  it('closes and removes the controller after the pop transition; a new push gets a new one', () => {
+    nav.offNamed('/');
+    const e1 = nav.push(routes[1], '/a');
+    const c1 = Get.find(PageLogic, e1.id);
+    expect(nav.back()).toBe(true);
+    expect(e1.phase).toBe('leaving');
+    expect(c1.closed).toBe(false);
+    vi.advanceTimersByTime(150);
+    expect(c1.closed).toBe(true);
+    expect(Get.isRegistered(PageLogic)).toBe(false);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/']);
+
+    const e2 = nav.push(routes[1], '/a');
+    expect(Get.find(PageLogic, e2.id)).not.toBe(c1);
+  });
+
+  it('the same route twice holds two controllers; popping the top closes only its own', () => {
+    nav.offNamed('/');
+    const e1 = nav.push(routes[1], '/a');
+    const c1 = Get.find(PageLogic, e1.id);
+    const e2 = nav.push(routes[1], '/a');
+    const c2 = Get.find(PageLogic, e2.id);
+    expect(c2).not.toBe(c1);
+    nav.back();
+    vi.advanceTimersByTime(150);
+    expect(c2.closed).toBe(true);
+    expect(c1.closed).toBe(false);
+    expect(Get.find(PageLogic, e1.id)).toBe(c1);
+  });
+
+  it('passes arguments by reference and resolves the push with the pop result', async () => {
+    nav.offNamed('/');
+    const video = { contentId: 7 };
+    const result = nav.toNamed('/a', { video });
+    expect(nav.current?.args.video).toBe(video);
+    nav.back('done');
+    await expect(result).resolves.toBe('done');
+  });
+
+  it('never pops the last route, and replace leaves no way back', () => {
+    nav.offNamed('/');
+    expect(nav.back()).toBe(false);
+    nav.offNamed('/home');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('reports every shown page except the splash, unnamed ones with a null name', () => {
+    const send = vi.spyOn(ReportApi, 'send').mockImplementation(() => {});
+    nav.addObserver(new AppNavigatorObserver());
+    nav.offNamed('/');
+    nav.offNamed('/home');
+    nav.to(Page);
+    AppNavigatorObserver.report('/splash');
+    expect(send.mock.calls).toEqual([
+      ['page_expose', { data: { element_name: '/home', element_type: 'UIPage' } }],
+      ['page_expose', { data: { element_name: null, element_type: 'UIPage' } }],
+    ]);
+    send.mockRestore();
+  });
+});

@@ -1,0 +1,3 @@
+import { BaseController } from '../../../base/BaseController';
+
+export class EpisodesLogic extends BaseController {}

@@ -1,0 +1,52 @@
+import { reaction } from 'mobx';
+import { BaseController } from '../../../base/BaseController';
+import { LocalKeys } from '../../../constant/LocalKeys';
+import { ReportApi } from '../../../net/ReportApi';
+import { Nav } from '../../../routers/navigator';
+import { StorageService } from '../../../services/StorageService';
+import { UserService } from '../../../services/UserService';
+
+export class SplashLogic extends BaseController {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopWatching: (() => void) | undefined;
+  private closed = false;
+
+  override onInit(): void {
+    void UserService.to.launchLogin();
+    const storage = StorageService.to;
+    if (storage.getBool(LocalKeys.appInstall, true)) {
+      ReportApi.send('app_install');
+      void storage.setBool(LocalKeys.appInstall, false);
+    }
+    ReportApi.send('app_start');
+    this.checkLogin();
+  }
+
+  private checkLogin(): void {
+    this.timer = setTimeout(() => {
+      if (this.closed) return;
+      if (UserService.to.isLogin) {
+        this.goHome();
+        return;
+      }
+      this.stopWatching = reaction(
+        () => UserService.to.isLogin,
+        (isLogin) => {
+          if (isLogin) this.goHome();
+        },
+      );
+    }, 300);
+  }
+
+  private goHome(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    if (!this.closed) Nav.offNamed('/home');
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.stopWatching?.();
+  }
+}

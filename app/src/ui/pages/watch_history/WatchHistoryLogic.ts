@@ -1,0 +1,3 @@
+import { BaseController } from '../../../base/BaseController';
+
+export class WatchHistoryLogic extends BaseController {}

@@ -1,0 +1,106 @@
+/**
+ * Browser-test harness: a real content server on a free port with a fresh data folder, and the
+ * Chromium found on PATH driven through playwright-core with a touch phone viewport.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const appDist = join(repoRoot, 'app', 'dist');
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+  /** Stops listening but keeps the data folder, so `restart` comes back with the same database. */
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+interface ServerApp {
+  listen(opts: { port: number; host: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function build(dataDir: string, port: number): Promise<{ app: ServerApp; url: string }> {
+  const mod = (await import('../server/src/app')) as unknown as {
+    buildApp(opts: Record<string, unknown>): Promise<ServerApp>;
+  };
+  const app = await mod.buildApp({ dataDir, mediaMode: 'lazy', appDist, logger: false });
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  return { app, url: address };
+}
+
+export async function startServer(): Promise<TestServer> {
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'lt-e2e-'));
+  let { app, url } = await build(dataDir, 0);
+  const port = Number(new URL(url).port);
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    async stop() {
+      await app.close();
+    },
+    async restart() {
+      ({ app, url } = await build(dataDir, port));
+    },
+    async close() {
+      await app.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export const PHONE = { width: 390, height: 760 };
+
+export async function phoneContext(browser: Browser, opts: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+  });
+}
+
+/** Collects uncaught page errors so a test can assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
