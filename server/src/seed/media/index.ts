@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { defaultFfmpegPath, runFfmpeg } from './ffmpeg.js';
+import { checkJob, type MediaJob } from './jobs.js';
+import { ffmpegArgs } from './render.js';
+
+export type { MediaJob } from './jobs.js';
+export { MediaPathError } from './jobs.js';
+
+/** Short enough that a test can watch an episode to its end. */
+export const DEFAULT_EPISODE_SECONDS = 12;
+
+export interface MediaGeneratorOptions {
+  mediaDir: string;
+  ffmpegPath?: string;
+  concurrency?: number;
+}
+
+const Priority = {
+  /** Someone is waiting for this file. */
+  Request: 0,
+  /** Background batch. */
+  Batch: 1,
+} as const;
+type Priority = (typeof Priority)[keyof typeof Priority];
+
+/** Bounded slots; a waiting request goes ahead of queued batch work. */
+class Slots {
+  private active = 0;
+  private readonly waiting: Array<Array<() => void>> = [[], []];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(priority: Priority, task: () => Promise<T>): Promise<T> {
+    if (this.active < this.size) this.active++;
+    else await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting[Priority.Request].shift() ?? this.waiting[Priority.Batch].shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+export class MediaGenerator {
+  readonly mediaDir: string;
+  private readonly ffmpegPath: string;
+  private readonly concurrency: number;
+  private readonly slots: Slots;
+  private readonly inFlight = new Map<string, Promise<string>>();
+
+  constructor(opts: MediaGeneratorOptions) {
+    this.mediaDir = path.resolve(opts.mediaDir);
+    this.ffmpegPath = opts.ffmpegPath ?? defaultFfmpegPath();
+    // Each ffmpeg uses about two cores (two encoder threads plus filtering).
+    this.concurrency = Math.max(1, Math.floor(opts.concurrency ?? availableParallelism() / 2));
+    this.slots = new Slots(this.concurrency);
+  }
+
+  /** Absolute path of relPath, generating it first if missing; one encode per file even under concurrent calls; written atomically (temp file + rename). Rejects on failure. */
+  ensure(relPath: string, job: MediaJob): Promise<string> {
+    return this.ensureAt(relPath, job, Priority.Request);
+  }
+
+  /** Generates every missing item with bounded parallelism, reporting progress. */
+  async generateAll(
+    items: Array<{ relPath: string; job: MediaJob }>,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void> {
+    // A wrong item is a catalogue bug: refuse the batch before any work is done.
+    for (const { relPath, job } of items) checkJob(relPath, job);
+    const total = items.length;
+    let next = 0;
+    let done = 0;
+    const failures: Array<{ relPath: string; error: unknown }> = [];
+    onProgress?.(0, total);
+    const worker = async () => {
+      while (next < total) {
+        const { relPath, job } = items[next++];
+        try {
+          await this.ensureAt(relPath, job, Priority.Batch);
+        } catch (error) {
+          failures.push({ relPath, error });
+        }
+        onProgress?.(++done, total);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.concurrency, total) }, worker));
+    if (failures.length > 0) {
+      const first = failures[0];
+      const reason = first.error instanceof Error ? first.error.message : String(first.error);
+      throw new AggregateError(
+        failures.map((f) => f.error),
+        `${failures.length} of ${total} media items failed; first ${first.relPath}: ${reason}`,
+      );
+    }
+  }
+
+  private ensureAt(relPath: string, job: MediaJob, priority: Priority): Promise<string> {
+    try {
+      checkJob(relPath, job);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const pending = this.inFlight.get(relPath);
+    if (pending) return pending;
+
+    const target = path.join(this.mediaDir, ...relPath.split('/'));
+    const work = (async () => {
+      if (await isFile(target)) return target;
+      await this.slots.run(priority, () => this.produce(job, target));
+      return target;
+    })();
+    this.inFlight.set(relPath, work);
+    const forget = () => this.inFlight.delete(relPath);
+    work.then(forget, forget);
+    return work;
+  }
+
+  private async produce(job: MediaJob, target: string): Promise<void> {
+    // Re-checked inside the slot: a request may have waited while another process wrote it.
+    if (await isFile(target)) return;
+    const dir = path.dirname(target);
+    await mkdir(dir, { recursive: true });
+    // Same folder, so the rename is atomic and a reader never sees a half-written file.
+    const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      await runFfmpeg(this.ffmpegPath, ffmpegArgs(job, temp));
+      if (!(await isFile(temp))) throw new Error(`ffmpeg reported success but wrote nothing for ${target}`);
+      await rename(temp, target);
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+  }
+}
+
+async function isFile(p: string): Promise<boolean> {
+  try {
+    const s = await stat(p);
+    return s.isFile() && s.size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** A console progress bar (single line, redrawn; plain lines when stdout is not a TTY). */
+export function consoleProgress(
+  label: string,
+  out: Pick<NodeJS.WriteStream, 'write' | 'isTTY'> = process.stdout,
+): (done: number, total: number) => void {
+  const width = 30;
+  let lastDraw = 0;
+  let lastTenth = -1;
+  let finished = false;
+  return (done, total) => {
+    if (finished) return;
+    const complete = done >= total;
+    if (out.isTTY) {
+      const now = Date.now();
+      // Redrawing on every item would flood a slow terminal.
+      if (!complete && done > 0 && now - lastDraw < 100) return;
+      lastDraw = now;
+      const filled = total > 0 ? Math.round((width * Math.min(done, total)) / total) : width;
+      out.write(`\r\x1b[K[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total} ${label}`);
+      if (complete) out.write('\n');
+    } else {
+      const tenth = total > 0 ? Math.floor((10 * Math.min(done, total)) / total) : 10;
+      if (tenth === lastTenth && !complete) return;
+      lastTenth = tenth;
+      out.write(`${label}: ${done}/${total}\n`);
+    }
+    finished = complete;
+  };
+}
