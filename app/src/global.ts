@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Get } from './base/Get';
 import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
-import { createSystemUi } from './platform/systemUi';
+import { createKeyValueStore, createSystemUi } from './platform';
 import { AdService } from './services/AdService';
 import { ApiService } from './services/ApiService';
 import { ConfigService } from './services/ConfigService';
@@ -29,7 +29,7 @@ export class Global {
     const device = Get.put(new DeviceService());
     Get.put(new AdService());
     await device.init();
-    const storage = new StorageService();
+    const storage = new StorageService(createKeyValueStore());
     await storage.open();
     Get.put(storage);
     Get.put(new HiveService());

@@ -1,0 +1,15 @@
+/**
+ * Picks each platform adapter once: Capacitor's native plugins inside the Android shell, the web
+ * implementations everywhere else (browsers and tests).
+ */
+import { Capacitor } from '@capacitor/core';
+import { PreferencesKeyValueStore, WebKeyValueStore, type KeyValueStore } from './kvStore';
+
+export const isNative = (): boolean => Capacitor.isNativePlatform();
+
+export function createKeyValueStore(): KeyValueStore {
+  return isNative() ? new PreferencesKeyValueStore() : new WebKeyValueStore();
+}
+
+export { createAppHost } from './appHost';
+export { createSystemUi } from './systemUi';
