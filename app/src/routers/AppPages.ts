@@ -35,8 +35,10 @@ import { WebBinding } from '../ui/pages/web/WebBinding';
 import { WebPage } from '../ui/pages/web/WebPage';
 import type { RouteDef } from './navigator';
 
+const DEFAULT_TRANSITION_MS = 150;
+
 export class AppPages {
-  static readonly defaultTransitionTime = 150;
+  static readonly defaultTransitionTime = DEFAULT_TRANSITION_MS;
 
   static readonly routes: RouteDef[] = [
     r('/login', LoginPage, [LoginBinding], 'rightToLeft'),
@@ -73,6 +75,6 @@ function r(
     page,
     bindings,
     transition,
-    duration: transition === 'none' ? 0 : AppPages.defaultTransitionTime,
+    duration: transition === 'none' ? 0 : DEFAULT_TRANSITION_MS,
   };
 }
