@@ -1,0 +1,23 @@
+import { required } from './json';
+import { listOf, readFields, record } from './record';
+
+const IN_OUT = { recordTime: 'string', recordDesc: 'string', coins: 'int' } as const;
+
+/** One coin record of the wallet. */
+export class InOutRecordModel extends record(IN_OUT) {
+  declare recordTime: string;
+
+  static fromJson(json: unknown): InOutRecordModel {
+    const fields = readFields(json, IN_OUT, 'InOutRecordModel');
+    required(fields.recordTime, 'InOutRecordModel: recordTime');
+    return new InOutRecordModel(fields);
+  }
+}
+
+const IN_OUT_LIST = { inOutRecordList: listOf(InOutRecordModel) } as const;
+
+export class InOutRecordListModel extends record(IN_OUT_LIST) {
+  static fromJson(json: unknown): InOutRecordListModel {
+    return new InOutRecordListModel(readFields(json, IN_OUT_LIST, 'InOutRecordListModel'));
+  }
+}

@@ -1,0 +1,11 @@
+export * from './ContentSource';
+export * from './ConfigModel';
+export * from './DataResponse';
+export * from './EpisodesModel';
+export * from './HomeDataModel';
+export * from './InOutRecordModel';
+export { JsonFormatError, type JsonMap, type Reader } from './json';
+export * from './TaskModel';
+export * from './UserModel';
+export * from './VideoListModels';
+export * from './VideoModel';
