@@ -1,0 +1,98 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Length } from './Buttons';
+import styles from './NetImg.module.css';
+
+export type ImgFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown' | 'fitWidth' | 'fitHeight';
+
+export interface NetImgProps {
+  src: string | null | undefined;
+  /** Shown while loading; a dark box with the placeholder picture by default. */
+  placeholder?: ReactNode;
+  /** Shown on failure; a dark box with the error picture by default. */
+  error?: ReactNode;
+  fit?: ImgFit;
+  width?: Length;
+  height?: Length;
+  /**
+   * The pixel width the picture is needed at. Browsers choose the decode size themselves (they
+   * decode at the drawn size), so on the web this has no effect; it is kept for callers that pass it.
+   */
+  decodeWidth?: number;
+  /** Load at once instead of when the box nears the viewport. */
+  eager?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+const len = (v: Length | undefined): string | undefined => (typeof v === 'number' ? `${v}px` : v);
+
+const FIT_CLASS: Record<ImgFit, string> = {
+  cover: styles.cover,
+  contain: styles.contain,
+  fill: styles.fill,
+  none: styles.none,
+  scaleDown: styles.scaleDown,
+  fitWidth: styles.fitWidth,
+  fitHeight: styles.fitHeight,
+};
+
+export function DefaultImgPlaceholder() {
+  return (
+    <div className={styles.fallback}>
+      <img src="/assets/images/img_place_holder.png" alt="" className={styles.placeholderPic} />
+    </div>
+  );
+}
+
+export function DefaultImgError() {
+  return (
+    <div className={styles.fallback}>
+      <img src="/assets/images/img_net_error.png" alt="" className={styles.errorPic} />
+    </div>
+  );
+}
+
+/** A network picture in a fixed box: no fade, placeholder while loading, error view on failure. */
+export function NetImg(p: NetImgProps) {
+  const src = p.src ?? '';
+  // The phase belongs to one address; a new address starts over without a stale frame.
+  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  const phase: Phase = !src ? 'failed' : state.src === src ? state.phase : 'loading';
+  const img = useRef<HTMLImageElement>(null);
+
+  // A picture already in the memory cache may be complete before React listens.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el && el.complete && el.naturalWidth > 0) setState({ src, phase: 'loaded' });
+  }, [src]);
+
+  const fit = p.fit ?? 'cover';
+  return (
+    <div
+      className={`${styles.box} ${p.className ?? ''}`}
+      style={{ width: len(p.width), height: len(p.height), ...p.style }}
+    >
+      {src && phase !== 'failed' && (
+        <img
+          key={src}
+          ref={img}
+          src={src}
+          alt={p.alt ?? ''}
+          loading={p.eager ? 'eager' : 'lazy'}
+          decoding="async"
+          draggable={false}
+          className={`${styles.img} ${FIT_CLASS[fit]} ${phase === 'loaded' ? '' : styles.hidden}`}
+          onLoad={() => setState({ src, phase: 'loaded' })}
+          onError={() => setState({ src, phase: 'failed' })}
+        />
+      )}
+      {phase === 'loading' && (
+        <div className={styles.layer}>{p.placeholder ?? <DefaultImgPlaceholder />}</div>
+      )}
+      {phase === 'failed' && <div className={styles.layer}>{p.error ?? <DefaultImgError />}</div>}
+    </div>
+  );
+}
