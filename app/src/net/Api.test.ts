@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeContentClassifyModel, HomeDataModel } from '../models/HomeDataModel';
+import { VideoModel } from '../models/VideoModel';
+import type { _Api } from './Api';
+import { combineBase } from './Api';
+import { apiServiceFor, ok, startLocalServer, type LocalServer } from './testSupport';
+
+let server: LocalServer;
+let api: _Api;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.handle(ok());
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  api = (await apiServiceFor(server.base)).api;
+});
+
+// The query as sent, without the common parameters that every request gains.
+const ownQuery = (q: URLSearchParams): [string, string][] => {
+  const pairs = [...q];
+  const i = pairs.findIndex(([k]) => k === 'osLanguage');
+  return pairs.slice(0, i - 1);
+};
+
+describe('_Api', () => {
+  it.each<[string, (a: _Api) => Promise<unknown>, string, [string, string][]]>([
+    [
+      'deviceLogin without code',
+      (a) => a.deviceLogin('iv', ''),
+      '/drama_biz/users/login/device',
+      [
+        ['invitationType', 'iv'],
+        ['inviteCode', ''],
+      ],
+    ],
+    [
+      'deviceLogin with absent code',
+      (a) => a.deviceLogin('iv'),
+      '/drama_biz/users/login/device',
+      [['invitationType', 'iv']],
+    ],
+    [
+      'thirdLogin without e-mail',
+      (a) => a.thirdLogin('google', 'g-1', 'Ann', 'http://p/a.png', undefined, 'iv', 'C1', 'tok'),
+      '/drama_biz/users/login/third',
+      [
+        ['thirdPlatform', 'google'],
+        ['thirdCode', 'g-1'],
+        ['nickname', 'Ann'],
+        ['avatar', 'http://p/a.png'],
+        ['invitationType', 'iv'],
+        ['inviteCode', 'C1'],
+        ['providerToken', 'tok'],
+      ],
+    ],
+    [
+      'forYouRecommend without exclusions',
+      (a) => a.forYouRecommend(1, 10, undefined, ''),
+      '/drama_biz/content/recommend',
+      [
+        ['contentSource', '1'],
+        ['recommendSize', '10'],
+        ['showId', ''],
+      ],
+    ],
+    [
+      'forYouRecommend with exclusions',
+      (a) => a.forYouRecommend(2, 5, '3|4', '', 9),
+      '/drama_biz/content/recommend',
+      [
+        ['contentSource', '2'],
+        ['recommendSize', '5'],
+        ['contentIds', '3|4'],
+        ['showId', ''],
+        ['current_content_id', '9'],
+      ],
+    ],
+    [
+      'unlock',
+      (a) => a.unlock(1, 12, 2, 7),
+      '/drama_biz/content/unlock',
+      [
+        ['contentSource', '1'],
+        ['contentId', '12'],
+        ['unlockType', '2'],
+        ['chapterId', '7'],
+      ],
+    ],
+    [
+      'lookReport',
+      (a) => a.lookReport(1, 12, 7, 5),
+      '/drama_biz/content/view',
+      [
+        ['contentSource', '1'],
+        ['contentId', '12'],
+        ['chapterId', '7'],
+        ['process', '5'],
+      ],
+    ],
+    [
+      'search keeps spaces and symbols',
+      (a) => a.search(1, 'love & war', 1, 20),
+      '/drama_biz/content/search',
+      [
+        ['contentSource', '1'],
+        ['keywords', 'love & war'],
+        ['pageNo', '1'],
+        ['pageSize', '20'],
+      ],
+    ],
+    ['deleteAccount', (a) => a.deleteAccount(), '/drama_biz/users/destroy', []],
+    [
+      'classifyContent',
+      (a) => a.classifyContent(8, 1, 2, 10),
+      '/drama_biz/content/classifyContent',
+      [
+        ['classifyId', '8'],
+        ['ignoreHomeShow', '1'],
+        ['pageNo', '2'],
+        ['pageSize', '10'],
+      ],
+    ],
+  ])('%s', async (_name, call, path, query) => {
+    await call(api);
+    const [req] = server.requests;
+    expect([req.method, req.path]).toEqual(['GET', path]);
+    expect(ownQuery(req.query)).toEqual(query);
+  });
+
+  it('reads the answer with the endpoint record', async () => {
+    server.handle(
+      ok({
+        contentSource: 1,
+        showId: 3,
+        contentClassifyList: [
+          {
+            classifyId: 4,
+            layoutRule: 1,
+            contentList: [{ contentId: 9, title: 'Moon', epIndex: 2, epUrl: 'v.mp4' }],
+          },
+        ],
+      }),
+    );
+    const res = await api.homeContent(1, 3);
+    expect(res.data).toBeInstanceOf(HomeDataModel);
+    const block = res.data!.contentClassifyList![0];
+    expect(block.type).toBe(HomeContentClassifyModel.banner);
+    expect(block.contentList![0]).toBeInstanceOf(VideoModel);
+    expect([block.contentList![0].epIndex, block.contentList![0].epUrl]).toEqual([2, 'v.mp4']);
+  });
+
+  it('passes "data" through unchanged for endpoints without a record', async () => {
+    server.handle(ok({ privacyPolicy: { content: '<p>Policy</p>' } }));
+    const res = await api.policy();
+    expect(res.data).toEqual({ privacyPolicy: { content: '<p>Policy</p>' } });
+  });
+
+  it.each([
+    ['', 'http://a:1', 'http://a:1'],
+    ['http://c:2', '', 'http://c:2'],
+    ['http://c:2/x/', 'api', 'http://c:2/x/api'],
+    ['http://c:2', 'http://a:1', 'http://a:1'],
+  ])('combines client base %j with %j', (client, own, expected) => {
+    expect(combineBase(client, own)).toBe(expected);
+  });
+});
