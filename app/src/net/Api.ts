@@ -17,6 +17,7 @@ import {
   WatchHistoryModel,
 } from '../models/VideoListModels';
 import { NetException } from './NetException';
+import { providerCredentialParam } from './secrets';
 
 type ParamValue = string | number | undefined;
 type Params = [string, ParamValue][];
@@ -143,7 +144,7 @@ export class _Api {
         ['email', email],
         ['invitationType', invitationType],
         ['inviteCode', inviteCode],
-        ['providerToken', providerToken],
+        [providerCredentialParam, providerToken],
       ],
       true,
     );

@@ -1,11 +1,11 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { secretKeys } from './secrets';
 
-/** Keys whose values are credentials; they never reach the log. */
-const secretKeys = new Set(['sessionid', 'providertoken']);
+const secret = new Set(secretKeys.map((k) => k.toLowerCase()));
 const mask = '***';
 
 export function isSecretKey(key: string): boolean {
-  return secretKeys.has(key.toLowerCase());
+  return secret.has(key.toLowerCase());
 }
 
 /** A copy with every secret member masked, at any depth. */
@@ -20,7 +20,10 @@ export function maskSecrets(value: unknown): unknown {
   return out;
 }
 
-const secretMember = /"(sessionId|providerToken)"(\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+const secretMember = new RegExp(
+  `"(${secretKeys.join('|')})"(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`,
+  'gi',
+);
 
 /** Masks secret members in a body that arrived as text (JSON or not). */
 export function maskSecretsInText(text: string): string {
