@@ -1,0 +1,68 @@
+/**
+ * Every answer code of the content server. The numbers are stable: the app and its tests rely on them.
+ * Keep server/README.md in step with this table.
+ */
+export const Codes = {
+  OK: { code: 10000, msg: 'success' },
+
+  BAD_PARAMS: { code: 10001, msg: 'Invalid request parameters' },
+  UNKNOWN_ENDPOINT: { code: 10002, msg: 'Unknown request' },
+  BODY_TOO_LARGE: { code: 10003, msg: 'The request is too large' },
+
+  NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
+  THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },
+  THIRD_CREDENTIAL_INVALID: { code: 10012, msg: 'Sign-in could not be verified, please try again' },
+  THIRD_ACCOUNT_CONFLICT: { code: 10013, msg: 'This account is already linked to another sign-in' },
+
+  UNKNOWN_CONTENT: { code: 10020, msg: 'This title is not available' },
+  UNKNOWN_CHAPTER: { code: 10021, msg: 'This episode is not available' },
+  UNKNOWN_CLASSIFY: { code: 10022, msg: 'This list is not available' },
+
+  NOT_ENOUGH_COINS: { code: 10030, msg: 'Not enough coins' },
+  NO_AD_UNLOCKS_LEFT: { code: 10031, msg: 'No more ad unlocks today, please come back tomorrow' },
+
+  UNKNOWN_TASK: { code: 10040, msg: 'This task is not available' },
+  TASK_NOT_FINISHED: { code: 10041, msg: 'Finish the task first' },
+  TASK_ALREADY_CLAIMED: { code: 10042, msg: 'Reward already received' },
+
+  INVITE_CODE_WRONG: { code: 10050, msg: 'Invalid invitation code' },
+  INVITE_EXPIRED: {
+    code: 10051,
+    msg: 'The invitation code is only allowed within 24 hours of registration',
+  },
+  INVITE_TOO_MANY_ATTEMPTS: { code: 10052, msg: 'Too many wrong invitation codes' },
+  INVITE_ALREADY_BOUND: { code: 10053, msg: 'An invitation code has already been used' },
+  INVITE_OWN_CODE: { code: 10054, msg: 'You cannot use your own invitation code' },
+
+  REPORT_UNREADABLE: { code: 10060, msg: 'The report could not be read' },
+
+  MEDIA_NOT_FOUND: { code: 10070, msg: 'Not found' },
+  MEDIA_UNAVAILABLE: { code: 10071, msg: 'This media is not available right now, please try again' },
+
+  SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
+} as const;
+
+export type CodeEntry = { readonly code: number; readonly msg: string };
+
+/** A refusal: thrown by services, answered as the envelope with HTTP 200. */
+export class Refusal extends Error {
+  readonly code: number;
+  constructor(entry: CodeEntry, msg?: string) {
+    super(msg ?? entry.msg);
+    this.code = entry.code;
+  }
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export function ok<T>(data?: T): Envelope<T> {
+  return data === undefined ? { code: Codes.OK.code, msg: Codes.OK.msg } : { ...Codes.OK, data };
+}
+
+export function refusal(entry: CodeEntry, msg?: string): Envelope<never> {
+  return { code: entry.code, msg: msg ?? entry.msg };
+}

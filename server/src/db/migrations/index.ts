@@ -1,0 +1,10 @@
+import * as m001 from './001_initial';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** Numbered migrations, applied in order; the database's user_version is the last one applied. */
+export const migrations: Migration[] = [{ version: 1, name: m001.name, sql: m001.sql }];

@@ -1,0 +1,34 @@
+import type { Db } from '../database';
+import { ActivityRepo } from './activity';
+import { CatalogueRepo } from './catalogue';
+import { LedgerRepo } from './ledger';
+import { RecordsRepo } from './records';
+import { SessionsRepo } from './sessions';
+import { TasksRepo } from './tasks';
+import { UsersRepo } from './users';
+
+/** Every piece of SQL lives behind these repositories; services see only their methods. */
+export class Repos {
+  readonly users: UsersRepo;
+  readonly sessions: SessionsRepo;
+  readonly ledger: LedgerRepo;
+  readonly catalogue: CatalogueRepo;
+  readonly activity: ActivityRepo;
+  readonly tasks: TasksRepo;
+  readonly records: RecordsRepo;
+
+  constructor(private readonly db: Db) {
+    this.users = new UsersRepo(db);
+    this.sessions = new SessionsRepo(db);
+    this.ledger = new LedgerRepo(db);
+    this.catalogue = new CatalogueRepo(db);
+    this.activity = new ActivityRepo(db);
+    this.tasks = new TasksRepo(db);
+    this.records = new RecordsRepo(db);
+  }
+
+  /** Runs fn as one immediate (write-locked) transaction; a throw rolls it back. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+}

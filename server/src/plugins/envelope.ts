@@ -1,0 +1,29 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Codes, Refusal, refusal } from '../codes';
+
+/** Human wording of a schema refusal, e.g. Invalid parameter "pageNo": must be >= 0. */
+export function describeValidation(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return Codes.BAD_PARAMS.msg;
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) return `Missing parameter "${missing}"`;
+  const name = v.instancePath.replace(/^\//, '').split('/')[0];
+  return name ? `Invalid parameter "${name}": ${v.message ?? 'not allowed'}` : Codes.BAD_PARAMS.msg;
+}
+
+/**
+ * Every failure leaves as the envelope with HTTP 200: refusals with their own code, bad input
+ * as a parameter refusal, anything unexpected as a server error without its details.
+ */
+export function registerEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message });
+    const e = err as FastifyError;
+    if (e.validation) return reply.code(200).send(refusal(Codes.BAD_PARAMS, describeValidation(e)));
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refusal(Codes.BODY_TOO_LARGE));
+    const status = e.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(200).send(refusal(Codes.BAD_PARAMS));
+    req.log.error({ err: e }, 'unhandled error');
+    return reply.code(200).send(refusal(Codes.SERVER_ERROR));
+  });
+}

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import { Codes, Refusal } from '../codes';
+import type { UserRow } from '../db/repos/users';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: UserRow;
+  }
+}
+
+/** The session credential of a request (never logged). */
+export function sessionOf(req: FastifyRequest): string | undefined {
+  const v = req.headers.sessionid;
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The account the request's headers prove, if any. */
+export function optionalAccount(req: FastifyRequest): UserRow | undefined {
+  return req.server.services.accounts.authenticate(req.headers.userid, req.headers.sessionid);
+}
+
+/** preHandler of every endpoint that needs the caller's account. */
+export async function requireSession(req: FastifyRequest): Promise<void> {
+  const account = optionalAccount(req);
+  if (!account) throw new Refusal(Codes.NOT_SIGNED_IN);
+  req.account = account;
+}
+
+export function accountOf(req: FastifyRequest): UserRow {
+  if (!req.account) throw new Refusal(Codes.NOT_SIGNED_IN);
+  return req.account;
+}

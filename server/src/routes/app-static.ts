@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Codes, refusal } from '../codes';
+
+const NO_CACHE = 'no-cache';
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+const MISSING_BUILD = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Lumen Tales</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px"><h1>Lumen Tales</h1>
+<p>The app has not been built yet. Run <code>npm run build</code> at the repository root, then reload.</p>
+<p>The content server API is running under <code>/drama_biz/</code>.</p></body></html>`;
+
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The built app at "/": its files, and index.html for any other page path so that the app's
+ * own routes load. index.html and the service worker are revalidated on every load; hashed
+ * assets are cached for good.
+ */
+export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
+  const dist = path.resolve(app.settings.appDist);
+
+  app.get('/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] ?? '';
+    const first = rel.split('/')[0];
+    if (first === 'drama_biz' || first === 'dev') return refusal(Codes.UNKNOWN_ENDPOINT);
+    if (first === 'media') return reply.code(404).send(refusal(Codes.MEDIA_NOT_FOUND));
+
+    if (!isFile(path.join(dist, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(MISSING_BUILD);
+    }
+    const segments = rel.split('/');
+    const safe = segments.every((s) => s !== '..' && s !== '.' && !s.includes('\\') && !s.includes('\0'));
+    if (safe && rel !== '' && isFile(path.join(dist, ...segments))) {
+      const hashed = rel.startsWith('assets/');
+      reply.header('cache-control', hashed ? LONG_CACHE : NO_CACHE);
+      return reply.sendFile(rel, dist, { cacheControl: false });
+    }
+    // a missing file is a 404; any other path is one of the app's pages
+    if (!safe || (segments[segments.length - 1] ?? '').includes('.')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    reply.header('cache-control', NO_CACHE);
+    return reply.sendFile('index.html', dist, { cacheControl: false });
+  });
+}

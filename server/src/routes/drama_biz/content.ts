@@ -1,0 +1,188 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok } from '../../codes';
+import { accountOf, requireSession } from '../../plugins/sessions';
+import { publicBase } from '../../plugins/settings';
+import { episodesModel } from '../../services/records';
+import { ContentSource, Flag, Id, IdList, PageNo, PageSize, Text, parseIds, query } from '../schemas';
+
+const Home = query({ contentSource: ContentSource, showId: Id });
+const Classify = query({ classifyId: Id, ignoreHomeShow: Flag, pageNo: PageNo, pageSize: PageSize });
+const Title = query({ contentSource: ContentSource, contentId: Id });
+const Unlock = query({
+  contentSource: ContentSource,
+  contentId: Id,
+  unlockType: Type.Integer({ minimum: 1, maximum: 2 }),
+  chapterId: Id,
+});
+const View = query({
+  contentSource: ContentSource,
+  contentId: Id,
+  chapterId: Id,
+  process: Type.Integer({ minimum: 0, maximum: 86_400 }),
+});
+const Like = query({ contentSource: ContentSource, contentId: Id, chapterId: Id, like: Flag });
+const Collect = query({ contentSource: ContentSource, contentId: Id, collect: Flag });
+const Paged = query({ contentSource: ContentSource, pageNo: PageNo, pageSize: PageSize });
+const Batch = query({ contentSource: ContentSource, contentIds: IdList });
+const Recommend = query({
+  contentSource: ContentSource,
+  recommendSize: Type.Integer({ minimum: 1, maximum: 50 }),
+  contentIds: Type.Optional(IdList),
+  showId: Type.Optional(Text(32)),
+  current_content_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+});
+const Search = query({ contentSource: ContentSource, keywords: Text(100), pageNo: PageNo, pageSize: PageSize });
+const Source = query({ contentSource: ContentSource });
+
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+  const auth = { preHandler: requireSession };
+  const viewer = (req: FastifyRequest) => s.viewer(accountOf(req).id, publicBase(req, app.settings));
+
+  app.get<{ Querystring: Static<typeof Home> }>(
+    '/home_content',
+    { ...auth, schema: { querystring: Home } },
+    async (req) => ok(s.discovery.home(viewer(req), req.query.contentSource, req.query.showId)),
+  );
+
+  app.get<{ Querystring: Static<typeof Classify> }>(
+    '/classifyContent',
+    { ...auth, schema: { querystring: Classify } },
+    async (req) => {
+      const q = req.query;
+      const list = s.discovery.classify(viewer(req), q.classifyId, q.ignoreHomeShow === 1, q.pageNo, q.pageSize);
+      return ok({ classifyContentList: list });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Title> }>(
+    '/chapters',
+    { ...auth, schema: { querystring: Title } },
+    async (req) => {
+      const { contentSource, contentId } = req.query;
+      const v = viewer(req);
+      const t = s.catalogue.requireTitle(contentSource, contentId);
+      const liked = app.repos.activity.likedSequences(v.userId, contentSource, contentId);
+      const likes = new Map(
+        app.repos.catalogue.chapterLikes(contentSource, contentId).map((r) => [r.sequence, r.like_count]),
+      );
+      const chapterList = s.catalogue
+        .chaptersOf(contentSource, contentId)
+        .map((c) => episodesModel(t, c, v, liked, likes));
+      return ok({ totalChapters: t.total_chapters, chapterList });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Unlock> }>(
+    '/unlock',
+    { ...auth, schema: { querystring: Unlock } },
+    async (req) => {
+      const q = req.query;
+      const base = publicBase(req, app.settings);
+      return ok(s.unlocks.unlock(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.unlockType, base));
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof View> }>(
+    '/view',
+    { ...auth, schema: { querystring: View } },
+    async (req) => {
+      const q = req.query;
+      s.activity.view(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.process);
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Like> }>(
+    '/like',
+    { ...auth, schema: { querystring: Like } },
+    async (req) => {
+      const q = req.query;
+      s.activity.like(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.like === 1);
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Collect> }>(
+    '/collect',
+    { ...auth, schema: { querystring: Collect } },
+    async (req) => {
+      const q = req.query;
+      s.activity.collect(accountOf(req).id, q.contentSource, q.contentId, q.collect === 1);
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Paged> }>(
+    '/getCollects',
+    { ...auth, schema: { querystring: Paged } },
+    async (req) => {
+      const q = req.query;
+      return ok({ collectList: s.activity.collects(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Batch> }>(
+    '/batch_collect_cancel',
+    { ...auth, schema: { querystring: Batch } },
+    async (req) => {
+      s.activity.cancelCollects(accountOf(req).id, req.query.contentSource, parseIds(req.query.contentIds));
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Paged> }>(
+    '/getViews',
+    { ...auth, schema: { querystring: Paged } },
+    async (req) => {
+      const q = req.query;
+      return ok({ viewList: s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Batch> }>(
+    '/batch_clear_view',
+    { ...auth, schema: { querystring: Batch } },
+    async (req) => {
+      s.activity.clearHistory(accountOf(req).id, req.query.contentSource, parseIds(req.query.contentIds));
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Recommend> }>(
+    '/recommend',
+    { ...auth, schema: { querystring: Recommend } },
+    async (req) => {
+      const q = req.query;
+      const current = q.current_content_id === '' ? undefined : q.current_content_id;
+      const list = s.discovery.recommend(
+        viewer(req),
+        q.contentSource,
+        q.recommendSize,
+        new Set(parseIds(q.contentIds)),
+        current,
+      );
+      return ok({ contentList: list });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Search> }>(
+    '/search',
+    { ...auth, schema: { querystring: Search } },
+    async (req) => {
+      const q = req.query;
+      return ok(s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
+    },
+  );
+
+  app.get('/recommendWords', { schema: { querystring: query({}) } }, async () =>
+    ok({ recommendWords: s.discovery.words() }),
+  );
+
+  app.get<{ Querystring: Static<typeof Source> }>(
+    '/recommendSearch',
+    { ...auth, schema: { querystring: Source } },
+    async (req) => ok({ recommendSearchList: s.discovery.trending(viewer(req), req.query.contentSource) }),
+  );
+}

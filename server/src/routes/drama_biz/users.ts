@@ -1,0 +1,147 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../codes';
+import { accountOf, optionalAccount, requireSession, sessionOf } from '../../plugins/sessions';
+import { appConfig } from '../../services/config';
+import { userModel } from '../../services/records';
+import { PageNo, PageSize, Text, query } from '../schemas';
+import { privacyPolicyHtml } from './policy';
+
+const DeviceLogin = query({
+  deviceId: Text(128, 1),
+  invitationType: Type.Optional(Text(16)),
+  inviteCode: Type.Optional(Text(64)),
+});
+
+const ThirdLogin = query({
+  thirdPlatform: Type.Union([Type.Literal('google'), Type.Literal('facebook')]),
+  thirdCode: Text(256, 1),
+  nickname: Type.Optional(Text(128)),
+  avatar: Type.Optional(Text(2048)),
+  email: Type.Optional(Text(254)),
+  invitationType: Type.Optional(Text(16)),
+  inviteCode: Type.Optional(Text(64)),
+  /** The sign-in provider's credential for thirdCode; needed to link, not for a silent re-login. */
+  thirdCredential: Type.Optional(Text(4096)),
+});
+
+const PushToken = query({ pushToken: Text(4096, 1) });
+const BindInvite = query({ inviteCode: Text(32, 4) });
+const Records = query({
+  inOutType: Type.Integer({ minimum: 1, maximum: 2 }),
+  pageNo: PageNo,
+  pageSize: PageSize,
+});
+const Feedback = Type.Object(
+  { email: Text(254, 1), content: Text(5000, 1) },
+  { additionalProperties: Type.Union([Type.String({ maxLength: 256 }), Type.Number(), Type.Boolean()]) },
+);
+
+const blank = (s: string | undefined) => (s === undefined || s.trim() === '' ? undefined : s);
+
+export async function usersRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, wallet, invites, unlocks, catalogue } = app.services;
+  const auth = { preHandler: requireSession };
+
+  app.get<{ Querystring: Static<typeof DeviceLogin> }>(
+    '/login/device',
+    { schema: { querystring: DeviceLogin } },
+    async (req) => {
+      const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
+      return ok(userModel(s.user, s.sessionId));
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof ThirdLogin> }>(
+    '/login/third',
+    { schema: { querystring: ThirdLogin } },
+    async (req) => {
+      const q = req.query;
+      const user = optionalAccount(req);
+      const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
+      const s = await accounts.thirdLogin(
+        {
+          platform: q.thirdPlatform,
+          thirdCode: q.thirdCode,
+          nickname: blank(q.nickname),
+          avatar: blank(q.avatar),
+          email: blank(q.email),
+          inviteCode: blank(q.inviteCode),
+          credential: blank(q.thirdCredential),
+          deviceId: q.deviceId ?? '',
+        },
+        current,
+      );
+      return ok(userModel(s.user, s.sessionId));
+    },
+  );
+
+  app.get('/queryUserInfo', { ...auth, schema: { querystring: query({}) } }, async (req) =>
+    ok(userModel(accountOf(req), sessionOf(req))),
+  );
+
+  app.get('/balance', { ...auth, schema: { querystring: query({}) } }, async (req) =>
+    ok({ balance: wallet.balance(accountOf(req).id) }),
+  );
+
+  app.get('/logOut', { ...auth, schema: { querystring: query({}) } }, async (req) => {
+    accounts.logout(sessionOf(req)!);
+    return ok();
+  });
+
+  app.get('/destroy', { ...auth, schema: { querystring: query({}) } }, async (req) => {
+    accounts.destroy(accountOf(req).id);
+    return ok();
+  });
+
+  app.get('/appConfig', { schema: { querystring: query({}) } }, async (req) =>
+    ok(appConfig(app.settings.rules, catalogue, unlocks, optionalAccount(req)?.id)),
+  );
+
+  app.get<{ Querystring: Static<typeof PushToken> }>(
+    '/reportPushToken',
+    { ...auth, schema: { querystring: PushToken } },
+    async (req) => {
+      app.repos.users.setPushToken(accountOf(req).id, req.query.pushToken);
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof BindInvite> }>(
+    '/bind_invite',
+    { ...auth, schema: { querystring: BindInvite } },
+    async (req) => {
+      invites.bind(accountOf(req).id, req.query.inviteCode);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: Static<typeof Feedback> }>(
+    '/feedback',
+    { ...auth, schema: { body: Feedback, querystring: query({}) } },
+    async (req) => {
+      const { email, content, ...params } = req.body;
+      app.repos.records.insertFeedback(
+        accountOf(req).id,
+        email,
+        content,
+        JSON.stringify(params),
+        app.settings.now(),
+      );
+      return ok();
+    },
+  );
+
+  app.get('/privacy/policy', { schema: { querystring: query({}) } }, async () =>
+    ok({ privacyPolicy: { content: privacyPolicyHtml() } }),
+  );
+
+  app.get<{ Querystring: Static<typeof Records> }>(
+    '/queryInOutRecords',
+    { ...auth, schema: { querystring: Records } },
+    async (req) => {
+      const q = req.query;
+      return ok({ inOutRecordList: wallet.records(accountOf(req).id, q.inOutType, q.pageNo, q.pageSize) });
+    },
+  );
+}

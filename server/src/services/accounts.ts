@@ -1,0 +1,151 @@
+import crypto from 'node:crypto';
+import { Codes, Refusal } from '../codes';
+import type { Repos } from '../db/repos/index';
+import type { Provider, UserRow } from '../db/repos/users';
+import type { ContentRules } from '../settings';
+import { verifyThirdPartyCredential, type DevSignin, type ThirdPlatform } from './identity';
+import { newInviteCode, type Invites } from './invites';
+import type { Wallet } from './wallet';
+
+export interface SignedIn {
+  user: UserRow;
+  sessionId: string;
+}
+
+export interface ThirdLoginInput {
+  platform: ThirdPlatform;
+  thirdCode: string;
+  nickname?: string;
+  avatar?: string;
+  email?: string;
+  inviteCode?: string;
+  credential?: string;
+  deviceId: string;
+}
+
+export function hashSession(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+const USER_ID = /^[1-9][0-9]{0,14}$/;
+
+export class Accounts {
+  constructor(
+    private readonly repos: Repos,
+    private readonly wallet: Wallet,
+    private readonly invites: Invites,
+    private readonly rules: ContentRules,
+    private readonly now: () => number,
+    private readonly dev: DevSignin | undefined,
+  ) {}
+
+  /** The account whose current session the headers carry, or undefined. */
+  authenticate(userIdHeader: unknown, sessionHeader: unknown): UserRow | undefined {
+    if (typeof userIdHeader !== 'string' || typeof sessionHeader !== 'string') return undefined;
+    if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200) return undefined;
+    const owner = this.repos.sessions.userOf(hashSession(sessionHeader));
+    if (owner === undefined || String(owner) !== userIdHeader) return undefined;
+    return this.repos.users.findById(owner);
+  }
+
+  /** Finds the device's own (unlinked) account or creates it, and issues a fresh session. */
+  deviceLogin(deviceId: string, inviteCode?: string): SignedIn {
+    const { user, created } = this.repos.transaction(() => {
+      const found = this.repos.users.findUnlinkedByDevice(deviceId);
+      if (found) return { user: found, created: false };
+      return { user: this.create({ deviceId }), created: true };
+    });
+    if (inviteCode && created) this.invites.tryBind(user.id, inviteCode);
+    return this.signIn(user.id);
+  }
+
+  /**
+   * Linking needs a credential the provider vouches for. Without one, only a silent re-login of
+   * the account that the request's current session already belongs to is accepted.
+   */
+  async thirdLogin(input: ThirdLoginInput, current: { user: UserRow; sessionId: string } | undefined) {
+    const provider: Provider = input.platform;
+    const linkedId = (u: UserRow) => (provider === 'google' ? u.google_id : u.facebook_id);
+
+    if (!input.credential) {
+      if (!current) throw new Refusal(Codes.THIRD_CREDENTIAL_REQUIRED);
+      if (linkedId(current.user) !== input.thirdCode) throw new Refusal(Codes.THIRD_CREDENTIAL_REQUIRED);
+      this.repos.users.updateProfile(current.user.id, profile(input));
+      return { user: this.repos.users.findById(current.user.id)!, sessionId: current.sessionId };
+    }
+
+    const id = await verifyThirdPartyCredential(input.platform, input.thirdCode, input.credential, this.dev);
+    if (!id) throw new Refusal(Codes.THIRD_CREDENTIAL_INVALID);
+    const details = {
+      nickname: input.nickname ?? id.nickname,
+      avatar: input.avatar ?? id.avatar,
+      email: input.email ?? id.email,
+    };
+    const { user, created } = this.repos.transaction(() => {
+      const existing = this.repos.users.findByProvider(provider, id.subject);
+      if (existing) {
+        this.repos.users.updateProfile(existing.id, details);
+        return { user: existing, created: false };
+      }
+      // the signed-in account takes the link unless it already holds another one of this provider
+      if (current && !linkedId(current.user)) {
+        this.repos.users.setProvider(current.user.id, provider, id.subject);
+        this.repos.users.updateProfile(current.user.id, details);
+        return { user: current.user, created: false };
+      }
+      const u = this.create({
+        deviceId: input.deviceId,
+        ...details,
+        googleId: provider === 'google' ? id.subject : null,
+        facebookId: provider === 'facebook' ? id.subject : null,
+      });
+      return { user: u, created: true };
+    });
+    if (input.inviteCode && created) this.invites.tryBind(user.id, input.inviteCode);
+    return this.signIn(user.id);
+  }
+
+  logout(sessionId: string): void {
+    this.repos.sessions.delete(hashSession(sessionId));
+  }
+
+  destroy(userId: number): void {
+    this.repos.transaction(() => this.repos.users.deleteAccount(userId));
+  }
+
+  private signIn(userId: number): SignedIn {
+    const sessionId = crypto.randomBytes(32).toString('base64url');
+    this.repos.transaction(() => {
+      this.repos.sessions.insert(hashSession(sessionId), userId, this.now());
+      this.repos.sessions.prune(userId, this.rules.maxSessionsPerUser);
+    });
+    return { user: this.repos.users.findById(userId)!, sessionId };
+  }
+
+  /** Call inside a transaction. */
+  private create(u: {
+    deviceId: string;
+    nickname?: string;
+    avatar?: string;
+    email?: string;
+    googleId?: string | null;
+    facebookId?: string | null;
+  }): UserRow {
+    let id = 0;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        id = this.repos.users.insert({ ...u, createdAt: this.now(), inviteCode: newInviteCode() });
+        break;
+      } catch (e) {
+        // an invitation code collision: draw another
+        if (attempt > 5 || !String((e as Error).message).includes('invite_code')) throw e;
+      }
+    }
+    this.wallet.credit(id, this.rules.startingBalance, 'New user gift', 'welcome');
+    return this.repos.users.findById(id)!;
+  }
+}
+
+function profile(i: { nickname?: string; avatar?: string; email?: string }) {
+  return { nickname: i.nickname, avatar: i.avatar, email: i.email };
+}

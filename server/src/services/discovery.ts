@@ -1,0 +1,135 @@
+import { Codes, Refusal } from '../codes';
+import type { Repos } from '../db/repos/index';
+import type { ContentRules } from '../settings';
+import type { Catalogue, Title } from './catalogue';
+import { videoModel, type VideoModel } from './records';
+import type { Viewer } from './viewer';
+
+export interface HomeContentClassify {
+  classifyId: number;
+  classifyName: string;
+  layoutRule: number;
+  contentList: VideoModel[];
+}
+
+export interface HomeDataModel {
+  contentSource: number;
+  showId: number;
+  contentClassifyList: HomeContentClassify[];
+}
+
+/** Home tabs, block paging, rankings, recommendations and search. */
+export class Discovery {
+  constructor(
+    private readonly repos: Repos,
+    private readonly catalogue: Catalogue,
+    private readonly rules: ContentRules,
+  ) {}
+
+  home(v: Viewer, source: number, showId: number): HomeDataModel {
+    const tab = this.catalogue.tab(showId);
+    if (!tab || tab.source !== source) throw new Refusal(Codes.UNKNOWN_CLASSIFY, 'This tab is not available');
+    const counters = v.state(source).counters;
+    return {
+      contentSource: source,
+      showId,
+      contentClassifyList: this.catalogue.blocksOfTab(showId).map((b) => ({
+        classifyId: b.id,
+        classifyName: b.name,
+        layoutRule: b.layout_rule,
+        contentList: this.catalogue.shownIn(b, counters).map((t) => videoModel(t, v)),
+      })),
+    };
+  }
+
+  /**
+   * More titles of a home block or a ranking. With ignoreHomeShow the titles that the block's
+   * home tab already shows are skipped (for a ranking: the ones its rank card shows).
+   */
+  classify(v: Viewer, classifyId: number, ignoreHomeShow: boolean, pageNo: number, pageSize: number) {
+    const ranking = this.catalogue.ranking(classifyId);
+    let pool: Title[];
+    let shown = new Set<number>();
+    if (ranking) {
+      const counters = v.state(ranking.source).counters;
+      pool = this.catalogue.ranked(ranking.source, ranking.kind, counters);
+      if (ignoreHomeShow) shown = new Set(pool.slice(0, this.rules.rankBlockSize).map((t) => t.id));
+    } else {
+      const block = this.catalogue.block(classifyId);
+      if (!block) throw new Refusal(Codes.UNKNOWN_CLASSIFY);
+      pool = block.items
+        .map((id) => this.catalogue.title(block.source, id))
+        .filter((t): t is Title => t !== undefined);
+      if (ignoreHomeShow) {
+        const counters = v.state(block.source).counters;
+        for (const b of this.catalogue.blocksOfTab(block.tab_id)) {
+          for (const t of this.catalogue.shownIn(b, counters)) shown.add(t.id);
+        }
+      }
+    }
+    const list = pool.filter((t) => !shown.has(t.id));
+    return list.slice(pageNo * pageSize, (pageNo + 1) * pageSize).map((t) => videoModel(t, v));
+  }
+
+  /**
+   * Titles not yet shown (contentIds), unwatched ones first, then by popularity; with a current
+   * title, the ones sharing most of its tags come first.
+   */
+  recommend(v: Viewer, source: number, size: number, exclude: Set<number>, currentId?: number) {
+    const current = currentId === undefined ? undefined : this.catalogue.requireTitle(source, currentId);
+    const s = v.state(source);
+    const trending = this.catalogue.ranked(source, 'trending', s.counters);
+    const rank = new Map(trending.map((t, i) => [t.id, i]));
+    const currentTags = new Set(current?.lower.tags ?? []);
+    const shared = (t: Title) => t.lower.tags.filter((x) => currentTags.has(x)).length;
+    const candidates = trending.filter((t) => !exclude.has(t.id) && t.id !== current?.id);
+    candidates.sort((a, b) => {
+      if (current) return shared(b) - shared(a) || rank.get(a.id)! - rank.get(b.id)!;
+      const seen = Number(s.last.has(a.id)) - Number(s.last.has(b.id));
+      return seen || rank.get(a.id)! - rank.get(b.id)!;
+    });
+    return candidates.slice(0, size).map((t) => videoModel(t, v));
+  }
+
+  /**
+   * A numeric text that is a title's code finds that title (autoPlay); otherwise titles whose
+   * title, tags or description hold the keywords, ignoring case, best match first.
+   */
+  search(v: Viewer, source: number, keywords: string, pageNo: number, pageSize: number) {
+    const q = keywords.trim().toLowerCase();
+    if (!q) return { searchList: [] as VideoModel[], autoPlay: false };
+    const coded = /^[0-9]+$/.test(q) ? this.catalogue.byCode(source, q) : undefined;
+    const w = this.rules.searchWeights;
+    const counters = v.state(source).counters;
+    const scored: Array<{ t: Title; score: number }> = [];
+    for (const t of this.catalogue.titlesOf(source)) {
+      if (t === coded) continue;
+      const score =
+        (t.lower.title.includes(q) ? w.title : 0) +
+        (t.lower.tags.some((x) => x.includes(q)) ? w.tags : 0) +
+        (t.lower.description.includes(q) ? w.description : 0);
+      if (score > 0) scored.push({ t, score });
+    }
+    const views = (t: Title) => counters.get(t.id)?.views ?? 0;
+    scored.sort((a, b) => b.score - a.score || views(b.t) - views(a.t) || a.t.id - b.t.id);
+    const all = [...(coded ? [coded] : []), ...scored.map((s) => s.t)];
+    const page = all.slice(pageNo * pageSize, (pageNo + 1) * pageSize);
+    if (pageNo === 0 && page.length > 0) {
+      this.repos.transaction(() => {
+        for (const t of page) this.repos.catalogue.countSearch(source, t.id);
+      });
+    }
+    return { searchList: page.map((t) => videoModel(t, v)), autoPlay: coded !== undefined };
+  }
+
+  trending(v: Viewer, source: number, size = 10): VideoModel[] {
+    return this.catalogue
+      .ranked(source, 'trending', v.state(source).counters)
+      .slice(0, size)
+      .map((t) => videoModel(t, v));
+  }
+
+  words(): Array<{ contentSource: number; recommendWords: string[] }> {
+    return [1, 2].map((source) => ({ contentSource: source, recommendWords: this.catalogue.words(source) }));
+  }
+}

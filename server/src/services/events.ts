@@ -1,0 +1,82 @@
+import zlib from 'node:zlib';
+import { Type, type Static } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Codes, Refusal } from '../codes';
+import type { Repos } from '../db/repos/index';
+
+const Text = Type.String({ maxLength: 1024 });
+const Json = Type.Record(Type.String({ maxLength: 256 }), Type.Unknown());
+
+/** The usage-event envelope as the app sends it; unknown extra keys are kept in the stored body. */
+export const EventEnvelope = Type.Object({
+  params: Type.Optional(Json),
+  device_id: Type.Optional(Text),
+  project: Type.Optional(Text),
+  is_first_day: Type.Optional(Type.Boolean()),
+  user_id: Type.Optional(Text),
+  app_channel: Type.Optional(Text),
+  app_version: Type.Optional(Text),
+  res_version: Type.Optional(Text),
+  app_package_name: Type.Optional(Text),
+  platform: Type.Optional(Text),
+  time: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+  event_name: Type.String({ minLength: 1, maxLength: 128 }),
+  event_param: Type.Optional(Json),
+  user_param: Type.Optional(Json),
+});
+export type EventEnvelope = Static<typeof EventEnvelope>;
+const check = TypeCompiler.Compile(EventEnvelope);
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export class Events {
+  constructor(
+    private readonly repos: Repos,
+    private readonly maxDecodedBytes: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The form field "data": Base64 of the gzip of the event's JSON. */
+  decode(data: string): EventEnvelope {
+    // a "+" that reached us unencoded in a form body arrives as a space
+    const b64 = data.replace(/[ ]/g, '+').replace(/[\r\n]/g, '');
+    if (!b64 || b64.length % 4 !== 0 || !BASE64.test(b64)) throw new Refusal(Codes.REPORT_UNREADABLE);
+    let text: string;
+    try {
+      const raw = zlib.gunzipSync(Buffer.from(b64, 'base64'), { maxOutputLength: this.maxDecodedBytes });
+      text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+    } catch {
+      throw new Refusal(Codes.REPORT_UNREADABLE);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new Refusal(Codes.REPORT_UNREADABLE);
+    }
+    if (!check.Check(value)) throw new Refusal(Codes.REPORT_UNREADABLE);
+    return value;
+  }
+
+  store(e: EventEnvelope): number {
+    const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
+    return this.repos.records.insertEvent({
+      receivedAt: this.now(),
+      eventName: e.event_name,
+      deviceId: e.device_id ?? null,
+      userId: e.user_id ?? null,
+      project: e.project ?? null,
+      isFirstDay: e.is_first_day === undefined ? null : e.is_first_day ? 1 : 0,
+      appChannel: e.app_channel ?? null,
+      appVersion: e.app_version ?? null,
+      resVersion: e.res_version ?? null,
+      appPackageName: e.app_package_name ?? null,
+      platform: e.platform ?? null,
+      time: e.time ?? null,
+      params: json(e.params),
+      eventParam: json(e.event_param),
+      userParam: json(e.user_param),
+      body: JSON.stringify(e),
+    });
+  }
+}

@@ -1,0 +1,112 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type ThirdPlatform = 'google' | 'facebook';
+
+export interface VerifiedIdentity {
+  platform: ThirdPlatform;
+  /** The provider's account id. */
+  subject: string;
+  nickname?: string;
+  email?: string;
+  avatar?: string;
+}
+
+interface TokenPayload {
+  p: ThirdPlatform;
+  s: string;
+  n?: string;
+  e?: string;
+  a?: string;
+  iat: number;
+  exp: number;
+}
+
+const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+
+/**
+ * The development sign-in provider: issues HMAC-signed tokens for chosen test identities,
+ * standing in for Google and Facebook in this build.
+ */
+export class DevSignin {
+  constructor(
+    private readonly secret: Buffer,
+    private readonly ttlSeconds: number,
+    private readonly now: () => number,
+  ) {}
+
+  issue(id: Omit<VerifiedIdentity, 'platform'> & { platform: ThirdPlatform }): string {
+    const iat = Math.floor(this.now() / 1000);
+    const payload: TokenPayload = {
+      p: id.platform,
+      s: id.subject,
+      n: id.nickname,
+      e: id.email,
+      a: id.avatar,
+      iat,
+      exp: iat + this.ttlSeconds,
+    };
+    const body = b64url(JSON.stringify(payload));
+    return `${body}.${this.sign(body)}`;
+  }
+
+  verify(token: string): VerifiedIdentity | undefined {
+    const dot = token.indexOf('.');
+    if (dot <= 0 || dot !== token.lastIndexOf('.')) return undefined;
+    const body = token.slice(0, dot);
+    const given = Buffer.from(token.slice(dot + 1), 'base64url');
+    const expected = Buffer.from(this.sign(body), 'base64url');
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
+    let p: TokenPayload;
+    try {
+      p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenPayload;
+    } catch {
+      return undefined;
+    }
+    if (p.p !== 'google' && p.p !== 'facebook') return undefined;
+    if (typeof p.s !== 'string' || typeof p.exp !== 'number') return undefined;
+    if (p.exp * 1000 < this.now()) return undefined;
+    return { platform: p.p, subject: p.s, nickname: p.n, email: p.e, avatar: p.a };
+  }
+
+  private sign(body: string): string {
+    return crypto.createHmac('sha256', this.secret).update(body).digest('base64url');
+  }
+}
+
+/** The secret from the settings, else one generated on first start and kept in the data folder. */
+export function loadDevSecret(dataDir: string, configured?: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  const file = path.join(dataDir, 'dev-signin.key');
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  } catch {
+    const secret = crypto.randomBytes(32);
+    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+      return secret;
+    } catch {
+      // another process wrote it first
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    }
+  }
+}
+
+/**
+ * Verifies the credential that the app obtained from the sign-in provider and answers whose
+ * account it proves, or undefined. This is where the real providers plug in: a Google ID token
+ * is checked against Google's published keys (audience = our client id), a Facebook access token
+ * through the Graph API's debug_token; in this build only the development provider's tokens count.
+ */
+export async function verifyThirdPartyCredential(
+  platform: ThirdPlatform,
+  thirdCode: string,
+  credential: string,
+  dev: DevSignin | undefined,
+): Promise<VerifiedIdentity | undefined> {
+  const id = dev?.verify(credential);
+  if (!id || id.platform !== platform || id.subject !== thirdCode) return undefined;
+  return id;
+}

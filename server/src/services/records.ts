@@ -1,0 +1,161 @@
+import type { ChapterRow } from '../db/repos/catalogue';
+import type { UserRow } from '../db/repos/users';
+import { COMIC } from '../seed/catalogue';
+import type { Title } from './catalogue';
+import { episodePath, imagePath, pagePath } from './media-paths';
+import type { Viewer } from './viewer';
+
+/** The records as the app reads them: keys in the app's order, absent values left out. */
+
+export interface VideoModel {
+  contentSource: number;
+  contentId: number;
+  title: string;
+  description: string;
+  coverImg: string;
+  bannerImg: string;
+  placeHolderImg: string;
+  topShow?: string;
+  bottomShow?: string;
+  tags: string;
+  like: number;
+  collect: number;
+  totalCollectNum: number;
+  totalViewNum: number;
+  totalChapters: number;
+  firstChapterId: number;
+  firstChapterContent?: string;
+  color: string;
+  sequence?: number;
+  playUrl?: string;
+  epIndex?: number;
+  epUrl?: string;
+}
+
+export interface EpisodesModel {
+  contentId: number;
+  sequence: number;
+  chapterContent?: string;
+  cover: string;
+  imgs?: number;
+  coins: number;
+  status: number;
+  like: number;
+  totalLikeNum: number;
+}
+
+export function mediaUrl(base: string, rel: string): string {
+  return `${base}/media/${rel}`;
+}
+
+/** A chapter's content: an episode's 1080p video, or a comic chapter's first page. */
+export function chapterContentUrl(base: string, source: number, contentId: number, sequence: number): string {
+  return mediaUrl(
+    base,
+    source === COMIC ? pagePath(contentId, sequence, 1) : episodePath(contentId, sequence, 1080),
+  );
+}
+
+export function videoModel(t: Title, v: Viewer): VideoModel {
+  const s = v.state(t.source);
+  const counters = s.counters.get(t.id);
+  const firstPlayable = v.playable(t.source, t.id, 1);
+  const firstChapterContent = firstPlayable ? chapterContentUrl(v.base, t.source, t.id, 1) : undefined;
+  const last = s.last.get(t.id);
+  // a last episode that cannot be played (or no longer exists) is left out with its address
+  const resume = last !== undefined && last <= t.total_chapters && v.playable(t.source, t.id, last);
+  const sequence = resume ? last : undefined;
+  const playUrl = resume ? chapterContentUrl(v.base, t.source, t.id, last) : undefined;
+  const m: VideoModel = {
+    contentSource: t.source,
+    contentId: t.id,
+    title: t.title,
+    description: t.description,
+    coverImg: mediaUrl(v.base, imagePath('cover', t.source, t.id)),
+    bannerImg: mediaUrl(v.base, imagePath('banner', t.source, t.id)),
+    placeHolderImg: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
+    topShow: t.top_show ?? undefined,
+    bottomShow: t.bottom_show ?? undefined,
+    tags: t.tags,
+    like: s.liked.has(t.id) ? 1 : 0,
+    collect: s.collects.has(t.id) ? 1 : 0,
+    totalCollectNum: counters?.collects ?? t.base_collects,
+    totalViewNum: counters?.views ?? t.base_views,
+    totalChapters: t.total_chapters,
+    firstChapterId: 1,
+    firstChapterContent,
+    color: t.color,
+    sequence,
+    playUrl,
+    epIndex: sequence ?? 1,
+    epUrl: playUrl ?? firstChapterContent,
+  };
+  return dropUndefined(m);
+}
+
+export function episodesModel(
+  t: Title,
+  c: ChapterRow,
+  v: Viewer,
+  liked: Set<number>,
+  likes: Map<number, number>,
+): EpisodesModel {
+  const free = c.sequence <= v.catalogue.freeCount(t.source);
+  const status = free ? 0 : v.playable(t.source, t.id, c.sequence) ? 2 : 1;
+  const m: EpisodesModel = {
+    contentId: t.id,
+    sequence: c.sequence,
+    chapterContent: status === 1 ? undefined : chapterContentUrl(v.base, t.source, t.id, c.sequence),
+    cover: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
+    imgs: t.source === COMIC ? c.pages : undefined,
+    coins: free ? 0 : v.catalogue.price(t.source),
+    status,
+    like: liked.has(c.sequence) ? 1 : 0,
+    totalLikeNum: c.base_likes + (likes.get(c.sequence) ?? 0),
+  };
+  return dropUndefined(m);
+}
+
+export interface UserModel {
+  username: string;
+  email?: string;
+  avatar?: string;
+  nickname?: string;
+  deviceId: string;
+  facebookId?: string;
+  googleId?: string;
+  inviteCode: string;
+  userId: string;
+  sessionId?: string;
+  puserId?: string;
+  accountType: number;
+  firstDay: number;
+}
+
+/** accountType: 0 a device account, 1 linked to Google, 2 linked to Facebook. */
+export function accountType(u: UserRow): number {
+  return u.google_id ? 1 : u.facebook_id ? 2 : 0;
+}
+
+export function userModel(u: UserRow, sessionId?: string): UserModel {
+  return dropUndefined({
+    username: `user${u.id}`,
+    email: u.email ?? undefined,
+    avatar: u.avatar ?? undefined,
+    nickname: u.nickname ?? undefined,
+    deviceId: u.device_id,
+    facebookId: u.facebook_id ?? undefined,
+    googleId: u.google_id ?? undefined,
+    inviteCode: u.invite_code,
+    userId: String(u.id),
+    sessionId,
+    puserId: u.inviter_id !== null ? String(u.inviter_id) : undefined,
+    accountType: accountType(u),
+    firstDay: u.created_at,
+  });
+}
+
+export function dropUndefined<T extends object>(o: T): T {
+  for (const k of Object.keys(o) as Array<keyof T>) if (o[k] === undefined) delete o[k];
+  return o;
+}

@@ -1,0 +1,119 @@
+import { Codes, Refusal } from '../codes';
+import type { Repos } from '../db/repos/index';
+import type { UserRow } from '../db/repos/users';
+import type { ContentRules } from '../settings';
+import type { Activity } from './activity';
+import { dayKey, previousDay } from './time';
+import type { Wallet } from './wallet';
+
+export interface TaskModel {
+  taskId: string;
+  title: string;
+  reward: string;
+  jumpUrl?: string;
+  status: number;
+  finishDayNo?: number;
+  todayDayNo?: number;
+}
+
+const OPEN = 0;
+const READY = 1;
+const CLAIMED = 2;
+
+const WATCH_TASKS = { 'watch-5': 5, 'watch-10': 10, 'watch-15': 15 } as const;
+type WatchTask = keyof typeof WATCH_TASKS;
+const isWatchTask = (id: string): id is WatchTask => id in WATCH_TASKS;
+
+/** Daily tasks renew at 00:00 UTC-8; "turn-push" and "login" are done once per account. */
+export class Tasks {
+  constructor(
+    private readonly repos: Repos,
+    private readonly wallet: Wallet,
+    private readonly activity: Activity,
+    private readonly rules: ContentRules,
+    private readonly now: () => number,
+  ) {}
+
+  private checkin(userId: number) {
+    const today = dayKey(this.now());
+    const last = this.repos.tasks.lastCheckin(userId);
+    const cycle = this.rules.signInRewards.length;
+    if (last?.day === today) return { today, checkedToday: true, finishDayNo: last.day_no };
+    const streak = last && last.day === previousDay(today) ? last.day_no % cycle : 0;
+    return { today, checkedToday: false, finishDayNo: streak };
+  }
+
+  private status(user: UserRow, taskId: string, today: string): number {
+    const r = this.repos.tasks;
+    if (isWatchTask(taskId)) {
+      if (r.claimed(user.id, taskId, today)) return CLAIMED;
+      return this.activity.watchSecondsToday(user.id) >= WATCH_TASKS[taskId] * 60 ? READY : OPEN;
+    }
+    if (taskId === 'share') return r.claimed(user.id, taskId, today) ? CLAIMED : OPEN;
+    if (taskId === 'turn-push') {
+      if (r.claimed(user.id, taskId, '')) return CLAIMED;
+      return user.push_token ? READY : OPEN;
+    }
+    if (taskId === 'login') {
+      if (r.claimed(user.id, taskId, '')) return CLAIMED;
+      return user.google_id || user.facebook_id ? READY : OPEN;
+    }
+    throw new Refusal(Codes.UNKNOWN_TASK);
+  }
+
+  list(user: UserRow, shareLink: string): TaskModel[] {
+    const c = this.checkin(user.id);
+    const rw = this.rules.taskRewards;
+    const t = (taskId: keyof ContentRules['taskRewards'], title: string, extra: Partial<TaskModel> = {}) => ({
+      taskId,
+      title,
+      reward: String(rw[taskId]),
+      ...extra,
+      status: this.status(user, taskId, c.today),
+    });
+    return [
+      {
+        taskId: 'sign-in',
+        title: 'Daily check-in',
+        reward: this.rules.signInRewards.join(','),
+        status: c.checkedToday ? CLAIMED : READY,
+        finishDayNo: c.finishDayNo,
+        todayDayNo: c.checkedToday ? c.finishDayNo : c.finishDayNo + 1,
+      },
+      t('watch-5', 'Watch dramas for 5 minutes today'),
+      t('watch-10', 'Watch dramas for 10 minutes today'),
+      t('watch-15', 'Watch dramas for 15 minutes today'),
+      t('turn-push', 'Turn on notifications'),
+      t('share', 'Share Lumen Tales with your friends', { jumpUrl: encodeURIComponent(shareLink) }),
+      t('login', 'Link your Google or Facebook account'),
+    ];
+  }
+
+  /** Grants a finished task's reward once and writes it to the ledger. */
+  claim(userId: number, taskId: string): number {
+    return this.repos.transaction(() => {
+      const user = this.repos.users.findById(userId);
+      if (!user) throw new Refusal(Codes.NOT_SIGNED_IN);
+      const now = this.now();
+      if (taskId === 'sign-in') {
+        const c = this.checkin(userId);
+        if (c.checkedToday) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
+        const dayNo = c.finishDayNo + 1;
+        const coins = this.rules.signInRewards[dayNo - 1] ?? 0;
+        this.repos.tasks.insertCheckin(userId, c.today, dayNo, coins, now);
+        this.wallet.credit(userId, coins, `Check-in reward, day ${dayNo}`, `sign-in:${c.today}`);
+        return coins;
+      }
+      const today = dayKey(now);
+      const status = this.status(user, taskId, today);
+      if (status === CLAIMED) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
+      // sharing happens outside the app, so a share claim is taken on trust, once a day
+      if (status === OPEN && taskId !== 'share') throw new Refusal(Codes.TASK_NOT_FINISHED);
+      const once = taskId === 'turn-push' || taskId === 'login';
+      const coins = this.rules.taskRewards[taskId as keyof ContentRules['taskRewards']];
+      this.repos.tasks.insertClaim(userId, taskId, once ? '' : today, coins, now);
+      this.wallet.credit(userId, coins, `Task reward: ${taskId}`, `task:${taskId}:${once ? '' : today}`);
+      return coins;
+    });
+  }
+}

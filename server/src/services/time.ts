@@ -1,0 +1,12 @@
+const HOUR = 3_600_000;
+
+/** The calendar day (YYYY-MM-DD) at UTC-8, when daily rewards and allowances renew. */
+export function dayKey(ms: number): string {
+  return new Date(ms - 8 * HOUR).toISOString().slice(0, 10);
+}
+
+export function previousDay(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - 1);
+  return d.toISOString().slice(0, 10);
+}

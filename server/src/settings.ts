@@ -1,0 +1,175 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root (server/src/.. /..). */
+export const REPO_ROOT = path.resolve(here, '..', '..');
+
+export type MediaMode = 'eager' | 'lazy';
+
+/** The server's own content rules: prices, free items, allowances, rewards, ranking. */
+export interface ContentRules {
+  /** Coins credited to every new account. */
+  startingBalance: number;
+  /** Episodes of every drama that are free from the first one on. */
+  freeEpisodes: number;
+  /** Chapters of every comic that are free from the first one on. */
+  freeChapters: number;
+  /** Price of one locked drama episode. */
+  episodePrice: number;
+  /** Price of one locked comic chapter. */
+  chapterPrice: number;
+  /** Rewarded ads that unlock one episode or chapter. */
+  advCountPerChapter: number;
+  /** Unlocks by ad each account may make per day (UTC-8). */
+  advUnlockLimit: number;
+  iosAdvOpen: boolean;
+  lowestVersion: string;
+  newestVersion: string;
+  /** Check-in rewards, one per day of the cycle. */
+  signInRewards: number[];
+  /** Rewards of the other tasks by task id. */
+  taskRewards: Record<'watch-5' | 'watch-10' | 'watch-15' | 'turn-push' | 'share' | 'login', number>;
+  /** Most watch seconds one view report can add (a stretch of playback between two reports). */
+  watchCreditCapSeconds: number;
+  inviteWindowHours: number;
+  inviteMaxWrongAttempts: number;
+  inviteRewardInviter: number;
+  inviteRewardInvitee: number;
+  /** Titles shown in a home rank card. */
+  rankBlockSize: number;
+  /** Search weights: a match in the title counts more than one in the tags or the description. */
+  searchWeights: { title: number; tags: number; description: number };
+  /** Sessions kept per account; older ones end when a new one is issued. */
+  maxSessionsPerUser: number;
+}
+
+export const DEFAULT_RULES: ContentRules = {
+  startingBalance: 300,
+  freeEpisodes: 5,
+  freeChapters: 3,
+  episodePrice: 30,
+  chapterPrice: 15,
+  advCountPerChapter: 2,
+  advUnlockLimit: 10,
+  iosAdvOpen: false,
+  lowestVersion: '1.0.0',
+  newestVersion: '1.0.0',
+  signInRewards: [10, 20, 30, 40, 50, 60, 100],
+  taskRewards: { 'watch-5': 30, 'watch-10': 50, 'watch-15': 80, 'turn-push': 50, share: 20, login: 100 },
+  watchCreditCapSeconds: 90,
+  inviteWindowHours: 24,
+  inviteMaxWrongAttempts: 8,
+  inviteRewardInviter: 100,
+  inviteRewardInvitee: 100,
+  rankBlockSize: 3,
+  searchWeights: { title: 3, tags: 2, description: 1 },
+  maxSessionsPerUser: 10,
+};
+
+export interface ServerSettings {
+  /** Folder of the database, the generated media and the sign-in secret. */
+  dataDir: string;
+  port: number;
+  host: string;
+  /** The built app, served at "/". */
+  appDist: string;
+  /** 'eager': generate the up-front media set before serving; 'lazy': only on request. */
+  mediaMode: MediaMode;
+  /** Drama episodes per title generated up front (in all three qualities) in eager mode. */
+  upfrontEpisodes: number;
+  mediaConcurrency?: number;
+  ffmpegPath?: string;
+  /** Show a console progress bar while generating media up front. */
+  mediaProgress: boolean;
+  /** Base of the addresses in answers (for example http://192.168.1.20:8080); from the request when absent. */
+  publicUrl?: string;
+  /** Secret of the development sign-in provider; generated into dataDir when absent. */
+  devSigninSecret?: string;
+  /** Lifetime of a development sign-in token. */
+  devTokenTtlSeconds: number;
+  /** The development stand-ins (sign-in provider, ad network, event inspection). */
+  devEndpoints: boolean;
+  /** Largest accepted report form body, in bytes. */
+  reportMaxBytes: number;
+  /** Largest accepted report after gunzip, in bytes. */
+  reportMaxDecodedBytes: number;
+  /** Fastify logger level, or false for no log. */
+  logLevel: string | false;
+  rules: ContentRules;
+  /** Clock in milliseconds; tests move it. */
+  now: () => number;
+}
+
+export type SettingsInput = Partial<Omit<ServerSettings, 'rules'>> & {
+  dataDir: string;
+  rules?: Partial<ContentRules>;
+};
+
+export function resolveSettings(input: SettingsInput): ServerSettings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    appDist: path.join(REPO_ROOT, 'app', 'dist'),
+    mediaMode: 'lazy',
+    upfrontEpisodes: 2,
+    mediaProgress: false,
+    devTokenTtlSeconds: 600,
+    devEndpoints: true,
+    reportMaxBytes: 256 * 1024,
+    reportMaxDecodedBytes: 1024 * 1024,
+    logLevel: false,
+    now: Date.now,
+    ...stripUndefined(input),
+    dataDir: path.resolve(input.dataDir),
+    rules: { ...DEFAULT_RULES, ...stripUndefined(input.rules ?? {}) },
+  };
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function intEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${v}"`);
+  return n;
+}
+
+function boolEnv(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
+}
+
+/** Settings of `npm start`, from the environment (documented in server/README.md). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const mode = env.MEDIA_MODE;
+  if (mode !== undefined && mode !== '' && mode !== 'eager' && mode !== 'lazy') {
+    throw new Error(`MEDIA_MODE must be eager or lazy, got "${mode}"`);
+  }
+  let rules: Partial<ContentRules> = {};
+  if (env.RULES_JSON) rules = JSON.parse(env.RULES_JSON) as Partial<ContentRules>;
+  if (env.LOWEST_VERSION) rules.lowestVersion = env.LOWEST_VERSION;
+  if (env.NEWEST_VERSION) rules.newestVersion = env.NEWEST_VERSION;
+  const log = env.LOG_LEVEL;
+  return resolveSettings({
+    dataDir: env.DATA_DIR || path.join(REPO_ROOT, 'data'),
+    port: intEnv(env, 'PORT') ?? 8080,
+    host: env.HOST || '127.0.0.1',
+    appDist: env.APP_DIST || undefined,
+    mediaMode: (mode || 'eager') as MediaMode,
+    upfrontEpisodes: intEnv(env, 'UPFRONT_EPISODES'),
+    mediaConcurrency: intEnv(env, 'MEDIA_CONCURRENCY'),
+    ffmpegPath: env.FFMPEG_PATH || undefined,
+    mediaProgress: true,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    devSigninSecret: env.DEV_SIGNIN_SECRET || undefined,
+    devEndpoints: boolEnv(env, 'DEV_ENDPOINTS'),
+    reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
+    logLevel: log === undefined || log === '' ? 'info' : log === 'off' || log === 'false' ? false : log,
+    rules,
+  });
+}
