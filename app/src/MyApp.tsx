@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { scaleFactors } from './utils/size';
 import { RouterView } from './routers/RouterView';
+import { OverlayLayer } from './ui/components/OverlayLayer';
 import styles from './MyApp.module.css';
 
 /** The root view: a phone-sized frame (centred on wide screens) that sets the design-canvas factors. */
@@ -23,7 +24,9 @@ export function MyApp() {
   return (
     <div className={styles.viewport}>
       <div ref={frame} className={styles.frame} id="app-frame">
-        <RouterView />
+        <OverlayLayer>
+          <RouterView />
+        </OverlayLayer>
       </div>
     </div>
   );

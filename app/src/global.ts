@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Get } from './base/Get';
 import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
-import { createKeyValueStore, createSystemUi } from './platform';
+import { createDeviceAdapter, createKeyValueStore, createNetworkAdapter, createSystemUi } from './platform';
 import { AdService } from './services/AdService';
 import { ApiService } from './services/ApiService';
 import { ConfigService } from './services/ConfigService';
@@ -26,7 +26,7 @@ export class Global {
   }
 
   static async initServices(): Promise<void> {
-    const device = Get.put(new DeviceService());
+    const device = Get.put(new DeviceService(createDeviceAdapter()));
     Get.put(new AdService());
     await device.init();
     const storage = new StorageService(createKeyValueStore());
@@ -34,7 +34,7 @@ export class Global {
     Get.put(storage);
     Get.put(new HiveService());
     Get.put(new FirebaseService());
-    Get.put(new ApiService());
+    Get.put(new ApiService({ network: createNetworkAdapter() }));
     Get.put(new ConfigService());
     Get.put(new UserService());
   }

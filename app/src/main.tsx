@@ -8,12 +8,17 @@ import { AppNavigatorObserver } from './routers/AppNavigatorObserver';
 import { AppPages } from './routers/AppPages';
 import { attachBrowserHistory } from './routers/browserHistory';
 import { Nav } from './routers/navigator';
+import { SmartDialog } from './ui/components/SmartDialog';
+import { toast } from './ui/components/toast';
+import { setLoadingSink, setToastSink } from './utils/toastBus';
 import './theme.css';
 
 configure({ enforceActions: 'observed' });
 
 async function main(): Promise<void> {
   document.title = 'Lumen Tales';
+  setToastSink(toast);
+  setLoadingSink({ show: () => SmartDialog.showLoading(), dismiss: () => SmartDialog.dismissLoading() });
   await Global.init();
 
   const host = createAppHost();
@@ -21,7 +26,9 @@ async function main(): Promise<void> {
 
   Nav.setRoutes(AppPages.routes);
   Nav.addObserver(new AppNavigatorObserver());
-  const closeDialog = () => false;
+  // Sheets and dialogs show as unnamed routes.
+  SmartDialog.onShow = () => AppNavigatorObserver.report(null);
+  const closeDialog = () => SmartDialog.popTop();
   attachBrowserHistory(Nav, closeDialog);
   host.onBackButton(() => {
     if (closeDialog()) return;

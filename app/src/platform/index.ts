@@ -13,3 +13,6 @@ export function createKeyValueStore(): KeyValueStore {
 
 export { createAppHost } from './appHost';
 export { createSystemUi } from './systemUi';
+export { createClipboard } from './clipboard';
+export { createDeviceAdapter } from './device';
+export { createNetworkAdapter } from './network';

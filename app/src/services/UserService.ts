@@ -1,21 +1,264 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Get } from '../base/Get';
+import { LocalKeys } from '../constant/LocalKeys';
+import { DataResponse, successCode } from '../models/DataResponse';
+import type { TaskModel } from '../models/TaskModel';
+import { UserModel, WalletModel } from '../models/UserModel';
+import { NetRequest } from '../net/NetRequest';
+import { ReportApi } from '../net/ReportApi';
+import { createClipboard, type ClipboardAdapter } from '../platform/clipboard';
+import { emitDismissLoading, emitShowLoading, emitToast } from '../utils/toastBus';
+import { ApiService } from './ApiService';
+import { StorageService } from './StorageService';
 
-/** The signed-in account, its wallet and tasks. */
+export type LoginPlatform = 'device' | 'google' | 'facebook';
+
+export interface LoginParams {
+  platform: string;
+  token?: string;
+  nickname?: string;
+  avatar?: string;
+  email?: string;
+}
+
+const CLIPBOARD_PREFIX = 'LumTalesClipboard';
+const LOGIN_RETRY_MS = 2000;
+
+/** Hooks that other services attach to the login without this service importing them. */
+export interface LoginFollowUps {
+  refreshTasks?: () => Promise<unknown> | void;
+  reportPushToken?: () => Promise<unknown> | void;
+}
+
+function isSameLocalDay(ms: number, now: Date): boolean {
+  const d = new Date(ms);
+  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+}
+
+/** The account of this device: silent login at start, linked logins, wallet, log-out and deletion. */
 export class UserService {
   static get to(): UserService {
     return Get.find(UserService);
   }
 
-  user: Record<string, unknown> = {};
-  wallet: Record<string, unknown> = {};
-  tasks: unknown[] = [];
-  claimableRewards = 0;
   isLogin = false;
+  isThirdLogin = false;
+  user: UserModel = new UserModel();
+  wallet: WalletModel = new WalletModel();
+  taskList: TaskModel[] = [];
+  claimableCoins = 0;
 
-  constructor() {
-    makeAutoObservable(this);
+  private clipboardRead = false;
+  private clipboardCode = '';
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  followUps: LoginFollowUps = {};
+
+  constructor(private readonly clipboard: ClipboardAdapter = createClipboard()) {
+    makeObservable<UserService, 'handleLoginSuccess'>(this, {
+      isLogin: observable,
+      isThirdLogin: observable,
+      user: observableRef,
+      wallet: observableRef,
+      taskList: observableRef,
+      claimableCoins: observable,
+      setUser: action,
+      setWallet: action,
+      changeWallet: action,
+      setThirdLogin: action,
+      handleLoginSuccess: action,
+    });
   }
 
-  async launchLogin(): Promise<void> {}
+  onInit(): void {
+    Get.maybeFind(ApiService)?.setSessionSource(this);
+  }
+
+  get userId(): string {
+    return this.user.userId ?? '';
+  }
+
+  get sessionId(): string {
+    return this.user.sessionId ?? '';
+  }
+
+  get nickname(): string {
+    const name = this.user.nickname ?? '';
+    return this.isThirdLogin && name !== '' ? name : 'Anonymous';
+  }
+
+  get avatar(): string {
+    return this.user.avatar ?? '';
+  }
+
+  private get api() {
+    return ApiService.to.api;
+  }
+
+  setUser(user: UserModel): void {
+    this.user = user;
+  }
+
+  setWallet(wallet: WalletModel): void {
+    this.wallet = wallet;
+  }
+
+  setThirdLogin(value: boolean): void {
+    this.isThirdLogin = value;
+  }
+
+  /** The start-up login; retries every 2 seconds until the server accepts it. */
+  async launchLogin(): Promise<void> {
+    clearTimeout(this.retryTimer);
+    const stored = StorageService.to.getString(LocalKeys.LoginPlatformInfo);
+    let record: Record<string, unknown> | undefined;
+    if (stored !== '') {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = parsed as Record<string, unknown>;
+      } catch {
+        record = undefined;
+      }
+    }
+    if (record) {
+      try {
+        this.setUser(UserModel.fromJson(record));
+      } catch {
+        // A record of an older build: sign in afresh.
+      }
+    }
+    const platform = typeof record?.platform === 'string' ? record.platform : 'device';
+    const text = (k: string) => (typeof record?.[k] === 'string' ? (record[k] as string) : undefined);
+    const answer =
+      record && platform !== 'device'
+        ? await this.thirdLogin(platform, text('token') ?? '', text('nickname'), text('avatar'), text('email'))
+        : await this.deviceLogin();
+    emitDismissLoading();
+    if (answer.code !== successCode) {
+      emitToast(answer.msg);
+      this.retryTimer = setTimeout(() => {
+        emitShowLoading();
+        void this.launchLogin();
+      }, LOGIN_RETRY_MS);
+    }
+  }
+
+  async deviceLogin(): Promise<DataResponse<UserModel>> {
+    const code = await this.getClipboardCode();
+    const answer = await NetRequest.request(() => this.api.deviceLogin('iv', code));
+    if (answer.code === successCode && answer.data) this.handleLoginSuccess(answer.data, { platform: 'device' });
+    return answer;
+  }
+
+  async thirdLogin(
+    platform: string,
+    token: string,
+    nickname?: string,
+    avatar?: string,
+    email?: string,
+    providerToken?: string,
+  ): Promise<DataResponse<UserModel>> {
+    const params: LoginParams = {
+      platform,
+      token,
+      nickname: nickname ?? '',
+      avatar: avatar ?? '',
+      email: email ?? '',
+    };
+    const code = await this.getClipboardCode();
+    const answer = await NetRequest.request(() =>
+      this.api.thirdLogin(platform, token, nickname, avatar, email, 'iv', code, providerToken),
+    );
+    if (answer.code === successCode && answer.data) {
+      this.setThirdLogin(true);
+      this.handleLoginSuccess(answer.data, params);
+    }
+    return answer;
+  }
+
+  private handleLoginSuccess(user: UserModel, params: LoginParams): void {
+    this.user = user;
+    this.isLogin = true;
+    const userJson = user.toJson();
+    const storage = StorageService.to;
+    void storage.setString(LocalKeys.LoginPlatformInfo, JSON.stringify({ ...params, ...userJson }));
+    void storage.setString(LocalKeys.userProfile, JSON.stringify(userJson));
+    void this.queryWallet().catch(() => undefined);
+    void Promise.resolve(this.followUps.refreshTasks?.()).catch(() => undefined);
+    void Promise.resolve(this.followUps.reportPushToken?.()).catch(() => undefined);
+    ReportApi.send('login_success', { uParams: { login_type: params.platform } });
+  }
+
+  async queryUserInfo(): Promise<DataResponse<UserModel>> {
+    const answer = await NetRequest.request(() => this.api.queryUserInfo());
+    if (answer.code === successCode && answer.data) this.setUser(answer.data);
+    return answer;
+  }
+
+  /** A transport failure reaches the caller. */
+  async queryWallet(): Promise<DataResponse<WalletModel>> {
+    const answer = await this.api.balance();
+    if (answer.code === successCode && answer.data?.balance !== undefined) {
+      this.setWallet(new WalletModel({ balance: answer.data.balance }));
+    }
+    return answer;
+  }
+
+  changeWallet(delta: number): void {
+    this.wallet = new WalletModel({ balance: (this.wallet.balance ?? 0) + delta });
+  }
+
+  isFirstDay(): boolean {
+    const now = new Date();
+    if (this.user.firstDay !== undefined) return isSameLocalDay(this.user.firstDay, now);
+    const storage = StorageService.to;
+    const first = storage.getInt(LocalKeys.firstLaunchTime, -1);
+    if (first < 0) {
+      void storage.setInt(LocalKeys.firstLaunchTime, now.getTime());
+      return true;
+    }
+    return isSameLocalDay(first, now);
+  }
+
+  /** The invitation code left on the clipboard; the clipboard is read once per process. */
+  async getClipboardCode(): Promise<string> {
+    if (this.clipboardRead) return this.clipboardCode;
+    this.clipboardRead = true;
+    const text = await this.clipboard.readText();
+    let code = '';
+    if (text.startsWith(CLIPBOARD_PREFIX)) {
+      try {
+        const parsed: unknown = JSON.parse(text.substring(CLIPBOARD_PREFIX.length + 1));
+        const value = (parsed as { code?: unknown } | null)?.code;
+        if (typeof value === 'string') code = value;
+        else if (typeof value === 'number') code = String(value);
+      } catch {
+        code = '';
+      }
+    }
+    this.clipboardCode = code;
+    return code;
+  }
+
+  async logout(): Promise<DataResponse<unknown>> {
+    const answer = await this.api.logOut();
+    if (answer.code === successCode) {
+      this.setThirdLogin(false);
+      void StorageService.to.setString(LocalKeys.LoginPlatformInfo, '');
+    }
+    return answer;
+  }
+
+  async deleteAccount(): Promise<DataResponse<unknown>> {
+    const answer = await this.api.deleteAccount();
+    if (answer.code === successCode) {
+      this.setThirdLogin(false);
+      void StorageService.to.setString(LocalKeys.LoginPlatformInfo, '');
+      void StorageService.to.setString(LocalKeys.userProfile, '');
+    }
+    return answer;
+  }
+
+  onClose(): void {
+    clearTimeout(this.retryTimer);
+  }
 }

@@ -13,3 +13,22 @@ export function setToastSink(next: Sink): void {
 export function emitToast(message: string): void {
   sink(message);
 }
+
+interface LoadingSink {
+  show(): void;
+  dismiss(): void;
+}
+
+let loadingSink: LoadingSink = { show() {}, dismiss() {} };
+
+export function setLoadingSink(next: LoadingSink): void {
+  loadingSink = next;
+}
+
+export function emitShowLoading(): void {
+  loadingSink.show();
+}
+
+export function emitDismissLoading(): void {
+  loadingSink.dismiss();
+}

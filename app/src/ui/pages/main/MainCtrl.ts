@@ -1,5 +1,7 @@
 import { action } from 'mobx';
 import { BaseController } from '../../../base/BaseController';
+import { successCode } from '../../../models/DataResponse';
+import { ApiService } from '../../../services/ApiService';
 import { MainState } from './MainState';
 
 export const MAIN_TABS = [
@@ -18,6 +20,27 @@ export interface TabReporter {
 export class MainCtrl extends BaseController {
   readonly state = new MainState();
   private tabReporters = new Map<number, () => TabReporter | undefined>();
+  private netTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override onInit(): void {
+    // Connectivity is watched only once the main frame is up, so start-up failures are the login's to show.
+    this.netTimer = setTimeout(() => ApiService.to.listenNetStatus(), 1000);
+    void this.requestRecommendWords();
+  }
+
+  override onClose(): void {
+    clearTimeout(this.netTimer);
+  }
+
+  async requestRecommendWords(): Promise<void> {
+    try {
+      const answer = await this.api.recommendWords();
+      const list = answer.data?.recommendWords;
+      if (answer.code === successCode && list) this.state.setRecommendWords(list);
+    } catch {
+      // No suggestions then; the search boxes stay empty.
+    }
+  }
 
   setTabReporter(index: number, find: () => TabReporter | undefined): void {
     this.tabReporters.set(index, find);

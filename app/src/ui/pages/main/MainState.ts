@@ -1,13 +1,9 @@
 import { makeAutoObservable } from 'mobx';
-
-export interface RecommendWordLike {
-  contentSource?: number;
-  words?: string[];
-}
+import type { RecommendWord } from '../../../models/VideoListModels';
 
 export class MainState {
   currentIndex = 0;
-  recommendWords: RecommendWordLike[] = [];
+  recommendWords: RecommendWord[] = [];
   dramaWordIndex = 0;
   comicWordIndex = 0;
   showBottomBar = true;
@@ -16,8 +12,12 @@ export class MainState {
     makeAutoObservable(this);
   }
 
+  setRecommendWords(list: RecommendWord[]): void {
+    this.recommendWords = list;
+  }
+
   private wordsOf(source: number): string[] {
-    return this.recommendWords.find((w) => w.contentSource === source)?.words ?? [];
+    return this.recommendWords.find((w) => w.contentSource === source)?.recommendWords ?? [];
   }
 
   get dramaWords(): string[] {
