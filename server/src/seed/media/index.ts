@@ -49,7 +49,7 @@ class Slots {
 export class MediaGenerator {
   readonly mediaDir: string;
   private readonly ffmpegPath: string;
-  private readonly concurrency: number;
+  readonly concurrency: number;
   private readonly slots: Slots;
   private readonly inFlight = new Map<string, Promise<string>>();
 

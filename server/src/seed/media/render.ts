@@ -30,7 +30,7 @@ export function ffmpegArgs(job: MediaJob, output: string): string[] {
 function videoOut(seconds: number): string[] {
   return [
     '-map', '[v]', '-map', '[a]', '-t', seconds.toFixed(3),
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'stillimage', '-pix_fmt', 'yuv420p',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     // A keyframe every second so seeking lands close to where it was asked.
     '-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0',
     '-threads', String(ENCODER_THREADS),
