@@ -32,7 +32,7 @@ export type BuildOptions = SettingsInput & {
 
 /** Keeps credentials out of request logs. */
 function maskUrl(url: string): string {
-  return url.replace(/([?&](?:thirdCredential|sessionId)=)[^&]*/gi, '$1***');
+  return url.replace(/([?&](?:providerToken|sessionId)=)[^&]*/gi, '$1***');
 }
 
 /**

@@ -112,7 +112,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     host: '127.0.0.1',
     appDist: path.join(REPO_ROOT, 'app', 'dist'),
     mediaMode: 'lazy',
-    upfrontEpisodes: 2,
+    upfrontEpisodes: 3,
     mediaProgress: false,
     devTokenTtlSeconds: 600,
     devEndpoints: true,

@@ -46,7 +46,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
               nickname: q.name || q.identity,
               email: q.email || `${q.identity.replace(/@.*$/, '')}@example.com`,
               avatar: q.avatar || undefined,
-              thirdCredential: devSignin.issue({
+              providerToken: devSignin.issue({
                 platform: provider,
                 subject: q.identity,
                 nickname: q.name || q.identity,
@@ -76,7 +76,7 @@ if (window.opener) { window.opener.postMessage({ type: 'lumen-dev-signin', resul
 <p><label>E-mail <input name="email" value="${escapeHtml(q.email ?? '')}"></label></p>
 <p><button type="submit">Sign in</button></p>
 </form>
-${result ? `<p>Signed in as <b>${escapeHtml(result.thirdCode)}</b> (${provider}).</p><pre style="white-space:pre-wrap;word-break:break-all">${escapeHtml(result.thirdCredential)}</pre>` : ''}
+${result ? `<p>Signed in as <b>${escapeHtml(result.thirdCode)}</b> (${provider}).</p><pre style="white-space:pre-wrap;word-break:break-all">${escapeHtml(result.providerToken)}</pre>` : ''}
 ${script}</body></html>`;
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
     },

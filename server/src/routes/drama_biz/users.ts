@@ -22,7 +22,7 @@ const ThirdLogin = query({
   invitationType: Type.Optional(Text(16)),
   inviteCode: Type.Optional(Text(64)),
   /** The sign-in provider's credential for thirdCode; needed to link, not for a silent re-login. */
-  thirdCredential: Type.Optional(Text(4096)),
+  providerToken: Type.Optional(Text(4096)),
 });
 
 const PushToken = query({ pushToken: Text(4096, 1) });
@@ -67,7 +67,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
           avatar: blank(q.avatar),
           email: blank(q.email),
           inviteCode: blank(q.inviteCode),
-          credential: blank(q.thirdCredential),
+          credential: blank(q.providerToken),
           deviceId: q.deviceId ?? '',
         },
         current,
