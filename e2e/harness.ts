@@ -36,7 +36,8 @@ async function build(dataDir: string, port: number): Promise<{ app: ServerApp; u
 }
 
 export async function startServer(): Promise<TestServer> {
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  if (!existsSync(join(appDist, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lt-e2e-'));
   let { app, url } = await build(dataDir, 0);
   const port = Number(new URL(url).port);
@@ -87,7 +88,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 760 };
 
-export async function phoneContext(browser: Browser, opts: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: { serviceWorkers?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,

@@ -4,12 +4,14 @@ import { Global } from './global';
 import { AppLifecycle } from './lifecycle';
 import { MyApp } from './MyApp';
 import { createAppHost } from './platform/appHost';
+import { createMarket } from './platform/market';
 import { AppNavigatorObserver } from './routers/AppNavigatorObserver';
 import { AppPages } from './routers/AppPages';
 import { attachBrowserHistory } from './routers/browserHistory';
 import { Nav } from './routers/navigator';
 import { SmartDialog } from './ui/components/SmartDialog';
 import { toast } from './ui/components/toast';
+import { CommonUtil } from './utils/CommonUtil';
 import { setLoadingSink, setToastSink } from './utils/toastBus';
 import './theme.css';
 
@@ -20,14 +22,17 @@ async function main(): Promise<void> {
   setToastSink(toast);
   setLoadingSink({ show: () => SmartDialog.showLoading(), dismiss: () => SmartDialog.dismissLoading() });
   await Global.init();
+  CommonUtil.useMarket(createMarket());
 
   const host = createAppHost();
   host.onLifecycle((state) => AppLifecycle.listenAppLifecycleState(state));
 
   Nav.setRoutes(AppPages.routes);
   Nav.addObserver(new AppNavigatorObserver());
-  // Sheets and dialogs show as unnamed routes.
-  SmartDialog.onShow = () => AppNavigatorObserver.report(null);
+  // Bottom sheets count as unnamed routes.
+  SmartDialog.onShow = (kind) => {
+    if (kind === 'sheet') AppNavigatorObserver.report(null);
+  };
   const closeDialog = () => SmartDialog.popTop();
   attachBrowserHistory(Nav, closeDialog);
   host.onBackButton(() => {

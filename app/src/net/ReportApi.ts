@@ -1,37 +1,149 @@
-/**
- * Usage events. Every event of the app goes through `send`; the transport to the report endpoint
- * is attached here (the default sink only logs).
- */
-export interface ReportEvent {
-  event: string;
+import axios, { type AxiosInstance } from 'axios';
+import { gzipSync, strToU8 } from 'fflate';
+import { Get } from '../base/Get';
+import { Environment } from '../config';
+import type { EpisodesModel } from '../models/EpisodesModel';
+import type { VideoModel } from '../models/VideoModel';
+import { ApiService } from '../services/ApiService';
+import { DeviceService } from '../services/DeviceService';
+import { UserService } from '../services/UserService';
+
+export interface ReportOptions {
   data?: Record<string, unknown>;
-  em?: unknown;
-  source?: unknown;
+  em?: EpisodesModel;
+  source?: VideoModel;
   uParams?: Record<string, unknown>;
 }
 
-type Sink = (e: ReportEvent) => void;
+/** UTF-8 bytes of the text, gzip-compressed, then standard padded Base64. */
+export function gzipCompress(text: string): string {
+  const bytes = gzipSync(strToU8(text));
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
 
+const QUALITY_NAMES: Record<number, string> = { 1: '1080p', 2: '720p', 3: '540p' };
+
+/** The title parameters of an event about a title; every value is text, an absent number "null". */
+export function formatSourceParams(
+  title: VideoModel,
+  episode: EpisodesModel | undefined,
+  curMode: number,
+): Record<string, string> {
+  const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+  const out: Record<string, string> = {
+    element_type: text(title.contentSource),
+    element_id: text(title.contentId),
+    element_content: text(episode ? episode.sequence : (title.sequence ?? title.firstChapterId)),
+    element_name: text(title.title),
+  };
+  if (title.contentSource === 1) out.element_extra = QUALITY_NAMES[curMode] ?? '720p';
+  return out;
+}
+
+/**
+ * Usage events: each one wrapped in the account, device and app envelope and posted on its own,
+ * fire-and-forget, to the report endpoint.
+ */
 export class ReportApi {
   /** "1" after a resume, "0" after a pause; carried by every event. */
   static isBackground = '1';
+  /** The playback quality named in title parameters; the video layer installs the real one. */
+  static curMode: () => number = () => 0;
+  /** Replaced in tests to capture envelopes instead of posting them. */
+  static post: (envelope: Record<string, unknown>) => Promise<void> = (envelope) =>
+    ReportApi.instance.postEnvelope(envelope);
 
-  private static sink: Sink = (e) => console.log('上报数据：', e.event, JSON.stringify(e.data ?? {}));
+  private static _instance: ReportApi | undefined;
+  private readonly client: AxiosInstance;
+  readonly address: string;
 
-  static setSink(sink: Sink): void {
-    ReportApi.sink = sink;
+  private constructor(baseUrl: string) {
+    this.address = `${baseUrl}/drama_biz/report`;
+    this.client = axios.create({
+      timeout: 10_000,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
   }
 
-  static send(event: string, opts: Omit<ReportEvent, 'event'> = {}): void {
+  static get instance(): ReportApi {
+    return (ReportApi._instance ??= new ReportApi(Environment.baseUrl));
+  }
+
+  static send(event: string, opts: ReportOptions = {}): void {
     try {
-      ReportApi.sink({ event, ...opts });
+      const envelope = ReportApi.envelope(event, opts, true);
+      void ReportApi.post(envelope);
     } catch (e) {
-      // Reporting is fire-and-forget: it never breaks the caller.
-      console.warn('report failed', e);
+      console.debug('Report error: ', e);
     }
   }
 
   static pageExpose(data: Record<string, unknown>): void {
-    ReportApi.send('page_expose', { data });
+    try {
+      void ReportApi.post(ReportApi.envelope('page_expose', { data }, false));
+    } catch (e) {
+      console.debug('Report error: ', e);
+    }
+  }
+
+  /** The envelope, with its values taken now. */
+  static envelope(event: string, opts: ReportOptions, withUser: boolean): Record<string, unknown> {
+    const user = Get.maybeFind(UserService);
+    const device = Get.maybeFind(DeviceService);
+    const api = Get.maybeFind(ApiService);
+    const u = user?.user;
+    const userId = u?.userId ?? '';
+    const eventParam: Record<string, unknown> = {
+      is_background: ReportApi.isBackground,
+      os_version: device?.osVersion ?? '',
+      app_language: 'English',
+      os_language: device?.osLanguage ?? '',
+      device_brand: device?.phoneBrand ?? '',
+      device_model: device?.phoneModel ?? '',
+      carrier: 'unknown',
+      timezone: device?.adjustTimezone ?? '',
+      real_timezone: device?.timezone ?? '',
+      app_package_name: device?.bundleId ?? '',
+      country: u?.country ?? '',
+      vpn: api?.vpn ?? '0',
+    };
+    const envelope: Record<string, unknown> = {
+      params: { account_type: u?.accountType ?? '' },
+      device_id: device?.deviceId ?? '',
+      project: Environment.reportProjectName,
+      is_first_day: user ? user.isFirstDay() : false,
+      user_id: userId,
+      app_channel: 'Organic',
+      app_version: device?.version ?? '',
+      res_version: '50000',
+      app_package_name: device?.bundleId ?? '',
+      platform: device?.deviceType ?? '',
+      time: Date.now(),
+      event_name: 'app_start',
+      event_param: eventParam,
+    };
+    if (withUser) envelope.user_param = { user_id: userId, ...(opts.uParams ?? {}) };
+    const data: Record<string, unknown> = { ...(opts.data ?? {}) };
+    if (withUser && opts.source)
+      Object.assign(data, formatSourceParams(opts.source, opts.em, ReportApi.curMode()));
+    envelope.event_name = event;
+    Object.assign(eventParam, data);
+    return envelope;
+  }
+
+  private async postEnvelope(envelope: Record<string, unknown>): Promise<void> {
+    try {
+      const json = JSON.stringify(envelope);
+      console.debug('上报数据：' + json);
+      const body = new URLSearchParams({ data: gzipCompress(json) }).toString();
+      await this.client.post(this.address, body);
+    } catch (e) {
+      console.debug('Report error: ' + (e instanceof Error ? e.message : String(e)));
+    }
   }
 }

@@ -111,17 +111,21 @@ describe('navigator', () => {
     expect(nav.canPop).toBe(false);
   });
 
-  it('reports every shown page except the splash, unnamed ones with a null name', () => {
-    const send = vi.spyOn(ReportApi, 'send').mockImplementation(() => {});
+  it('reports every shown page except the splash, unnamed ones with a null name, without user parameters', () => {
+    const posted: Record<string, any>[] = [];
+    const post = vi.spyOn(ReportApi, 'post').mockImplementation(async (e) => void posted.push(e));
     nav.addObserver(new AppNavigatorObserver());
     nav.offNamed('/');
     nav.offNamed('/home');
     nav.to(Page);
     AppNavigatorObserver.report('/splash');
-    expect(send.mock.calls).toEqual([
-      ['page_expose', { data: { element_name: '/home', element_type: 'UIPage' } }],
-      ['page_expose', { data: { element_name: null, element_type: 'UIPage' } }],
-    ]);
-    send.mockRestore();
+    expect(posted.map((e) => [e.event_name, e.event_param.element_name, e.event_param.element_type])).toEqual(
+      [
+        ['page_expose', '/home', 'UIPage'],
+        ['page_expose', null, 'UIPage'],
+      ],
+    );
+    expect(posted.every((e) => !('user_param' in e))).toBe(true);
+    post.mockRestore();
   });
 });

@@ -86,7 +86,8 @@ export class AppNavigator {
   }
 
   get current(): NavEntry | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].phase !== 'leaving') return this.stack[i];
+    for (let i = this.stack.length - 1; i >= 0; i--)
+      if (this.stack[i].phase !== 'leaving') return this.stack[i];
     return undefined;
   }
 
@@ -136,7 +137,11 @@ export class AppNavigator {
   }
 
   /** Opens a page without a route name. */
-  to<T = unknown>(page: ComponentType, args: RouteArgs = {}, bindings: Binding[] = []): Promise<T | undefined> {
+  to<T = unknown>(
+    page: ComponentType,
+    args: RouteArgs = {},
+    bindings: Binding[] = [],
+  ): Promise<T | undefined> {
     return this.push({ page, bindings, transition: 'zoom', duration: 150 }, null, args).result as Promise<
       T | undefined
     >;

@@ -32,7 +32,9 @@ export interface LoginFollowUps {
 
 function isSameLocalDay(ms: number, now: Date): boolean {
   const d = new Date(ms);
-  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return (
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+  );
 }
 
 /** The account of this device: silent login at start, linked logins, wallet, log-out and deletion. */
@@ -114,7 +116,8 @@ export class UserService {
     if (stored !== '') {
       try {
         const parsed: unknown = JSON.parse(stored);
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = parsed as Record<string, unknown>;
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          record = parsed as Record<string, unknown>;
       } catch {
         record = undefined;
       }
@@ -130,7 +133,13 @@ export class UserService {
     const text = (k: string) => (typeof record?.[k] === 'string' ? (record[k] as string) : undefined);
     const answer =
       record && platform !== 'device'
-        ? await this.thirdLogin(platform, text('token') ?? '', text('nickname'), text('avatar'), text('email'))
+        ? await this.thirdLogin(
+            platform,
+            text('token') ?? '',
+            text('nickname'),
+            text('avatar'),
+            text('email'),
+          )
         : await this.deviceLogin();
     emitDismissLoading();
     if (answer.code !== successCode) {
@@ -145,7 +154,8 @@ export class UserService {
   async deviceLogin(): Promise<DataResponse<UserModel>> {
     const code = await this.getClipboardCode();
     const answer = await NetRequest.request(() => this.api.deviceLogin('iv', code));
-    if (answer.code === successCode && answer.data) this.handleLoginSuccess(answer.data, { platform: 'device' });
+    if (answer.code === successCode && answer.data)
+      this.handleLoginSuccess(answer.data, { platform: 'device' });
     return answer;
   }
 

@@ -1,3 +1,8 @@
 import { BaseController } from '../../../base/BaseController';
+import { ReportApi } from '../../../net/ReportApi';
 
-export class ComicLogic extends BaseController {}
+export class ComicLogic extends BaseController {
+  reportViewExpose(): void {
+    ReportApi.send('view_expose', { data: { element_status: 'ComicShow' } });
+  }
+}

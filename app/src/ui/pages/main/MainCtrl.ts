@@ -1,5 +1,14 @@
 import { action } from 'mobx';
 import { BaseController } from '../../../base/BaseController';
+import { Get, type Key } from '../../../base/Get';
+import type { VideoModel } from '../../../models/VideoModel';
+import { ReportApi } from '../../../net/ReportApi';
+import { Nav } from '../../../routers/navigator';
+import { ComicLogic } from '../comic/ComicLogic';
+import { ForYouCtrl } from '../for_you/ForYouCtrl';
+import { HomeCtrl } from '../home/HomeCtrl';
+import { MyListLogic } from '../my_list/MyListLogic';
+import { ProfileLogic } from '../profile/ProfileLogic';
 import { successCode } from '../../../models/DataResponse';
 import { ApiService } from '../../../services/ApiService';
 import { MainState } from './MainState';
@@ -19,7 +28,6 @@ export interface TabReporter {
 
 export class MainCtrl extends BaseController {
   readonly state = new MainState();
-  private tabReporters = new Map<number, () => TabReporter | undefined>();
   private netTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
@@ -42,12 +50,21 @@ export class MainCtrl extends BaseController {
     }
   }
 
-  setTabReporter(index: number, find: () => TabReporter | undefined): void {
-    this.tabReporters.set(index, find);
+  /** Asks the tab's controller to send its "view_expose". */
+  onPageChange(index: number): void {
+    const tabs: Key<TabReporter>[] = [HomeCtrl, ComicLogic, ForYouCtrl, MyListLogic, ProfileLogic];
+    const type = tabs[index];
+    if (type) Get.maybeFind(type)?.reportViewExpose();
   }
 
-  onPageChange(index: number): void {
-    this.tabReporters.get(index)?.()?.reportViewExpose();
+  /** The one way a list opens a title: dramas in the episodes player, comics in their detail page. */
+  openSource(video: VideoModel, tag?: string): void {
+    if (video.contentSource === 1) void this.jumpEpisodes(video);
+    else void Nav.toNamed('/comic_detail', { comic: video, tag: tag ?? '' });
+  }
+
+  clickVideoReport(video: VideoModel, label: string): void {
+    ReportApi.send('click_source', { data: { element_position: label }, source: video });
   }
 
   /** A tap on a bottom-bar item, also on the selected one. */
