@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   setToastSink(toast);
   setLoadingSink({ show: () => SmartDialog.showLoading(), dismiss: () => SmartDialog.dismissLoading() });
   await Global.init();
-  CommonUtil.useMarket(createMarket());
+  CommonUtil.setMarket(createMarket());
 
   const host = createAppHost();
   host.onLifecycle((state) => AppLifecycle.listenAppLifecycleState(state));

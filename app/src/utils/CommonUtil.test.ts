@@ -52,9 +52,9 @@ describe('isPureNumeric', () => {
 describe('launchAndroidMarket', () => {
   it('goes through the installed launcher with the package name', async () => {
     const openStorePage = vi.fn(async () => {});
-    CommonUtil.useMarket({ openStorePage });
+    CommonUtil.setMarket({ openStorePage });
     await CommonUtil.launchAndroidMarket('com.example.app');
     expect(openStorePage).toHaveBeenCalledWith('com.example.app');
-    CommonUtil.useMarket(null);
+    CommonUtil.setMarket(null);
   });
 });

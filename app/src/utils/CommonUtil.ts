@@ -25,7 +25,7 @@ function versionPart(part: string | undefined): number {
 
 export const CommonUtil = {
   /** Installs the store launcher (done once at start-up). */
-  useMarket(launcher: MarketLauncher | null): void {
+  setMarket(launcher: MarketLauncher | null): void {
     market = launcher;
   },
 
