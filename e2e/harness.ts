@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-export const appDist = join(repoRoot, 'app', 'dist');
+/** The built app to serve; E2E_APP_DIST lets parallel work use its own build folder. */
+export const appDist = process.env.E2E_APP_DIST || join(repoRoot, 'app', 'dist');
 
 export interface TestServer {
   url: string;
@@ -26,20 +27,29 @@ interface ServerApp {
   close(): Promise<void>;
 }
 
-async function build(dataDir: string, port: number): Promise<{ app: ServerApp; url: string }> {
+export interface ServerOptions {
+  /** Extra server settings (content rules, media mode...). */
+  settings?: Record<string, unknown>;
+}
+
+async function build(
+  dataDir: string,
+  port: number,
+  opts: ServerOptions,
+): Promise<{ app: ServerApp; url: string }> {
   const mod = (await import('../server/src/app')) as unknown as {
-    buildApp(opts: Record<string, unknown>): Promise<ServerApp>;
+    buildApp(opts: Record<string, unknown>): ServerApp;
   };
-  const app = await mod.buildApp({ dataDir, mediaMode: 'lazy', appDist, logger: false });
+  const app = mod.buildApp({ dataDir, mediaMode: 'lazy', appDist, ...opts.settings });
   const address = await app.listen({ port, host: '127.0.0.1' });
   return { app, url: address };
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   if (!existsSync(join(appDist, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lt-e2e-'));
-  let { app, url } = await build(dataDir, 0);
+  let { app, url } = await build(dataDir, 0, opts);
   const port = Number(new URL(url).port);
   return {
     get url() {
@@ -50,7 +60,7 @@ export async function startServer(): Promise<TestServer> {
       await app.close();
     },
     async restart() {
-      ({ app, url } = await build(dataDir, port));
+      ({ app, url } = await build(dataDir, port, opts));
     },
     async close() {
       await app.close().catch(() => {});

@@ -187,7 +187,9 @@ export class AppNavigator {
   private remove(entry: NavEntry): void {
     const i = this.stack.indexOf(entry);
     if (i >= 0) this.stack.splice(i, 1);
-    for (const key of Get.ownedBy(entry.id)) Get.delete(key, entry.id);
+    const owned = Get.ownedBy(entry.id);
+    for (const key of owned) Get.delete(key, entry.id);
+    console.debug(`route ${entry.name ?? '(page)'} removed: closed ${owned.length} controller(s)`);
   }
 
   /** Drops every entry (tests). */

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp(): Promise<{
+  page: Page;
+  errors: string[];
+  logs: string[];
+  close: () => Promise<void>;
+}> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(server.url);
+  return { page, errors, logs, close: () => context.close() };
+}
+
+describe('app shell', () => {
+  it('opens on the splash with its title and colours, then lands on the five tabs', async () => {
+    const { page, errors, close } = await openApp();
+    const splash = page.locator('[data-page="splash"]');
+    await splash.waitFor();
+    expect(await page.title()).toBe('Lumen Tales');
+    await expect.poll(() => splash.textContent()).toContain('Lumen Tales');
+    const bg = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(20, 15, 40)');
+    const icon = page.locator('[data-page="splash"] img');
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    await expect.poll(() => page.locator('[data-route="/"]').count()).toBe(0);
+    const tabs = page.getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['Drama', 'Comic', 'For You', 'My List', 'Profile']);
+    expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true');
+    await tabs.nth(4).tap();
+    expect(await tabs.nth(4).getAttribute('aria-selected')).toBe('true');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('pushes a route with its transition, pops it by the app bar and by browser back, closing its controller', async () => {
+    const { page, errors, logs, close } = await openApp();
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    const setting = page.locator('[data-route="/setting"]');
+    await setting.waitFor();
+    // The transition runs as a CSS animation on the entering route.
+    const animation = await setting.evaluate((el) => getComputedStyle(el).animationName);
+    expect(animation).toMatch(/slideIn/);
+    await page.locator('[data-route="/setting"][data-phase="active"]').waitFor();
+    expect(await page.locator('[data-route="/home"]').isHidden()).toBe(true);
+
+    await setting.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => setting.count()).toBe(0);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('route /setting removed: closed 1 controller')).length)
+      .toBe(1);
+    expect(await page.locator('[data-route="/home"]').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.locator('[data-route="/setting"][data-phase="active"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => setting.count()).toBe(0);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('route /setting removed: closed 1 controller')).length)
+      .toBe(2);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('keeps stored settings across a reload: the install is reported once', async () => {
+    const { page, logs, close } = await openApp();
+    await page.locator('[data-route="/home"]').waitFor();
+    expect(logs.some((l) => l.includes('"event_name":"app_install"'))).toBe(true);
+    logs.length = 0;
+    await page.reload();
+    await page.locator('[data-route="/home"]').waitFor();
+    expect(logs.some((l) => l.includes('"event_name":"app_start"'))).toBe(true);
+    expect(logs.some((l) => l.includes('"event_name":"app_install"'))).toBe(false);
+    await close();
+  });
+});
