@@ -98,9 +98,13 @@ ${script}</body></html>`;
     { schema: { querystring: EventsQuery } },
     async (req) => {
       const q = req.query;
-      const rows = app.repos.records.events({ eventName: q.eventName, userId: q.userId, limit: q.limit ?? 100 });
+      const rows = app.repos.records.events({
+        eventName: q.eventName || undefined,
+        userId: q.userId || undefined,
+        limit: q.limit ?? 100,
+      });
       return ok({
-        count: app.repos.records.countEvents(q.eventName),
+        count: app.repos.records.countEvents(q.eventName || undefined),
         events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...JSON.parse(r.body) })),
       });
     },

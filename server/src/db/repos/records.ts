@@ -59,19 +59,19 @@ export class RecordsRepo {
   /** Newest first; optionally only one event name. */
   events(filter: { eventName?: string; userId?: string; limit: number }): EventRow[] {
     return this.db
-      .prepare<[string | null, string | null, number], EventRow>(
-        `SELECT * FROM events WHERE (?1 IS NULL OR event_name = ?1) AND (?2 IS NULL OR user_id = ?2)
-         ORDER BY id DESC LIMIT ?3`,
+      .prepare<[{ name: string | null; user: string | null; limit: number }], EventRow>(
+        `SELECT * FROM events WHERE (@name IS NULL OR event_name = @name) AND (@user IS NULL OR user_id = @user)
+         ORDER BY id DESC LIMIT @limit`,
       )
-      .all(filter.eventName ?? null, filter.userId ?? null, filter.limit);
+      .all({ name: filter.eventName ?? null, user: filter.userId ?? null, limit: filter.limit });
   }
 
   countEvents(eventName?: string): number {
     return this.db
-      .prepare<[string | null], { n: number }>(
-        'SELECT count(*) AS n FROM events WHERE ?1 IS NULL OR event_name = ?1',
+      .prepare<[{ name: string | null }], { n: number }>(
+        'SELECT count(*) AS n FROM events WHERE @name IS NULL OR event_name = @name',
       )
-      .get(eventName ?? null)!.n;
+      .get({ name: eventName ?? null })!.n;
   }
 
   insertFeedback(userId: number, email: string, content: string, params: string, at: number): void {
