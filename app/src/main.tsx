@@ -11,6 +11,8 @@ import { attachBrowserHistory } from './routers/browserHistory';
 import { Nav } from './routers/navigator';
 import { SmartDialog } from './ui/components/SmartDialog';
 import { toast } from './ui/components/toast';
+import { showForcedUpdateDialog, showNewVersionDialog } from './ui/components/TipsDialog';
+import { ConfigService } from './services/ConfigService';
 import { CommonUtil } from './utils/CommonUtil';
 import { setLoadingSink, setToastSink } from './utils/toastBus';
 import './theme.css';
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   setLoadingSink({ show: () => SmartDialog.showLoading(), dismiss: () => SmartDialog.dismissLoading() });
   await Global.init();
   CommonUtil.setMarket(createMarket());
+  ConfigService.to.prompts = { forcedUpdate: showForcedUpdateDialog, newVersion: showNewVersionDialog };
 
   const host = createAppHost();
   host.onLifecycle((state) => AppLifecycle.listenAppLifecycleState(state));
