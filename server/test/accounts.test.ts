@@ -88,14 +88,22 @@ describe('accounts and sessions', () => {
     const collectsBefore = before.data.contentClassifyList[0].contentList[0].totalCollectNum;
     const id = before.data.contentClassifyList[0].contentList[0].contentId;
     await srv.get('/drama_biz/content/collect', { contentSource: 1, contentId: id, collect: 1 }, a);
-    await srv.get('/drama_biz/content/unlock', { contentSource: 1, contentId: id, unlockType: 1, chapterId: 9 }, a);
+    await srv.get(
+      '/drama_biz/content/unlock',
+      { contentSource: 1, contentId: id, unlockType: 1, chapterId: 9 },
+      a,
+    );
     expect((await srv.get('/drama_biz/users/destroy', {}, a)).code).toBe(10000);
     expect((await srv.get('/drama_biz/users/balance', {}, a)).code).toBe(10010);
 
     const fresh = await srv.login('device-destroy');
     expect(fresh.userId).not.toBe(a.userId);
     expect(await srv.balance(fresh)).toBe(300);
-    const list = await srv.get('/drama_biz/content/getCollects', { contentSource: 1, pageNo: 0, pageSize: 20 }, fresh);
+    const list = await srv.get(
+      '/drama_biz/content/getCollects',
+      { contentSource: 1, pageNo: 0, pageSize: 20 },
+      fresh,
+    );
     expect(list.data.collectList).toEqual([]);
     const after = await srv.get('/drama_biz/content/home_content', { contentSource: 1, showId: 2 }, fresh);
     expect(after.data.contentClassifyList[0].contentList[0].totalCollectNum).toBe(collectsBefore);
@@ -136,7 +144,9 @@ describe('linking Google or Facebook', () => {
       async () => {
         const t = (await devToken('google', 'bob')).providerToken;
         const [, sig] = t.split('.');
-        const body = Buffer.from(JSON.stringify({ p: 'google', s: 'alice', iat: 0, exp: 9e12 })).toString('base64url');
+        const body = Buffer.from(JSON.stringify({ p: 'google', s: 'alice', iat: 0, exp: 9e12 })).toString(
+          'base64url',
+        );
         return `${body}.${sig}`;
       },
     ],
@@ -158,16 +168,31 @@ describe('linking Google or Facebook', () => {
     await srv.get('/drama_biz/content/collect', { contentSource: 1, contentId: 103, collect: 1 }, device);
     const t = await devToken('google', 'carol');
     const linked = await third(
-      { thirdPlatform: 'google', thirdCode: 'carol', nickname: 'Carol', email: 'carol@example.com', providerToken: t.providerToken },
+      {
+        thirdPlatform: 'google',
+        thirdCode: 'carol',
+        nickname: 'Carol',
+        email: 'carol@example.com',
+        providerToken: t.providerToken,
+      },
       device,
       'dev-link',
     );
     expect(linked.code).toBe(10000);
-    expect(linked.data).toMatchObject({ userId: device.userId, googleId: 'carol', nickname: 'Carol', accountType: 1 });
+    expect(linked.data).toMatchObject({
+      userId: device.userId,
+      googleId: 'carol',
+      nickname: 'Carol',
+      accountType: 1,
+    });
     const s = { userId: linked.data.userId, sessionId: linked.data.sessionId };
 
     // silent re-login at the next start: the account's current session, no credential
-    const silent = await third({ thirdPlatform: 'google', thirdCode: 'carol', nickname: 'Carol' }, s, 'dev-link');
+    const silent = await third(
+      { thirdPlatform: 'google', thirdCode: 'carol', nickname: 'Carol' },
+      s,
+      'dev-link',
+    );
     expect(silent.code).toBe(10000);
     expect(silent.data.userId).toBe(device.userId);
     // someone else's session does not vouch for it
@@ -178,12 +203,20 @@ describe('linking Google or Facebook', () => {
     await srv.get('/drama_biz/users/logOut', {}, s);
     const again = await srv.login('dev-link');
     expect(again.userId).not.toBe(device.userId);
-    const list = await srv.get('/drama_biz/content/getCollects', { contentSource: 1, pageNo: 0, pageSize: 20 }, again);
+    const list = await srv.get(
+      '/drama_biz/content/getCollects',
+      { contentSource: 1, pageNo: 0, pageSize: 20 },
+      again,
+    );
     expect(list.data.collectList).toEqual([]);
 
     // a fresh credential from another device finds the linked account
     const t2 = await devToken('google', 'carol');
-    const other = await third({ thirdPlatform: 'google', thirdCode: 'carol', providerToken: t2.providerToken }, undefined, 'phone-2');
+    const other = await third(
+      { thirdPlatform: 'google', thirdCode: 'carol', providerToken: t2.providerToken },
+      undefined,
+      'phone-2',
+    );
     expect(other.data.userId).toBe(device.userId);
     const collects = await srv.get(
       '/drama_biz/content/getCollects',
@@ -195,8 +228,17 @@ describe('linking Google or Facebook', () => {
 
   it('a first link without a session creates a linked account', async () => {
     const t = await devToken('facebook', 'dave');
-    const r = await third({ thirdPlatform: 'facebook', thirdCode: 'dave', providerToken: t.providerToken }, undefined, 'dev-dave');
-    expect(r.data).toMatchObject({ facebookId: 'dave', nickname: 'Test dave', accountType: 2, deviceId: 'dev-dave' });
+    const r = await third(
+      { thirdPlatform: 'facebook', thirdCode: 'dave', providerToken: t.providerToken },
+      undefined,
+      'dev-dave',
+    );
+    expect(r.data).toMatchObject({
+      facebookId: 'dave',
+      nickname: 'Test dave',
+      accountType: 2,
+      deviceId: 'dev-dave',
+    });
   });
 
   it('the development provider page escapes what it shows', async () => {

@@ -160,12 +160,23 @@ describe('catalogue', () => {
   it('the first chapters are free, later ones locked with a price and no content', async () => {
     const r = await srv.get('/drama_biz/content/chapters', { contentSource: 1, contentId: 101 }, s);
     const list = r.data.chapterList;
-    expect(list.slice(0, 5).every((e: any) => e.status === 0 && e.coins === 0 && e.chapterContent)).toBe(true);
+    expect(list.slice(0, 5).every((e: any) => e.status === 0 && e.coins === 0 && e.chapterContent)).toBe(
+      true,
+    );
     for (const e of list.slice(5)) {
       expect(e).toMatchObject({ status: 1, coins: 30 });
       expect(e).not.toHaveProperty('chapterContent');
     }
-    expect(Object.keys(list[0])).toEqual(['contentId', 'sequence', 'chapterContent', 'cover', 'coins', 'status', 'like', 'totalLikeNum']);
+    expect(Object.keys(list[0])).toEqual([
+      'contentId',
+      'sequence',
+      'chapterContent',
+      'cover',
+      'coins',
+      'status',
+      'like',
+      'totalLikeNum',
+    ]);
   });
 
   it("a comic chapter's content is its first page, and the page rule finds every page", async () => {
@@ -186,7 +197,9 @@ describe('catalogue', () => {
 
     it('load-more of a home block skips every title its tab shows and pages without overlap', async () => {
       const tab = await home(1, 1);
-      const shown = new Set(tab.contentClassifyList.flatMap((b: any) => b.contentList.map((v: any) => v.contentId)));
+      const shown = new Set(
+        tab.contentClassifyList.flatMap((b: any) => b.contentList.map((v: any) => v.contentId)),
+      );
       const last = tab.contentClassifyList.at(-1).classifyId;
       const p0 = (await classify(last, 1, 0, 3)).data.classifyContentList.map((v: any) => v.contentId);
       const p1 = (await classify(last, 1, 1, 3)).data.classifyContentList.map((v: any) => v.contentId);
@@ -222,10 +235,20 @@ describe('catalogue', () => {
   });
 
   it('refuses unknown titles, chapters and tabs', async () => {
-    expect((await srv.get('/drama_biz/content/chapters', { contentSource: 1, contentId: 201 }, s)).code).toBe(10020);
-    expect((await srv.get('/drama_biz/content/home_content', { contentSource: 2, showId: 1 }, s)).code).toBe(10022);
+    expect((await srv.get('/drama_biz/content/chapters', { contentSource: 1, contentId: 201 }, s)).code).toBe(
+      10020,
+    );
+    expect((await srv.get('/drama_biz/content/home_content', { contentSource: 2, showId: 1 }, s)).code).toBe(
+      10022,
+    );
     expect(
-      (await srv.get('/drama_biz/content/view', { contentSource: 1, contentId: 114, chapterId: 13, process: 1 }, s)).code,
+      (
+        await srv.get(
+          '/drama_biz/content/view',
+          { contentSource: 1, contentId: 114, chapterId: 13, process: 1 },
+          s,
+        )
+      ).code,
     ).toBe(10021);
   });
 
@@ -250,10 +273,15 @@ describe('catalogue', () => {
       const list = r.data.contentList;
       expect(list.map((v: any) => v.contentId)).not.toContain(103);
       // 103 is Werewolf, Fantasy, Romance: the best matches share two tags
-      const shared = (v: any) => v.tags.split(',').filter((t: string) => ['Werewolf', 'Fantasy', 'Romance'].includes(t)).length;
+      const shared = (v: any) =>
+        v.tags.split(',').filter((t: string) => ['Werewolf', 'Fantasy', 'Romance'].includes(t)).length;
       expect(list.map(shared)).toEqual([2, 1, 1]);
       expect(list[0].contentId).toBe(111);
-      const comics = await srv.get('/drama_biz/content/recommend', { contentSource: 2, recommendSize: 6, current_content_id: 204, showId: '' }, s);
+      const comics = await srv.get(
+        '/drama_biz/content/recommend',
+        { contentSource: 2, recommendSize: 6, current_content_id: 204, showId: '' },
+        s,
+      );
       expect(comics.data.contentList).toHaveLength(6);
     });
 
@@ -284,7 +312,8 @@ describe('catalogue', () => {
       const tagged = r.data.searchList.map((v: any) => v.tags.toLowerCase().includes('family'));
       expect(tagged).toEqual([...tagged].sort((a: boolean, b: boolean) => Number(b) - Number(a)));
       expect(tagged).toContain(false);
-      for (const v of r.data.searchList) expect(`${v.tags} ${v.description}`.toLowerCase()).toContain('family');
+      for (const v of r.data.searchList)
+        expect(`${v.tags} ${v.description}`.toLowerCase()).toContain('family');
       expect((await search('the heiress')).data.searchList[0].contentId).toBe(101);
     });
 
@@ -304,16 +333,32 @@ describe('catalogue', () => {
     });
 
     it('counts searches towards the top searched ranking', async () => {
-      const before = (await srv.get('/drama_biz/content/classifyContent', { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 }, s)).data.classifyContentList.map((v: any) => v.contentId);
+      const before = (
+        await srv.get(
+          '/drama_biz/content/classifyContent',
+          { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 },
+          s,
+        )
+      ).data.classifyContentList.map((v: any) => v.contentId);
       const last = before.at(-1);
       const t = srv.app.services.catalogue.title(1, last)!;
       for (let i = 0; i < 6000; i += 1) srv.app.repos.catalogue.countSearch(1, last);
       expect(t.base_searches).toBeLessThan(6000);
-      const after = (await srv.get('/drama_biz/content/classifyContent', { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 }, s)).data.classifyContentList.map((v: any) => v.contentId);
+      const after = (
+        await srv.get(
+          '/drama_biz/content/classifyContent',
+          { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 },
+          s,
+        )
+      ).data.classifyContentList.map((v: any) => v.contentId);
       expect(after[0]).toBe(last);
-      const n = srv.app.db.prepare('SELECT search_count FROM titles WHERE source = 1 AND id = 111').get() as { search_count: number };
+      const n = srv.app.db.prepare('SELECT search_count FROM titles WHERE source = 1 AND id = 111').get() as {
+        search_count: number;
+      };
       await search('vampire');
-      const m = srv.app.db.prepare('SELECT search_count FROM titles WHERE source = 1 AND id = 111').get() as { search_count: number };
+      const m = srv.app.db.prepare('SELECT search_count FROM titles WHERE source = 1 AND id = 111').get() as {
+        search_count: number;
+      };
       expect(m.search_count).toBe(n.search_count + 1);
     });
   });

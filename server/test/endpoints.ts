@@ -26,7 +26,11 @@ export const endpoints: EndpointCase[] = [
   { path: '/drama_biz/users/reportPushToken', query: { pushToken: 'push-token-1' }, auth: true },
   { path: '/drama_biz/users/bind_invite', query: { inviteCode: 'ABCD' }, auth: true },
   { path: '/drama_biz/users/privacy/policy', query: {}, auth: false },
-  { path: '/drama_biz/users/queryInOutRecords', query: { inOutType: 1, pageNo: 0, pageSize: 20 }, auth: true },
+  {
+    path: '/drama_biz/users/queryInOutRecords',
+    query: { inOutType: 1, pageNo: 0, pageSize: 20 },
+    auth: true,
+  },
   { path: '/drama_biz/task/taskList', query: {}, auth: true },
   { path: '/drama_biz/task/recReward', query: { taskId: 'sign-in' }, auth: true },
   { path: '/drama_biz/content/home_content', query: { contentSource: 1, showId: 1 }, auth: true },
@@ -46,10 +50,22 @@ export const endpoints: EndpointCase[] = [
     query: { contentSource: 1, contentId: 101, chapterId: 1, process: 5 },
     auth: true,
   },
-  { path: '/drama_biz/content/like', query: { contentSource: 1, contentId: 101, chapterId: 1, like: 1 }, auth: true },
+  {
+    path: '/drama_biz/content/like',
+    query: { contentSource: 1, contentId: 101, chapterId: 1, like: 1 },
+    auth: true,
+  },
   { path: '/drama_biz/content/collect', query: { contentSource: 1, contentId: 101, collect: 1 }, auth: true },
-  { path: '/drama_biz/content/getCollects', query: { contentSource: 1, pageNo: 0, pageSize: 20 }, auth: true },
-  { path: '/drama_biz/content/batch_collect_cancel', query: { contentSource: 1, contentIds: '101,102' }, auth: true },
+  {
+    path: '/drama_biz/content/getCollects',
+    query: { contentSource: 1, pageNo: 0, pageSize: 20 },
+    auth: true,
+  },
+  {
+    path: '/drama_biz/content/batch_collect_cancel',
+    query: { contentSource: 1, contentIds: '101,102' },
+    auth: true,
+  },
   { path: '/drama_biz/content/getViews', query: { contentSource: 1, pageNo: 0, pageSize: 20 }, auth: true },
   { path: '/drama_biz/content/batch_clear_view', query: { contentSource: 1, contentIds: '101' }, auth: true },
   {

@@ -79,7 +79,12 @@ export class TestServer {
   }
 
   /** A GET as the app sends it: its headers, the common parameters, then the endpoint's. */
-  async get<T = any>(p: string, query: Query = {}, s?: Session, deviceId = 'test-device'): Promise<Envelope<T>> {
+  async get<T = any>(
+    p: string,
+    query: Query = {},
+    s?: Session,
+    deviceId = 'test-device',
+  ): Promise<Envelope<T>> {
     const res = await this.raw(p + qs({ ...commonParams(deviceId, s?.userId), ...query }), {
       headers: headersOf(s),
     });
@@ -118,7 +123,11 @@ export class TestServer {
     const all = async (inOutType: number) => {
       const out: any[] = [];
       for (let pageNo = 0; ; pageNo++) {
-        const r = await this.get('/drama_biz/users/queryInOutRecords', { inOutType, pageNo, pageSize: 20 }, s);
+        const r = await this.get(
+          '/drama_biz/users/queryInOutRecords',
+          { inOutType, pageNo, pageSize: 20 },
+          s,
+        );
         out.push(...r.data.inOutRecordList);
         if (r.data.inOutRecordList.length < 20) return out;
       }

@@ -53,7 +53,11 @@ describe('the report endpoint', () => {
   afterAll(() => srv.close());
 
   const post = async (body: string, type = 'application/x-www-form-urlencoded') => {
-    const res = await srv.raw('/drama_biz/report', { method: 'POST', headers: { 'content-type': type }, body });
+    const res = await srv.raw('/drama_biz/report', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
     expect(res.status).toBe(200);
     return (await res.json()) as { code: number; msg: string };
   };

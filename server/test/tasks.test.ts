@@ -21,8 +21,21 @@ describe('tasks and check-in', () => {
   it('lists every task with its reward, and a share link', async () => {
     const a = await srv.login('t-list');
     const list = (await srv.get('/drama_biz/task/taskList', {}, a)).data.taskList;
-    expect(list.map((t: any) => t.taskId)).toEqual(['sign-in', 'watch-5', 'watch-10', 'watch-15', 'turn-push', 'share', 'login']);
-    expect(list[0]).toMatchObject({ reward: '10,20,30,40,50,60,100', status: 1, finishDayNo: 0, todayDayNo: 1 });
+    expect(list.map((t: any) => t.taskId)).toEqual([
+      'sign-in',
+      'watch-5',
+      'watch-10',
+      'watch-15',
+      'turn-push',
+      'share',
+      'login',
+    ]);
+    expect(list[0]).toMatchObject({
+      reward: '10,20,30,40,50,60,100',
+      status: 1,
+      finishDayNo: 0,
+      todayDayNo: 1,
+    });
     expect(decodeURIComponent(list.find((t: any) => t.taskId === 'share').jumpUrl)).toBe(`${srv.url}/`);
     for (const t of list) expect(typeof t.title).toBe('string');
   });
@@ -85,7 +98,11 @@ describe('tasks and check-in', () => {
     expect(srv.app.services.activity.watchSecondsToday(Number(a.userId))).toBe(5 + 300 + 40);
     // comics do not count
     clock.advance(60_000);
-    await srv.get('/drama_biz/content/view', { contentSource: 2, contentId: 201, chapterId: 1, process: 0 }, a);
+    await srv.get(
+      '/drama_biz/content/view',
+      { contentSource: 2, contentId: 201, chapterId: 1, process: 0 },
+      a,
+    );
     expect(srv.app.services.activity.watchSecondsToday(Number(a.userId))).toBe(345);
     // the next day starts from zero
     clock.advance(DAY);
@@ -96,7 +113,9 @@ describe('tasks and check-in', () => {
     const a = await srv.login('t-push');
     expect((await tasks(a))['turn-push'].status).toBe(0);
     expect((await claim(a, 'turn-push')).code).toBe(10041);
-    expect((await srv.get('/drama_biz/users/reportPushToken', { pushToken: 'fcm-token' }, a)).code).toBe(10000);
+    expect((await srv.get('/drama_biz/users/reportPushToken', { pushToken: 'fcm-token' }, a)).code).toBe(
+      10000,
+    );
     expect((await tasks(a))['turn-push'].status).toBe(1);
     expect((await claim(a, 'turn-push')).code).toBe(10000);
     clock.advance(DAY);
@@ -112,7 +131,8 @@ describe('tasks and check-in', () => {
     expect((await tasks(a))['share'].status).toBe(0);
 
     expect((await claim(a, 'login')).code).toBe(10041);
-    const token = (await srv.get('/dev/signin', { provider: 'google', identity: 'tasker', format: 'json' })).data;
+    const token = (await srv.get('/dev/signin', { provider: 'google', identity: 'tasker', format: 'json' }))
+      .data;
     const linked = await srv.get(
       '/drama_biz/users/login/third',
       { thirdPlatform: 'google', thirdCode: 'tasker', providerToken: token.providerToken },

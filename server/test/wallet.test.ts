@@ -16,7 +16,8 @@ describe('wallet, ledger and unlocks', () => {
   });
   afterAll(() => srv.close());
 
-  const unlock = (s: Session, ...a: Parameters<typeof unlockQ>) => srv.get('/drama_biz/content/unlock', unlockQ(...a), s);
+  const unlock = (s: Session, ...a: Parameters<typeof unlockQ>) =>
+    srv.get('/drama_biz/content/unlock', unlockQ(...a), s);
   const chapters = async (s: Session, contentId: number, contentSource = 1) =>
     (await srv.get('/drama_biz/content/chapters', { contentSource, contentId }, s)).data.chapterList;
 
@@ -81,9 +82,7 @@ describe('wallet, ledger and unlocks', () => {
 
   it('unlocks of different chapters running concurrently never overdraw', async () => {
     const a = await srv.login('w-race-2');
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => unlock(a, 110, 6 + i)),
-    );
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => unlock(a, 110, 6 + i)));
     expect(answers.filter((r) => r.code === 10000)).toHaveLength(10);
     expect(answers.filter((r) => r.code === 10030)).toHaveLength(30);
     expect(await expectBalanceIsLedgerSum(a)).toBe(0);
@@ -102,7 +101,8 @@ describe('wallet, ledger and unlocks', () => {
     // 10:00 UTC-8
     clock.set(Date.UTC(2026, 3, 1, 18, 0, 0));
     const a = await srv.login('w-ads');
-    const left = async () => (await srv.get('/drama_biz/users/appConfig', {}, a)).data.appConfig.advUnlockLeft;
+    const left = async () =>
+      (await srv.get('/drama_biz/users/appConfig', {}, a)).data.appConfig.advUnlockLeft;
     expect(await left()).toBe(10);
     for (let ep = 6; ep < 16; ep++) expect((await unlock(a, 107, ep, 2)).data.deductCoins).toBe(0);
     expect(await left()).toBe(0);
@@ -127,14 +127,34 @@ describe('wallet, ledger and unlocks', () => {
   it('pages the coin records newest first, 20 a page', async () => {
     const a = await srv.login('w-pages');
     for (let ep = 6; ep <= 15; ep++) await unlock(a, 120, ep);
-    const p0 = await srv.get('/drama_biz/users/queryInOutRecords', { inOutType: 2, pageNo: 0, pageSize: 4 }, a);
-    const p2 = await srv.get('/drama_biz/users/queryInOutRecords', { inOutType: 2, pageNo: 2, pageSize: 4 }, a);
-    expect(p0.data.inOutRecordList.map((r: any) => r.recordDesc.split(' ').pop())).toEqual(['15', '14', '13', '12']);
+    const p0 = await srv.get(
+      '/drama_biz/users/queryInOutRecords',
+      { inOutType: 2, pageNo: 0, pageSize: 4 },
+      a,
+    );
+    const p2 = await srv.get(
+      '/drama_biz/users/queryInOutRecords',
+      { inOutType: 2, pageNo: 2, pageSize: 4 },
+      a,
+    );
+    expect(p0.data.inOutRecordList.map((r: any) => r.recordDesc.split(' ').pop())).toEqual([
+      '15',
+      '14',
+      '13',
+      '12',
+    ]);
     expect(p2.data.inOutRecordList).toHaveLength(2);
-    const received = await srv.get('/drama_biz/users/queryInOutRecords', { inOutType: 1, pageNo: 0, pageSize: 20 }, a);
+    const received = await srv.get(
+      '/drama_biz/users/queryInOutRecords',
+      { inOutType: 1, pageNo: 0, pageSize: 20 },
+      a,
+    );
     expect(received.data.inOutRecordList).toEqual([
       { recordTime: new Date(clock.now()).toISOString(), recordDesc: 'New user gift', coins: 300 },
     ]);
-    expect((await srv.get('/drama_biz/users/queryInOutRecords', { inOutType: 3, pageNo: 0, pageSize: 20 }, a)).code).toBe(10001);
+    expect(
+      (await srv.get('/drama_biz/users/queryInOutRecords', { inOutType: 3, pageNo: 0, pageSize: 20 }, a))
+        .code,
+    ).toBe(10001);
   });
 });

@@ -57,7 +57,8 @@ const dramas: SeedTitle[] = [
   {
     id: 103,
     title: 'Alpha of the Silver Moon',
-    description: 'Rejected by her mate, a young she-wolf discovers she carries the blood of the old moon kings.',
+    description:
+      'Rejected by her mate, a young she-wolf discovers she carries the blood of the old moon kings.',
     tags: ['Werewolf', 'Fantasy', 'Romance'],
     color: '#4B5D8F',
     chapters: 40,
@@ -69,7 +70,8 @@ const dramas: SeedTitle[] = [
   {
     id: 104,
     title: 'Second Chance at Seventeen',
-    description: 'After a fatal accident, Mia wakes up in her high-school classroom with every memory intact.',
+    description:
+      'After a fatal accident, Mia wakes up in her high-school classroom with every memory intact.',
     tags: ['Rebirth', 'Campus', 'Sweet'],
     color: '#3C8D7A',
     chapters: 24,
@@ -131,7 +133,8 @@ const dramas: SeedTitle[] = [
   {
     id: 109,
     title: 'Love in the Rain Season',
-    description: 'Two strangers share an umbrella every afternoon for a month, and never ask each other’s names.',
+    description:
+      'Two strangers share an umbrella every afternoon for a month, and never ask each other’s names.',
     tags: ['Sweet', 'Romance', 'Slice of Life'],
     color: '#5D6D7E',
     chapters: 16,
@@ -168,7 +171,8 @@ const dramas: SeedTitle[] = [
   {
     id: 112,
     title: 'Lost Heir of the Dragon Clan',
-    description: 'A delivery boy learns he is the last heir of a martial clan that everyone believed extinct.',
+    description:
+      'A delivery boy learns he is the last heir of a martial clan that everyone believed extinct.',
     tags: ['Martial Arts', 'Fantasy', 'Action'],
     color: '#B9770E',
     chapters: 22,
@@ -192,7 +196,8 @@ const dramas: SeedTitle[] = [
   {
     id: 114,
     title: 'Starlight Academy',
-    description: 'A shy pianist enrols at the strictest music school in the country to find her missing brother.',
+    description:
+      'A shy pianist enrols at the strictest music school in the country to find her missing brother.',
     tags: ['Campus', 'Music', 'Mystery'],
     color: '#117A65',
     chapters: 12,
@@ -204,7 +209,8 @@ const dramas: SeedTitle[] = [
   {
     id: 115,
     title: 'The Bodyguard Next Door',
-    description: 'The quiet neighbour who fixes her sink turns out to be the best bodyguard money cannot buy.',
+    description:
+      'The quiet neighbour who fixes her sink turns out to be the best bodyguard money cannot buy.',
     tags: ['Action', 'Romance', 'Underdog'],
     color: '#1B4F72',
     chapters: 26,
@@ -252,7 +258,8 @@ const dramas: SeedTitle[] = [
   {
     id: 119,
     title: 'Rookie Cop, Veteran Heart',
-    description: 'On her first day she arrests the chief of police. On her second day, things get complicated.',
+    description:
+      'On her first day she arrests the chief of police. On her second day, things get complicated.',
     tags: ['Crime', 'Comedy', 'Action'],
     color: '#2C3E50',
     chapters: 18,
@@ -293,7 +300,8 @@ const comics: SeedTitle[] = [
   {
     id: 202,
     title: "The Witch's Bakery",
-    description: 'Every loaf is enchanted, and every customer leaves with a little more luck than they came with.',
+    description:
+      'Every loaf is enchanted, and every customer leaves with a little more luck than they came with.',
     tags: ['Fantasy', 'Slice of Life', 'Food'],
     color: '#CA6F1E',
     chapters: 5,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
-import type { Provider, UserRow } from '../db/repos/users';
+import type { NewUser, Provider, UserRow } from '../db/repos/users';
 import type { ContentRules } from '../settings';
 import { verifyThirdPartyCredential, type DevSignin, type ThirdPlatform } from './identity';
 import { newInviteCode, type Invites } from './invites';
@@ -42,7 +42,8 @@ export class Accounts {
   /** The account whose current session the headers carry, or undefined. */
   authenticate(userIdHeader: unknown, sessionHeader: unknown): UserRow | undefined {
     if (typeof userIdHeader !== 'string' || typeof sessionHeader !== 'string') return undefined;
-    if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200) return undefined;
+    if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200)
+      return undefined;
     const owner = this.repos.sessions.userOf(hashSession(sessionHeader));
     if (owner === undefined || String(owner) !== userIdHeader) return undefined;
     return this.repos.users.findById(owner);
@@ -131,18 +132,20 @@ export class Accounts {
     googleId?: string | null;
     facebookId?: string | null;
   }): UserRow {
-    let id = 0;
+    const id = this.insertWithFreshCode(u);
+    this.wallet.credit(id, this.rules.startingBalance, 'New user gift', 'welcome');
+    return this.repos.users.findById(id)!;
+  }
+
+  private insertWithFreshCode(u: Omit<NewUser, 'createdAt' | 'inviteCode'>): number {
     for (let attempt = 0; ; attempt++) {
       try {
-        id = this.repos.users.insert({ ...u, createdAt: this.now(), inviteCode: newInviteCode() });
-        break;
+        return this.repos.users.insert({ ...u, createdAt: this.now(), inviteCode: newInviteCode() });
       } catch (e) {
         // an invitation code collision: draw another
         if (attempt > 5 || !String((e as Error).message).includes('invite_code')) throw e;
       }
     }
-    this.wallet.credit(id, this.rules.startingBalance, 'New user gift', 'welcome');
-    return this.repos.users.findById(id)!;
   }
 }
 

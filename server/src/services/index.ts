@@ -39,7 +39,11 @@ export class Services {
     this.wallet = new Wallet(repos, now);
     this.invites = new Invites(repos, this.wallet, rules, now);
     this.devSignin = settings.devEndpoints
-      ? new DevSignin(loadDevSecret(settings.dataDir, settings.devSigninSecret), settings.devTokenTtlSeconds, now)
+      ? new DevSignin(
+          loadDevSecret(settings.dataDir, settings.devSigninSecret),
+          settings.devTokenTtlSeconds,
+          now,
+        )
       : undefined;
     this.accounts = new Accounts(repos, this.wallet, this.invites, rules, now, this.devSignin);
     this.unlocks = new Unlocks(repos, this.catalogue, this.wallet, rules, now);
@@ -50,7 +54,11 @@ export class Services {
     const mediaDir = path.join(settings.dataDir, 'media');
     const backend =
       mediaBackend ??
-      new MediaGenerator({ mediaDir, ffmpegPath: settings.ffmpegPath, concurrency: settings.mediaConcurrency });
+      new MediaGenerator({
+        mediaDir,
+        ffmpegPath: settings.ffmpegPath,
+        concurrency: settings.mediaConcurrency,
+      });
     this.media = new MediaLibrary(this.catalogue, backend, mediaDir);
   }
 

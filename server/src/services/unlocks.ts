@@ -58,7 +58,12 @@ export class Unlocks {
       }
       const price = this.catalogue.price(source);
       const what = source === COMIC ? 'Chapter' : 'EP';
-      this.wallet.debit(userId, price, `Unlock ${title.title} ${what} ${sequence}`, `unlock:${source}:${contentId}:${sequence}`);
+      this.wallet.debit(
+        userId,
+        price,
+        `Unlock ${title.title} ${what} ${sequence}`,
+        `unlock:${source}:${contentId}:${sequence}`,
+      );
       this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, price, day, now);
       return price;
     });

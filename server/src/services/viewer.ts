@@ -41,7 +41,8 @@ export class Viewer {
 
   playable(source: number, contentId: number, sequence: number): boolean {
     return (
-      sequence <= this.catalogue.freeCount(source) || this.state(source).unlocked.has(`${contentId}:${sequence}`)
+      sequence <= this.catalogue.freeCount(source) ||
+      this.state(source).unlocked.has(`${contentId}:${sequence}`)
     );
   }
 }

@@ -32,7 +32,12 @@ const Recommend = query({
   showId: Type.Optional(Text(32)),
   current_content_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
 });
-const Search = query({ contentSource: ContentSource, keywords: Text(100), pageNo: PageNo, pageSize: PageSize });
+const Search = query({
+  contentSource: ContentSource,
+  keywords: Text(100),
+  pageNo: PageNo,
+  pageSize: PageSize,
+});
 const Source = query({ contentSource: ContentSource });
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
@@ -51,7 +56,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { ...auth, schema: { querystring: Classify } },
     async (req) => {
       const q = req.query;
-      const list = s.discovery.classify(viewer(req), q.classifyId, q.ignoreHomeShow === 1, q.pageNo, q.pageSize);
+      const list = s.discovery.classify(
+        viewer(req),
+        q.classifyId,
+        q.ignoreHomeShow === 1,
+        q.pageNo,
+        q.pageSize,
+      );
       return ok({ classifyContentList: list });
     },
   );
@@ -80,7 +91,9 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const q = req.query;
       const base = publicBase(req, app.settings);
-      return ok(s.unlocks.unlock(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.unlockType, base));
+      return ok(
+        s.unlocks.unlock(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.unlockType, base),
+      );
     },
   );
 
