@@ -9,7 +9,11 @@ export class Environment {
   static readonly env: EnvironmentType = EnvironmentType.prod;
   static readonly reportProjectName = 'drama';
 
+  /** Set by tests and embedders that talk to a server other than the page's own. */
+  static baseUrlOverride: string | undefined;
+
   static get baseUrl(): string {
+    if (Environment.baseUrlOverride) return Environment.baseUrlOverride;
     const configured = import.meta.env.VITE_BASE_URL as string | undefined;
     if (configured) return configured.replace(/\/+$/, '');
     if (!Capacitor.isNativePlatform() && typeof window !== 'undefined') return window.location.origin;
