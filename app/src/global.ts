@@ -21,7 +21,11 @@ export class Global {
     Global.packageInfo = await readPackageInfo();
     const systemUi = createSystemUi();
     await systemUi.lockPortrait();
-    await systemUi.setSystemBars({ statusBarTransparent: true, lightIcons: true, navigationBarColor: '#ffffff' });
+    await systemUi.setSystemBars({
+      statusBarTransparent: true,
+      lightIcons: true,
+      navigationBarColor: '#ffffff',
+    });
     await Global.initServices();
   }
 

@@ -3,7 +3,11 @@ import { Capacitor } from '@capacitor/core';
 /** Orientation lock and system bar colours. */
 export interface SystemUi {
   lockPortrait(): Promise<void>;
-  setSystemBars(opts: { statusBarTransparent: boolean; lightIcons: boolean; navigationBarColor: string }): Promise<void>;
+  setSystemBars(opts: {
+    statusBarTransparent: boolean;
+    lightIcons: boolean;
+    navigationBarColor: string;
+  }): Promise<void>;
 }
 
 /** Browsers lock orientation only in fullscreen, so the lock is best-effort; the theme colour tints the browser bar. */
