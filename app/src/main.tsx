@@ -5,6 +5,7 @@ import { AppLifecycle } from './lifecycle';
 import { MyApp } from './MyApp';
 import { createAppHost } from './platform/appHost';
 import { createMarket } from './platform/market';
+import { createSystemUi } from './platform/systemUi';
 import { AppNavigatorObserver } from './routers/AppNavigatorObserver';
 import { AppPages } from './routers/AppPages';
 import { attachBrowserHistory } from './routers/browserHistory';
@@ -45,6 +46,12 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(<MyApp />);
   Nav.offNamed('/');
+  // The root is up: the navigation bar takes the page colour.
+  void createSystemUi().setSystemBars({
+    statusBarTransparent: true,
+    lightIcons: true,
+    navigationBarColor: '#140f28',
+  });
 }
 
 void main();
