@@ -1,9 +1,23 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../routers/RouteContext';
-import { ScreenFrame } from '../ScreenFrame';
+import { useEffect } from 'react';
+import { useFind, useRouteEntry } from '../../../routers/RouteContext';
 import { EpisodesLogic } from './EpisodesLogic';
+import { EpisodesPageView } from './views/EpisodesPageView';
 
 export const EpisodesPage = observer(function EpisodesPage() {
-  useFind(EpisodesLogic);
-  return <ScreenFrame name="episodes" title="Episodes" />;
+  const logic = useFind(EpisodesLogic);
+  const entry = useRouteEntry();
+  // A pop (back arrow, browser or system back) hands over to the feed before the route goes away.
+  useEffect(() => {
+    if (!entry) return;
+    return reaction(
+      () => entry.phase,
+      (phase) => {
+        if (phase === 'leaving') logic.exitCheck();
+      },
+      { fireImmediately: true },
+    );
+  }, [entry, logic]);
+  return <EpisodesPageView logic={logic} />;
 });

@@ -1,0 +1,97 @@
+import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import type { EpisodesModel } from '../../../models/EpisodesModel';
+import { VideoModel } from '../../../models/VideoModel';
+import type { VideoManager } from '../../video/VideoManager';
+
+/** Free (0) and unlocked (2) episodes play; anything else is locked. */
+export function isPlayable(ep: EpisodesModel | undefined): boolean {
+  return ep !== undefined && (ep.status === 0 || ep.status === 2);
+}
+
+/** What the episodes player shows; the controller changes it. */
+export class EpisodesState {
+  curIndex = 0;
+  episodes: EpisodesModel[] = [];
+  /** Pages of the pager; 0 shows the loading view. */
+  pageCount = 0;
+  videoManagers: VideoManager[] = [];
+  video: VideoModel;
+  /** The overlay (title bar, play icon, seek bar, side buttons). */
+  showMenu = true;
+  /** The episode list could not be fetched: the loading view offers a retry instead of spinning. */
+  listFailed = false;
+  /** Pages whose video failed to load even from the fallback address. */
+  failedPages = new Set<number>();
+
+  constructor(video: VideoModel = new VideoModel()) {
+    this.video = video;
+    makeObservable(this, {
+      curIndex: observable,
+      episodes: observableShallow,
+      pageCount: observable,
+      videoManagers: observableShallow,
+      video: observableRef,
+      showMenu: observable,
+      listFailed: observable,
+      failedPages: observable,
+      curEp: computed,
+      epIndex: computed,
+      setCurIndex: action,
+      setVideo: action,
+      setShowMenu: action,
+      setListFailed: action,
+      setEpisode: action,
+      setPages: action,
+      setPageFailed: action,
+      clear: action,
+    });
+  }
+
+  get curEp(): EpisodesModel | undefined {
+    return this.episodes[this.curIndex];
+  }
+
+  /** The episode number on screen: the current episode's, else the one the title was opened at. */
+  get epIndex(): number | undefined {
+    return this.episodes.length > 0 ? this.curEp?.sequence : this.video.epIndex;
+  }
+
+  setCurIndex(index: number): void {
+    this.curIndex = index;
+  }
+
+  setVideo(video: VideoModel): void {
+    this.video = video;
+  }
+
+  setShowMenu(show: boolean): void {
+    this.showMenu = show;
+  }
+
+  setListFailed(failed: boolean): void {
+    this.listFailed = failed;
+  }
+
+  setEpisode(index: number, ep: EpisodesModel): void {
+    this.episodes[index] = ep;
+  }
+
+  /** Appends episodes and managers and sets the page count in one step, so views see them together. */
+  setPages(episodes: EpisodesModel[], managers: VideoManager[], pageCount: number): void {
+    if (episodes.length > 0) this.episodes.push(...episodes);
+    if (managers.length > 0) this.videoManagers.push(...managers);
+    this.pageCount = pageCount;
+  }
+
+  setPageFailed(index: number, failed: boolean): void {
+    if (failed) this.failedPages.add(index);
+    else this.failedPages.delete(index);
+  }
+
+  clear(): void {
+    this.pageCount = 0;
+    this.videoManagers.splice(0);
+    this.episodes.splice(0);
+    this.failedPages.clear();
+  }
+}

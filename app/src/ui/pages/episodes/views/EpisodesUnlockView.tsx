@@ -1,0 +1,27 @@
+import { observer } from 'mobx-react-lite';
+import { ConfigService } from '../../../../services/ConfigService';
+import type { EpisodesLogic } from '../EpisodesLogic';
+import { watchAdCaption } from './watchAdCaption';
+import styles from './EpisodesWatchAd.module.css';
+
+/** Over a locked page: coins first, rewarded ads while the account has ad unlocks left. */
+export const EpisodesUnlockView = observer(function EpisodesUnlockView({ logic }: { logic: EpisodesLogic }) {
+  const config = ConfigService.to;
+  return (
+    <div className={styles.unlock} data-testid="unlock-view" onClick={(e) => e.stopPropagation()}>
+      <button type="button" className={styles.unlockNow} onClick={() => void logic.unlockCurEpisode()}>
+        <img className={styles.lockIcon} src="/assets/icons/icon_lock.png" alt="" />
+        <span className={styles.unlockText}>Unlock Now</span>
+      </button>
+      {config.isCanShowAd && (
+        <button type="button" className={styles.viewAdBtn} onClick={() => logic.clickUnlockViewAd()}>
+          <span className={styles.btnLine}>
+            <img className={styles.adIcon} src="/assets/icons/icon_watch_ad.png" alt="" />
+            <span className={styles.btnText}>Watch AD to unlock</span>
+          </span>
+          <span className={styles.caption}>{watchAdCaption(config)}</span>
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,73 @@
+import { observer } from 'mobx-react-lite';
+import { NetImg, refreshIng } from '../../../components';
+import { VideoItemProgressBar } from '../../../video/VideoItemProgressBar';
+import type { VideoManager } from '../../../video/VideoManager';
+import { VideoView } from '../../../video/VideoView';
+import type { EpisodesLogic } from '../EpisodesLogic';
+import { EpisodesUnlockView } from './EpisodesUnlockView';
+import { EpisodesVideoItemRightView } from './EpisodesVideoItemRightView';
+import styles from './EpisodesVideoItem.module.css';
+
+/** One episode page. The lock test follows the current episode, so both pages of a swipe agree. */
+export const EpisodesVideoItemView = observer(function EpisodesVideoItemView({
+  logic,
+  manager,
+}: {
+  logic: EpisodesLogic;
+  manager: VideoManager;
+}) {
+  const state = logic.state;
+  const unlocked = logic.curEpisodeIsUnlock;
+  const ready = unlocked && !manager.isLoading && manager.isInitialized;
+  const failed = unlocked && state.failedPages.has(manager.index);
+  const video = state.video;
+  return (
+    <div className={styles.item} data-testid="episode-page" data-index={manager.index}>
+      {ready ? (
+        <div className={styles.surface} data-testid="video-surface">
+          <VideoView manager={manager} fit="cover" />
+        </div>
+      ) : (
+        <div className={styles.cover}>
+          <NetImg src={video.coverImg} fit="cover" width="100%" height="100%" />
+          {unlocked && !failed && <div className={styles.center}>{refreshIng}</div>}
+          {failed && (
+            <div className={styles.failed} data-testid="load-failed">
+              <span>This episode could not be loaded.</span>
+              <button
+                type="button"
+                className={styles.retry}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  logic.retryPage(manager.index);
+                }}
+              >
+                Retry
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+      <div className={styles.tap} data-testid="tap-layer" onClick={() => logic.toggleVideoInfo()}>
+        {state.showMenu && manager.isInitialized && (
+          <button
+            type="button"
+            className={styles.playIcon}
+            aria-label={manager.isPlaying ? 'Pause' : 'Play'}
+            onClick={(e) => {
+              e.stopPropagation();
+              logic.toggleVideoPlayer();
+            }}
+          >
+            <img src={`/assets/icons/icon_${manager.isPlaying ? 'pause' : 'play'}.png`} alt="" />
+          </button>
+        )}
+      </div>
+      <div className={styles.progress}>
+        <VideoItemProgressBar manager={manager} visible={state.showMenu} />
+      </div>
+      {!unlocked && state.episodes.length > 0 && <EpisodesUnlockView logic={logic} />}
+      <EpisodesVideoItemRightView logic={logic} />
+    </div>
+  );
+});
