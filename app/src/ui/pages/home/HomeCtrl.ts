@@ -1,13 +1,158 @@
 import { BaseController } from '../../../base/BaseController';
+import { ContentSource } from '../../../models/ContentSource';
+import { successCode } from '../../../models/DataResponse';
+import type { HomeContentClassify } from '../../../models/HomeDataModel';
+import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
+import { toColor } from '../../../extension/StringExt';
+import { ConfigService } from '../../../services/ConfigService';
+import { RefreshController } from '../../components/RefreshController';
+import { masonryLayoutData } from '../main/views/homeFeed';
+import { HomeState, TRANSPARENT } from './HomeState';
 
+/** A banner colour text as ARGB; anything unreadable counts as none. */
+function bannerColorOf(text: string | undefined): number {
+  if (!text) return TRANSPARENT;
+  try {
+    return toColor(text);
+  } catch {
+    return TRANSPARENT;
+  }
+}
+
+/** The drama home: server-defined tabs, each a feed of layout blocks paged on its own. */
 export class HomeCtrl extends BaseController {
-  /** The selected home tab's name; the home feed fills it. */
-  currentShowName = '';
+  readonly state = new HomeState();
+  pageNos: number[] = [];
+  refreshControllers: RefreshController[] = [];
+  readonly pageSize = 10;
+  /** Bumped by every home-content load of a tab, so a load-more answer from before it is dropped. */
+  private generations: number[] = [];
+  private closed = false;
+
+  /** The selected home tab's name. */
+  get currentShowName(): string {
+    return this.state.tabs[this.state.tabIndex]?.showName ?? '';
+  }
+
+  override onInit(): void {
+    void this.initData();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    // The lists let go of their controllers with the page; nothing may finish them after this.
+    this.refreshControllers = [];
+  }
+
+  async initData(): Promise<void> {
+    const tabs = await ConfigService.to.getTabInfoList(ContentSource.playlet);
+    if (this.closed) return;
+    this.state.setTabs(tabs);
+    this.pageNos = tabs.map(() => 0);
+    this.generations = tabs.map(() => 0);
+    this.refreshControllers = tabs.map(() => new RefreshController());
+    const id = this.state.tabId;
+    if (id !== undefined) void this.requestHomeData(this.state.tabIndex, id);
+    this.reportShow();
+  }
+
+  async requestHomeData(tab: number, tabId: number | undefined): Promise<boolean> {
+    if (tabId === undefined) return false;
+    const answer = await NetRequest.request(() =>
+      this.api.homeContent(ContentSource.playlet.elementType, tabId),
+    );
+    const data = answer.data;
+    if (!data || this.closed) return false;
+    this.state.setDataByTab(tab, data);
+    this.state.clearMoreDataByTab(tab);
+    this.state.setHasMoreByTab(tab, true);
+    this.pageNos[tab] = 0;
+    this.generations[tab] = (this.generations[tab] ?? 0) + 1;
+    return true;
+  }
+
+  /**
+   * The next page of the tab's last block. 'failed' when the request did not come back at all;
+   * 'skipped' when there is nothing to ask for or the answer is stale.
+   */
+  async requestRecommend(tab: number): Promise<'done' | 'refused' | 'failed' | 'skipped'> {
+    const classifyId = this.getLastClassifyId(tab);
+    if (classifyId === undefined) return 'skipped';
+    const generation = this.generations[tab];
+    const pageNo = this.pageNos[tab] ?? 0;
+    let answer;
+    try {
+      answer = await this.api.classifyContent(classifyId, 1, pageNo, this.pageSize);
+    } catch {
+      return 'failed';
+    }
+    // A refresh landed meanwhile: this page belongs to the feed it replaced.
+    if (this.closed || this.generations[tab] !== generation) return 'skipped';
+    if (answer.code !== successCode) return 'refused';
+    const list = answer.data?.classifyContentList ?? [];
+    this.pageNos[tab] = pageNo + 1;
+    this.state.addMoreDataByTab(tab, list);
+    this.state.setHasMoreByTab(tab, list.length >= this.pageSize);
+    return 'done';
+  }
+
+  getLastClassifyId(tab: number): number | undefined {
+    const blocks = this.state.getDataByTab(tab).contentClassifyList;
+    return blocks?.[blocks.length - 1]?.classifyId;
+  }
+
+  /** Pull-down on a tab: reload its blocks, then end the header; a failed load keeps the old feed. */
+  onRefresh = async (tab: number = this.state.tabIndex): Promise<void> => {
+    const tabId = this.state.tabs[tab]?.id;
+    const ok = await this.requestHomeData(tab, tabId);
+    const controller = this.refreshControllers[tab];
+    if (!controller) return;
+    controller.finishRefresh();
+    if (ok) controller.resetFooter();
+  };
+
+  /** Pull-up on a tab: the next page, then end the footer by the has-more flag. */
+  onLoad = async (tab: number = this.state.tabIndex): Promise<void> => {
+    const result = await this.requestRecommend(tab);
+    const controller = this.refreshControllers[tab];
+    if (!controller) return;
+    if (result === 'failed') {
+      controller.finishLoad('failed');
+    } else if (result === 'skipped' && this.getLastClassifyId(tab) === undefined) {
+      // No block to page: nothing can follow until a refresh brings blocks.
+      this.state.setHasMoreByTab(tab, false);
+      controller.finishLoad('noMore');
+    } else {
+      controller.finishLoad(this.state.hasMoreByTab(tab) ? 'more' : 'noMore');
+    }
+  };
+
+  /** The selected tab has settled. */
+  tabChange = (): void => {
+    const { tabIndex } = this.state;
+    const blocks = this.state.getDataByTab(tabIndex).contentClassifyList;
+    if (!blocks || blocks.length === 0) void this.requestHomeData(tabIndex, this.state.tabId);
+    this.reportShow();
+  };
+
+  reportShow(): void {
+    this.reportViewExpose();
+  }
 
   reportViewExpose(): void {
     ReportApi.send('view_expose', {
       data: { element_status: 'DramaShow', element_name: this.currentShowName },
     });
+  }
+
+  /** A tab's banner moved to another page; only the selected tab recolours the page. */
+  bannerScroll = (tab: number, pageIndex: number, color: string | undefined): void => {
+    if (tab !== this.state.tabIndex) return;
+    this.state.setBanner(pageIndex, bannerColorOf(color));
+  };
+
+  getMasonryLayoutData(tab: number): HomeContentClassify[] {
+    return masonryLayoutData(this.state.getDataByTab(tab).contentClassifyList);
   }
 }

@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { RefreshList } from '../../components/RefreshList';
+import { refreshIng } from '../../components/RefreshViews';
+import { DramaBanner } from '../main/views/DramaBanner';
+import { HomeFeed } from '../main/views/HomeFeed';
+import type { HomeContentClassify } from '../../../models/HomeDataModel';
+import { VisibilityDetector } from '../main/views/VisibilityDetector';
+import type { HomeCtrl } from './HomeCtrl';
+import styles from './HomeCategory.module.css';
+
+interface Props {
+  ctrl: HomeCtrl;
+  tab: number;
+}
+
+/** The banner reads its tab's auto-play flag itself, so a flag change redraws only the banner. */
+const Banner = observer(function Banner({ ctrl, tab, block }: Props & { block: HomeContentClassify }) {
+  return (
+    <DramaBanner
+      block={block}
+      tab={tab}
+      autoPlay={ctrl.state.bannerLoopByTab(tab)}
+      onPageChange={ctrl.bannerScroll}
+    />
+  );
+});
+
+/** One tab's page: the loading indicator until its first blocks arrive, then its feed. */
+export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props) {
+  const { state } = ctrl;
+  const data = state.getDataByTab(tab);
+  const blocks = data.contentClassifyList;
+  const controller = ctrl.refreshControllers[tab];
+  if (!blocks || !controller) {
+    return (
+      <div className={styles.page} data-home-tab={tab} data-state="loading">
+        {refreshIng}
+      </div>
+    );
+  }
+  const hasMore = state.hasMoreByTab(tab);
+  return (
+    <VisibilityDetector
+      watchKey={`HomeCategory${tab}`}
+      className={styles.page}
+      onVisibilityChanged={(fraction) => {
+        if (fraction <= 0) state.setBannerLoopByTab(tab, false);
+        else if (fraction >= 1) state.setBannerLoopByTab(tab, true);
+      }}
+    >
+      <RefreshList
+        controller={controller}
+        onRefresh={() => ctrl.onRefresh(tab)}
+        onLoad={hasMore ? () => ctrl.onLoad(tab) : undefined}
+      >
+        <div data-home-tab={tab} data-state="ready" className={styles.feed}>
+          <HomeFeed
+            tab={tab}
+            blocks={blocks}
+            more={state.getMoreDataByTab(tab)}
+            banner={(block) => <Banner ctrl={ctrl} tab={tab} block={block} />}
+          />
+        </div>
+      </RefreshList>
+    </VisibilityDetector>
+  );
+});

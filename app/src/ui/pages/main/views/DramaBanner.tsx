@@ -1,0 +1,104 @@
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import type { HomeContentClassify } from '../../../../models/HomeDataModel';
+import type { VideoModel } from '../../../../models/VideoModel';
+import { NetImg } from '../../../components/NetImg';
+import { dotsJump, ExpandingDots } from './ExpandingDots';
+import { Position } from './homeFeed';
+import { openTitle } from './openTitle';
+import styles from './DramaBanner.module.css';
+
+export const BANNER_INTERVAL_MS = 5000;
+export const BANNER_AUTO_MS = 800;
+const SWIPE_MS = 300;
+/** Fast out, slow in. */
+const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+export interface DramaBannerProps {
+  block: HomeContentClassify;
+  tab: number;
+  /** Moves on by itself only while true (its tab page is fully shown). */
+  autoPlay: boolean;
+  /** Every page change: the tab, the new page and that title's colour text. */
+  onPageChange?: (tab: number, page: number, color: string | undefined) => void;
+}
+
+const Page = memo(function Page({ video, first }: { video: VideoModel; first: boolean }) {
+  return (
+    <button type="button" className={styles.page} onClick={() => openTitle(video, Position.banner)}>
+      <span className={styles.card}>
+        {video.bannerImg ? <NetImg src={video.bannerImg} width="100%" height="100%" eager={first} /> : null}
+        <span className={styles.shade}>
+          <span className={styles.title}>{video.title ?? ''}</span>
+        </span>
+        {video.topShow ? <span className={styles.badge}>{video.topShow}</span> : null}
+      </span>
+    </button>
+  );
+});
+
+/** The endless banner carousel of a tab. */
+export const DramaBanner = memo(function DramaBanner({
+  block,
+  tab,
+  autoPlay,
+  onPageChange,
+}: DramaBannerProps) {
+  const titles = block.contentList ?? [];
+  const count = titles.length;
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  // The page shown and the one before it: the dots jump when the move spans two pages or more.
+  const [page, setPage] = useState({ index: 0, from: 0 });
+  const latest = useRef({ titles, tab, onPageChange });
+  useEffect(() => {
+    latest.current = { titles, tab, onPageChange };
+  });
+
+  // The user holding a page pauses the auto-play; letting go starts the 5 s over.
+  const [touching, setTouching] = useState(false);
+  useEffect(() => {
+    if (!autoPlay || touching || !swiper || count < 2) return;
+    const timer = setInterval(() => {
+      if (!swiper.destroyed) swiper.slideNext(BANNER_AUTO_MS);
+    }, BANNER_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [autoPlay, touching, swiper, count]);
+
+  const onIndex = useCallback((s: SwiperClass) => {
+    const { titles: list, tab: t, onPageChange: report } = latest.current;
+    const index = s.realIndex;
+    setPage((p) => ({ index, from: p.index }));
+    report?.(t, index, list[index]?.color);
+  }, []);
+
+  if (count === 0) return null;
+  return (
+    <section className={styles.banner} data-block="banner" data-banner-page={page.index}>
+      <Swiper
+        className={styles.swiper}
+        style={{ '--swiper-wrapper-transition-timing-function': EASING } as CSSProperties}
+        loop={count > 1}
+        speed={SWIPE_MS}
+        slidesPerView={1}
+        onSwiper={setSwiper}
+        onRealIndexChange={onIndex}
+        onTouchStart={() => setTouching(true)}
+        onTouchEnd={() => setTouching(false)}
+      >
+        {titles.map((video, i) => (
+          <SwiperSlide key={`${video.contentId}_${i}`} className={styles.slide}>
+            <Page video={video} first={i === 0} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <ExpandingDots
+        className={styles.dots}
+        count={count}
+        index={page.index}
+        jump={dotsJump(page.from, page.index)}
+      />
+    </section>
+  );
+});
