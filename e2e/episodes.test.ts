@@ -1,0 +1,265 @@
+/**
+ * The episodes player against the real server and its real media: opening a drama from the home
+ * tab, moving on at the end of an episode, coin unlocks with the server's ledger, the quality
+ * switch and videos that fail to load.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+let browser: Browser;
+const servers: TestServer[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(servers.map((s) => s.close()));
+});
+
+async function serve(rules: Record<string, unknown> = {}): Promise<TestServer> {
+  const s = await startServer({ settings: { rules } });
+  servers.push(s);
+  return s;
+}
+
+interface Session {
+  userId: string;
+  sessionId: string;
+}
+
+interface Player {
+  page: Page;
+  errors: string[];
+  /** Requests the app made, as paths with their query. */
+  requests: URL[];
+  session(): Promise<Session>;
+  close(): Promise<void>;
+}
+
+async function openApp(server: TestServer): Promise<Player> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const requests: URL[] = [];
+  let session: Session | undefined;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    requests.push(url);
+    const h = r.headers();
+    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
+  });
+  await page.goto(server.url);
+  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+  return {
+    page,
+    errors,
+    requests,
+    session: async () => {
+      await expect.poll(() => session).toBeDefined();
+      return session!;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Taps the first title card of the drama home and waits for the episodes route. */
+async function openDrama(p: Player): Promise<string> {
+  const card = p.page.locator('[data-route="/home"] [data-cell="video"]').first();
+  const name = (await card.locator('span').nth(1).textContent()) ?? '';
+  await card.tap();
+  await p.page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+  return name;
+}
+
+const episodesRoute = (page: Page) => page.locator('[data-route="/episodes"]');
+
+/** Resolves once the page's video has presented a new frame while playing. */
+async function framePresented(page: Page, index: number): Promise<{ src: string; time: number }> {
+  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
+  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
+  return page.evaluate(
+    (sel) =>
+      new Promise<{ src: string; time: number }>((resolve) => {
+        const v = document.querySelector(sel) as HTMLVideoElement;
+        const check = () =>
+          v.requestVideoFrameCallback((_now, meta) => {
+            if (!v.paused && meta.mediaTime > 0) resolve({ src: v.currentSrc, time: meta.mediaTime });
+            else check();
+          });
+        check();
+      }),
+    selector,
+  );
+}
+
+/** A finger drag through the browser's input pipeline. */
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const steps = 8;
+  const at = (t: number) => ({ x, y: 600 - 400 * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function onEpisode(page: Page, n: number): Promise<void> {
+  await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe(`EP.${n}`);
+}
+
+async function api<T>(server: TestServer, s: Session, path: string, query: Record<string, string> = {}) {
+  const q = new URLSearchParams(query);
+  const res = await fetch(`${server.url}/drama_biz${path}?${q}`, {
+    headers: { userId: s.userId, sessionId: s.sessionId },
+  });
+  const body = (await res.json()) as { code: number; data: T };
+  expect(body.code).toBe(10000);
+  return body.data;
+}
+
+async function events(server: TestServer, name: string, userId: string) {
+  const q = new URLSearchParams({ eventName: name, userId, limit: '1000' });
+  const res = await fetch(`${server.url}/dev/events?${q}`);
+  const body = (await res.json()) as { data: { events: { event_param: Record<string, unknown> }[] } };
+  return body.data.events.reverse();
+}
+
+describe('episodes player', () => {
+  it('opens a drama from the home tab, plays it, and moves to the next episode at its end', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    const name = await openDrama(p);
+    const page = p.page;
+    await expect
+      .poll(() => episodesRoute(page).locator('[data-testid="episodes-title"]').textContent())
+      .toContain(name);
+    const first = await framePresented(page, 0);
+    expect(first.src).toMatch(/_720\.mp4$/);
+    await onEpisode(page, 1);
+
+    // Run the episode to its end.
+    await page.evaluate(() => {
+      const v = document.querySelector(
+        '[data-route="/episodes"] [data-video-index="0"] video',
+      ) as HTMLVideoElement;
+      v.currentTime = Math.max(0, v.duration - 0.3);
+    });
+    await onEpisode(page, 2);
+    const second = await framePresented(page, 1);
+    expect(second.src).toMatch(/x2_720\.mp4$/);
+    const session = await p.session();
+    await expect
+      .poll(async () => (await events(server, 'video_play_complete', session.userId)).length)
+      .toBeGreaterThanOrEqual(1);
+
+    // Back to the home tab: the route goes and so do its players.
+    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => episodesRoute(page).count()).toBe(0);
+    expect(await page.locator('video').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('buys locked episodes with coins: the balance drops by the price and the ledger has the records', async () => {
+    const server = await serve({ freeEpisodes: 2, episodePrice: 30, startingBalance: 100 });
+    const p = await openApp(server);
+    const name = await openDrama(p);
+    const page = p.page;
+    await framePresented(page, 0);
+    const session = await p.session();
+    expect((await api<{ balance: number }>(server, session, '/users/balance')).balance).toBe(100);
+
+    // On episode 2 the next one, locked, is bought ahead.
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
+    await expect
+      .poll(async () => (await api<{ balance: number }>(server, session, '/users/balance')).balance)
+      .toBe(70);
+
+    await swipeUp(page);
+    await onEpisode(page, 3);
+    const third = await framePresented(page, 2);
+    expect(third.src).toMatch(/x3_720\.mp4$/);
+    await expect
+      .poll(async () => (await api<{ balance: number }>(server, session, '/users/balance')).balance)
+      .toBe(40);
+
+    const ledger = await api<{ inOutRecordList: { recordDesc: string; coins: number }[] }>(
+      server,
+      session,
+      '/users/queryInOutRecords',
+      { inOutType: '2', pageNo: '0', pageSize: '20' },
+    );
+    expect(ledger.inOutRecordList.map((r) => [r.recordDesc, r.coins]).sort()).toEqual([
+      [`Unlock ${name} EP 3`, 30],
+      [`Unlock ${name} EP 4`, 30],
+    ]);
+    const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
+      ['3', '1'],
+      ['4', '1'],
+    ]);
+    const reports = await events(server, 'source_unlock_success', session.userId);
+    expect(reports.map((e) => [e.event_param.coin_balance, e.event_param.coin_amount])).toEqual([
+      ['70', '30'],
+      ['40', '30'],
+    ]);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('switches quality from the title bar and loads the other file', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    await openDrama(p);
+    const page = p.page;
+    await framePresented(page, 0);
+    await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
+    const sheet = page.locator('[data-testid="episodes-quality"]');
+    await expect.poll(() => sheet.textContent()).toContain('.Auto(720p)');
+    await sheet.getByText('540P').tap();
+    const after = await framePresented(page, 0);
+    expect(after.src).toMatch(/x1_540\.mp4$/);
+    // The choice is kept for the next sheet.
+    await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
+    await expect.poll(() => sheet.textContent()).toContain('.540p');
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('falls back to the unconverted file when a quality variant is missing, and offers a retry when that fails too', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    const page = p.page;
+    let broken = true;
+    await page.route(/\/media\/drama\/.*\.mp4/, (route) => {
+      const url = route.request().url();
+      if (/_720\.mp4/.test(url)) return route.fulfill({ status: 404, body: 'missing' });
+      if (broken) return route.fulfill({ status: 200, contentType: 'video/mp4', body: 'not a video' });
+      return route.continue();
+    });
+    await openDrama(p);
+    const failed = page.locator(
+      '[data-route="/episodes"] [data-testid="episode-page"][data-index="0"] [data-testid="load-failed"]',
+    );
+    await failed.waitFor({ timeout: 30_000 });
+    const session = await p.session();
+    const fails = await events(server, 'video_load_fail', session.userId);
+    const tried = fails.map((e) => String(e.event_param.element_name));
+    expect(tried.some((u) => /x1_720\.mp4$/.test(u))).toBe(true);
+    expect(tried.some((u) => /x1\.mp4$/.test(u))).toBe(true);
+
+    // The file is back: the retry plays from the unconverted address after the variant fails again.
+    broken = false;
+    await failed.getByRole('button', { name: 'Retry' }).tap();
+    const frame = await framePresented(page, 0);
+    expect(frame.src).toMatch(/x1\.mp4$/);
+    await p.close();
+  });
+});
