@@ -1,0 +1,88 @@
+/**
+ * Tap on a drama's title card on the home tab to the first frame presented by the episodes player,
+ * in headless Chromium against the real server on loopback (phone viewport, touch).
+ *   npx tsx bench/episodes-open.ts [--runs 30] [--titles 4]
+ * Serves the built app from E2E_APP_DIST (default app/dist). The media are generated and fetched
+ * once before measuring, so the figures are the app's and the network's, not the encoder's.
+ */
+import { parseArgs } from 'node:util';
+import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
+
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '30' }, titles: { type: 'string', default: '4' } },
+});
+const runs = Math.max(20, Number(values.runs));
+const titles = Math.max(1, Number(values.titles));
+
+/**
+ * Runs in the page: remembers the time of every click, and for every video of the episodes route
+ * the presentation time of its first frame.
+ */
+const probe = `
+  window.__open = { tap: 0, frame: 0 };
+  document.addEventListener('click', (e) => { window.__open = { tap: e.timeStamp, frame: 0 }; }, { capture: true });
+  const seen = new WeakSet();
+  const watch = (v) => {
+    if (seen.has(v)) return;
+    seen.add(v);
+    const ask = () => v.requestVideoFrameCallback((now, meta) => {
+      if (!v.closest('[data-route="/episodes"]')) return;
+      if (meta.mediaTime > 0 || meta.presentedFrames > 0) {
+        if (!window.__open.frame && window.__open.tap) window.__open.frame = meta.presentationTime || now;
+      } else ask();
+    });
+    ask();
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch))
+    .observe(document, { childList: true, subtree: true });
+`;
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript({ content: probe });
+    await page.goto(server.url);
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    const cards = page.locator('[data-route="/home"] [data-cell="video"]');
+    await cards.first().waitFor();
+    const count = Math.min(titles, await cards.count());
+
+    // One untimed opening per title: generates its media on the server and fills the caches.
+    for (let i = 0; i < count; i++) await openAndBack(i);
+
+    const times: number[] = [];
+    for (let r = 0; r < runs; r++) times.push(await openAndBack(r % count));
+    const sorted = [...times].sort((a, b) => a - b);
+    const fmt = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(
+      `tap on a title card -> first presented frame in the episodes player (${runs} runs, ${count} titles)`,
+    );
+    console.log(`  median ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}`);
+    console.log(`  min ${fmt(sorted[0])}  max ${fmt(sorted[sorted.length - 1])}  (budget: median < 300 ms)`);
+
+    async function openAndBack(index: number): Promise<number> {
+      await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+      await cards.nth(index).scrollIntoViewIfNeeded();
+      await cards.nth(index).tap();
+      await page.waitForFunction('window.__open.frame > 0', null, { timeout: 60_000, polling: 20 });
+      const { tap, frame } = (await page.evaluate('window.__open')) as { tap: number; frame: number };
+      await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+      await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
+      await page.locator('[data-route="/episodes"]').waitFor({ state: 'detached' });
+      return frame - tap;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
