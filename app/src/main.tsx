@@ -5,6 +5,7 @@ import { AppLifecycle } from './lifecycle';
 import { MyApp } from './MyApp';
 import { createAppHost } from './platform/appHost';
 import { createMarket } from './platform/market';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { createSystemUi } from './platform/systemUi';
 import { AppNavigatorObserver } from './routers/AppNavigatorObserver';
 import { AppPages } from './routers/AppPages';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     lightIcons: true,
     navigationBarColor: '#140f28',
   });
+  void registerServiceWorker();
 }
 
 void main();

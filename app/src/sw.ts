@@ -1,0 +1,130 @@
+/// <reference lib="webworker" />
+/**
+ * The service worker: the app shell from the precache, the downloaded-video cache and the image
+ * cache. Videos are stored only as whole 200 responses; a media element asks with a Range header,
+ * so a missing video is fetched whole (without Range) into the cache while the range asked for is
+ * answered from that same download, and later ranges, seeks included, are cut from the cached file.
+ */
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-requests';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types';
+import { imageCacheLimits } from './config';
+import { CACHED_AT_HEADER, VIDEO_CACHE_NAME } from './platform/videoCache';
+
+declare let self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+export const IMAGE_CACHE_NAME = 'lt-images-v1';
+
+void self.skipWaiting();
+clientsClaim();
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/drama_biz\//, /^\/media\//, /^\/dev\//],
+  }),
+);
+
+const sameOrigin = (url: URL) => url.origin === self.location.origin;
+
+function isVideo(url: URL): boolean {
+  return sameOrigin(url) && url.pathname.startsWith('/media/') && url.pathname.endsWith('.mp4');
+}
+
+function isImage(url: URL): boolean {
+  if (!sameOrigin(url)) return false;
+  if (url.pathname.startsWith('/assets/')) return true;
+  return url.pathname.startsWith('/media/') && /\.(jpe?g|png|webp)$/i.test(url.pathname);
+}
+
+/** "bytes=0-": the whole file from its start, which can be answered while it downloads. */
+function isFromStart(range: string | null): boolean {
+  return range !== null && /^bytes=0-\s*$/i.test(range.trim());
+}
+
+/**
+ * Makes the cache hold whole files: the network is asked without Range, each stored entry carries
+ * its storage time and size (the contract the page's cache trimming reads), and a whole answer to a
+ * ranged request is turned into the 206 the media element expects.
+ */
+const wholeFilePlugin: WorkboxPlugin = {
+  requestWillFetch: async ({ request }) => {
+    if (!request.headers.has('range')) return request;
+    const headers = new Headers(request.headers);
+    headers.delete('range');
+    return new Request(request.url, { headers, credentials: request.credentials, cache: 'no-store' });
+  },
+  cacheWillUpdate: async ({ response }) => {
+    const headers = new Headers(response.headers);
+    headers.set(CACHED_AT_HEADER, String(Date.now()));
+    let body: BodyInit | null = response.body;
+    if (!headers.has('content-length')) {
+      const blob = await response.blob();
+      headers.set('content-length', String(blob.size));
+      body = blob;
+    }
+    return new Response(body, { status: response.status, statusText: response.statusText, headers });
+  },
+  handlerWillRespond: async ({ request, response }) => {
+    const range = request.headers.get('range');
+    if (!range || response.status !== 200) return response;
+    const length = response.headers.get('content-length');
+    if (isFromStart(range) && length !== null && /^\d+$/.test(length)) {
+      const size = Number(length);
+      if (size === 0) return createPartialResponse(request, response);
+      const headers = new Headers(response.headers);
+      headers.set('content-range', `bytes 0-${size - 1}/${size}`);
+      headers.set('accept-ranges', 'bytes');
+      return new Response(response.body, { status: 206, statusText: 'Partial Content', headers });
+    }
+    return createPartialResponse(request, response);
+  },
+};
+
+const videoStrategy = new CacheFirst({
+  cacheName: VIDEO_CACHE_NAME,
+  plugins: [new CacheableResponsePlugin({ statuses: [200] }), new RangeRequestsPlugin(), wholeFilePlugin],
+});
+
+/** Downloads into the cache in progress, by address: a second request waits and reads the cache. */
+const filling = new Map<string, Promise<void>>();
+
+async function handleVideo(options: RouteHandlerCallbackOptions): Promise<Response> {
+  const request = options.request as Request;
+  const key = request.url;
+  const pending = filling.get(key);
+  if (pending) await pending;
+  const [response, done] = videoStrategy.handleAll(options);
+  if (!pending) {
+    const settled: Promise<void> = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    filling.set(key, settled);
+    void settled.then(() => {
+      if (filling.get(key) === settled) filling.delete(key);
+    });
+  }
+  return response;
+}
+
+registerRoute(({ url }) => isVideo(url), handleVideo);
+
+registerRoute(
+  ({ url }) => isImage(url),
+  new CacheFirst({
+    cacheName: IMAGE_CACHE_NAME,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: imageCacheLimits.maxImages, purgeOnQuotaError: true }),
+    ],
+  }),
+);

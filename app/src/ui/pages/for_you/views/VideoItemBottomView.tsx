@@ -1,0 +1,42 @@
+import { observer } from 'mobx-react-lite';
+import { VideoItemProgressBar } from '../../../video/VideoItemProgressBar';
+import type { ForYouCtrl } from '../ForYouCtrl';
+import styles from './VideoItemBottomView.module.css';
+
+/** The badge, the title's name and the episodes bar with the page's seek bar along its bottom. */
+export const VideoItemBottomView = observer(function VideoItemBottomView({
+  ctrl,
+  index,
+}: {
+  ctrl: ForYouCtrl;
+  index: number;
+}) {
+  const item = ctrl.state.items[index];
+  const manager = ctrl.state.videoManagers[index];
+  const current = ctrl.state.video;
+  if (!item || !manager) return null;
+  return (
+    <div className={styles.bottom}>
+      {!!current?.topShow && <span className={styles.badge}>{current.topShow}</span>}
+      <div className={styles.name}>{item.title}</div>
+      <div
+        className={styles.bar}
+        role="button"
+        aria-label="Open episodes"
+        data-testid="episodes-bar"
+        onClick={() => ctrl.openEpisodes(index)}
+      >
+        <img className={styles.barIcon} src="/assets/icons/icon_episodes.png" alt="" />
+        <span className={styles.barText}>
+          EP.{current?.epIndex} / EP.{item.totalChapters}
+        </span>
+        <svg className={styles.arrow} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+        <div className={styles.progress}>
+          <VideoItemProgressBar manager={manager} visible />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,33 @@
+import { observer } from 'mobx-react-lite';
+import type { ForYouCtrl } from '../ForYouCtrl';
+import styles from './VideoItemRightView.module.css';
+
+/** Collect and episodes buttons at the right edge; both follow the current title. */
+export const VideoItemRightView = observer(function VideoItemRightView({
+  ctrl,
+  index,
+}: {
+  ctrl: ForYouCtrl;
+  index: number;
+}) {
+  const current = ctrl.state.video;
+  const collected = current?.collect === 1;
+  return (
+    <div className={styles.right}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label={collected ? 'Remove from My List' : 'Add to My List'}
+        aria-pressed={collected}
+        onClick={() => void ctrl.requestToggleCollect()}
+      >
+        <img className={styles.icon} src={`/assets/icons/icon_collect_${collected ? 2 : 1}.png`} alt="" />
+        <span className={styles.text}>{current?.totalCollectNum ?? ''}</span>
+      </button>
+      <button type="button" className={styles.button} onClick={() => ctrl.openEpisodes(index)}>
+        <img className={styles.icon} src="/assets/icons/icon_episodes.png" alt="" />
+        <span className={styles.text}>Episodes</span>
+      </button>
+    </div>
+  );
+});
