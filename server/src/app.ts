@@ -53,6 +53,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         }
       : false,
     bodyLimit: 64 * 1024,
+    // generating the up-front media takes longer than a plugin may take by default
+    pluginTimeout: settings.mediaMode === 'eager' ? 0 : 10_000,
     routerOptions: { maxParamLength: 300 },
   });
 

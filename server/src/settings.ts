@@ -169,7 +169,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     devSigninSecret: env.DEV_SIGNIN_SECRET || undefined,
     devEndpoints: boolEnv(env, 'DEV_ENDPOINTS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
-    logLevel: log === undefined || log === '' ? 'info' : log === 'off' || log === 'false' ? false : log,
+    logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });
 }

@@ -333,33 +333,29 @@ describe('catalogue', () => {
     });
 
     it('counts searches towards the top searched ranking', async () => {
-      const before = (
-        await srv.get(
-          '/drama_biz/content/classifyContent',
-          { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 },
-          s,
-        )
-      ).data.classifyContentList.map((v: any) => v.contentId);
-      const last = before.at(-1);
-      const t = srv.app.services.catalogue.title(1, last)!;
-      for (let i = 0; i < 6000; i += 1) srv.app.repos.catalogue.countSearch(1, last);
-      expect(t.base_searches).toBeLessThan(6000);
-      const after = (
-        await srv.get(
-          '/drama_biz/content/classifyContent',
-          { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 },
-          s,
-        )
-      ).data.classifyContentList.map((v: any) => v.contentId);
-      expect(after[0]).toBe(last);
-      const n = srv.app.db.prepare('SELECT search_count FROM titles WHERE source = 1 AND id = 111').get() as {
-        search_count: number;
+      const ranking = async () =>
+        (
+          await srv.get(
+            '/drama_biz/content/classifyContent',
+            { classifyId: 40, ignoreHomeShow: 0, pageNo: 0, pageSize: 20 },
+            s,
+          )
+        ).data.classifyContentList.map((v: any) => v.contentId);
+      const searches = (id: number) => {
+        const t = srv.app.services.catalogue.title(1, id)!;
+        const row = srv.app.db
+          .prepare('SELECT search_count FROM titles WHERE source = 1 AND id = ?')
+          .get(id) as {
+          search_count: number;
+        };
+        return { total: t.base_searches + row.search_count, code: t.code };
       };
-      await search('vampire');
-      const m = srv.app.db.prepare('SELECT search_count FROM titles WHERE source = 1 AND id = 111').get() as {
-        search_count: number;
-      };
-      expect(m.search_count).toBe(n.search_count + 1);
+      const [first, second] = await ranking();
+      const gap = searches(first).total - searches(second).total;
+      expect(gap).toBeGreaterThanOrEqual(0);
+      // every search that finds the title counts: its code finds it alone
+      for (let i = 0; i <= gap; i++) await search(searches(second).code);
+      expect((await ranking()).slice(0, 2)).toEqual([second, first]);
     });
   });
 

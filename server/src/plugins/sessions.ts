@@ -4,6 +4,7 @@ import type { UserRow } from '../db/repos/users';
 
 declare module 'fastify' {
   interface FastifyRequest {
+    accountId?: number;
     account?: UserRow;
   }
 }
@@ -21,12 +22,22 @@ export function optionalAccount(req: FastifyRequest): UserRow | undefined {
 
 /** preHandler of every endpoint that needs the caller's account. */
 export async function requireSession(req: FastifyRequest): Promise<void> {
-  const account = optionalAccount(req);
-  if (!account) throw new Refusal(Codes.NOT_SIGNED_IN);
-  req.account = account;
+  const id = req.server.services.accounts.authenticateId(req.headers.userid, req.headers.sessionid);
+  if (id === undefined) throw new Refusal(Codes.NOT_SIGNED_IN);
+  req.accountId = id;
 }
 
+export function accountIdOf(req: FastifyRequest): number {
+  if (req.accountId === undefined) throw new Refusal(Codes.NOT_SIGNED_IN);
+  return req.accountId;
+}
+
+/** The caller's account record, read when an endpoint needs more than its id. */
 export function accountOf(req: FastifyRequest): UserRow {
-  if (!req.account) throw new Refusal(Codes.NOT_SIGNED_IN);
+  if (!req.account) {
+    const row = req.server.repos.users.findById(accountIdOf(req));
+    if (!row) throw new Refusal(Codes.NOT_SIGNED_IN);
+    req.account = row;
+  }
   return req.account;
 }

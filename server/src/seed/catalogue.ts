@@ -134,7 +134,7 @@ const dramas: SeedTitle[] = [
     id: 109,
     title: 'Love in the Rain Season',
     description:
-      'Two strangers share an umbrella every afternoon for a month, and never ask each other’s names.',
+      "Two strangers share an umbrella every afternoon for a month, and never ask each other's names.",
     tags: ['Sweet', 'Romance', 'Slice of Life'],
     color: '#5D6D7E',
     chapters: 16,
@@ -271,7 +271,7 @@ const dramas: SeedTitle[] = [
   {
     id: 120,
     title: 'The Substitute Bride',
-    description: 'Forced to marry in her sister’s place, she finds the feared groom is not what anyone said.',
+    description: "Forced to marry in her sister's place, she finds the feared groom is not what anyone said.",
     tags: ['Contract Marriage', 'Family', 'Romance'],
     color: '#76448A',
     chapters: 40,

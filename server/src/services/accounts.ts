@@ -5,6 +5,7 @@ import type { NewUser, Provider, UserRow } from '../db/repos/users';
 import type { ContentRules } from '../settings';
 import { verifyThirdPartyCredential, type DevSignin, type ThirdPlatform } from './identity';
 import { newInviteCode, type Invites } from './invites';
+import type { Versions } from './versions';
 import type { Wallet } from './wallet';
 
 export interface SignedIn {
@@ -28,6 +29,7 @@ export function hashSession(token: string): string {
 }
 
 const USER_ID = /^[1-9][0-9]{0,14}$/;
+const KNOWN_SESSIONS = 50_000;
 
 export class Accounts {
   constructor(
@@ -37,16 +39,35 @@ export class Accounts {
     private readonly rules: ContentRules,
     private readonly now: () => number,
     private readonly dev: DevSignin | undefined,
+    private readonly versions: Versions,
   ) {}
+
+  /**
+   * Sessions seen recently, by credential. Every request carries one, so looking it up again each
+   * time would be the largest cost of the cheapest answers. Entries leave when a session ends.
+   */
+  private readonly known = new Map<string, number>();
+
+  /** The id of the account whose current session the headers carry, or undefined. */
+  authenticateId(userIdHeader: unknown, sessionHeader: unknown): number | undefined {
+    if (typeof userIdHeader !== 'string' || typeof sessionHeader !== 'string') return undefined;
+    if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200) {
+      return undefined;
+    }
+    let owner = this.known.get(sessionHeader);
+    if (owner === undefined) {
+      owner = this.repos.sessions.userOf(hashSession(sessionHeader));
+      if (owner === undefined) return undefined;
+      if (this.known.size >= KNOWN_SESSIONS) this.known.clear();
+      this.known.set(sessionHeader, owner);
+    }
+    return String(owner) === userIdHeader ? owner : undefined;
+  }
 
   /** The account whose current session the headers carry, or undefined. */
   authenticate(userIdHeader: unknown, sessionHeader: unknown): UserRow | undefined {
-    if (typeof userIdHeader !== 'string' || typeof sessionHeader !== 'string') return undefined;
-    if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200)
-      return undefined;
-    const owner = this.repos.sessions.userOf(hashSession(sessionHeader));
-    if (owner === undefined || String(owner) !== userIdHeader) return undefined;
-    return this.repos.users.findById(owner);
+    const id = this.authenticateId(userIdHeader, sessionHeader);
+    return id === undefined ? undefined : this.repos.users.findById(id);
   }
 
   /** Finds the device's own (unlinked) account or creates it, and issues a fresh session. */
@@ -108,18 +129,23 @@ export class Accounts {
 
   logout(sessionId: string): void {
     this.repos.sessions.delete(hashSession(sessionId));
+    this.known.delete(sessionId);
   }
 
   destroy(userId: number): void {
     this.repos.transaction(() => this.repos.users.deleteAccount(userId));
+    this.known.clear();
+    this.versions.userChanged(userId);
+    this.versions.countersChanged();
   }
 
   private signIn(userId: number): SignedIn {
     const sessionId = crypto.randomBytes(32).toString('base64url');
-    this.repos.transaction(() => {
+    const ended = this.repos.transaction(() => {
       this.repos.sessions.insert(hashSession(sessionId), userId, this.now());
-      this.repos.sessions.prune(userId, this.rules.maxSessionsPerUser);
+      return this.repos.sessions.prune(userId, this.rules.maxSessionsPerUser);
     });
+    if (ended > 0) this.known.clear();
     return { user: this.repos.users.findById(userId)!, sessionId };
   }
 

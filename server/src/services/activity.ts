@@ -4,6 +4,7 @@ import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
 import { videoModel, type VideoModel } from './records';
 import { dayKey } from './time';
+import type { Versions } from './versions';
 import type { Viewer } from './viewer';
 
 /** Views, likes, the user's list and the watch history. */
@@ -13,7 +14,13 @@ export class Activity {
     private readonly catalogue: Catalogue,
     private readonly rules: ContentRules,
     private readonly now: () => number,
+    private readonly versions: Versions,
   ) {}
+
+  private changed(userId: number): void {
+    this.versions.userChanged(userId);
+    this.versions.countersChanged();
+  }
 
   /**
    * Records the history entry and the title's view; for dramas also the watch time. The app
@@ -35,6 +42,7 @@ export class Activity {
       this.repos.users.setLastViewAt(userId, now);
       if (credit > 0) this.repos.activity.addWatchSeconds(userId, dayKey(now), credit);
     });
+    this.changed(userId);
   }
 
   watchSecondsToday(userId: number): number {
@@ -52,11 +60,13 @@ export class Activity {
         this.repos.catalogue.addLikes(source, contentId, sequence, -1);
       }
     });
+    this.changed(userId);
   }
 
   collect(userId: number, source: number, contentId: number, collect: boolean): void {
     this.catalogue.requireTitle(source, contentId);
     this.repos.transaction(() => this.setCollect(userId, source, contentId, collect));
+    this.changed(userId);
   }
 
   cancelCollects(userId: number, source: number, contentIds: number[]): void {
@@ -64,6 +74,7 @@ export class Activity {
     this.repos.transaction(() => {
       for (const id of contentIds) this.setCollect(userId, source, id, false);
     });
+    this.changed(userId);
   }
 
   private setCollect(userId: number, source: number, contentId: number, collect: boolean): void {
@@ -94,5 +105,6 @@ export class Activity {
     this.repos.transaction(() => {
       for (const id of contentIds) this.repos.activity.removeView(userId, source, id);
     });
+    this.changed(userId);
   }
 }

@@ -3,6 +3,7 @@ import type { BlockRow, ChapterRow, CounterRow, TabRow, TitleRow } from '../db/r
 import type { Repos } from '../db/repos/index';
 import { COMIC, DRAMA, RANKINGS } from '../seed/catalogue';
 import type { ContentRules } from '../settings';
+import type { Versions } from './versions';
 
 export interface Title extends TitleRow {
   tagList: string[];
@@ -37,9 +38,12 @@ export class Catalogue {
   private readonly wordLists = new Map<number, string[]>();
   private readonly rankings = new Map<number, { source: number; kind: RankingKind }>();
 
+  private readonly counterCache = new Map<number, { version: number; counters: Map<number, Counters> }>();
+
   constructor(
     private readonly repos: Repos,
     private readonly rules: ContentRules,
+    private readonly versions: Versions,
   ) {
     for (const r of repos.catalogue.titles()) {
       const tagList = r.tags ? r.tags.split(',') : [];
@@ -157,7 +161,11 @@ export class Catalogue {
     return source === COMIC ? this.rules.chapterPrice : this.rules.episodePrice;
   }
 
+  /** The shared counters of a kind, read again only after they changed. */
   counters(source: number): Map<number, Counters> {
+    const cached = this.counterCache.get(source);
+    if (cached && cached.version === this.versions.counters) return cached.counters;
+    const version = this.versions.counters;
     const out = new Map<number, Counters>();
     const rows: CounterRow[] = this.repos.catalogue.counters(source);
     for (const r of rows) {
@@ -169,6 +177,7 @@ export class Catalogue {
         searches: t.base_searches + r.search_count,
       });
     }
+    this.counterCache.set(source, { version, counters: out });
     return out;
   }
 

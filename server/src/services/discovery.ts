@@ -3,6 +3,7 @@ import type { Repos } from '../db/repos/index';
 import type { ContentRules } from '../settings';
 import type { Catalogue, Title } from './catalogue';
 import { videoModel, type VideoModel } from './records';
+import type { Versions } from './versions';
 import type { Viewer } from './viewer';
 
 export interface HomeContentClassify {
@@ -18,13 +19,50 @@ export interface HomeDataModel {
   contentClassifyList: HomeContentClassify[];
 }
 
+const HOME_CACHE_ENTRIES = 5000;
+const HOME_COUNTERS_LAG_MS = 1000;
+
 /** Home tabs, block paging, rankings, recommendations and search. */
 export class Discovery {
+  private readonly homeCache = new Map<
+    string,
+    { user: number; counters: number; at: number; json: Buffer }
+  >();
+
   constructor(
     private readonly repos: Repos,
     private readonly catalogue: Catalogue,
     private readonly rules: ContentRules,
+    private readonly versions: Versions,
   ) {}
+
+  /**
+   * The home answer as encoded JSON. The app asks for it on every tab visit and refresh, so it is
+   * kept per account and tab until the account's own state changes. The shared counters (views,
+   * collects) change with every view of every account; they may lag by up to a second here.
+   */
+  homeJson(v: Viewer, source: number, showId: number, envelope: (data: HomeDataModel) => unknown): Buffer {
+    const key = `${v.userId}|${source}|${showId}|${v.base}`;
+    const user = this.versions.user(v.userId);
+    const counters = this.versions.counters;
+    const hit = this.homeCache.get(key);
+    const now = performance.now();
+    if (hit && hit.user === user && (hit.counters === counters || now - hit.at < HOME_COUNTERS_LAG_MS)) {
+      return hit.json;
+    }
+    // kept encoded: converting the text for the socket on every answer costs more than building it
+    const json = Buffer.from(JSON.stringify(envelope(this.home(v, source, showId))), 'utf8');
+    this.homeCache.delete(key);
+    this.homeCache.set(key, { user, counters, at: now, json });
+    // drop the oldest entries beyond the bound
+    if (this.homeCache.size > HOME_CACHE_ENTRIES) {
+      for (const k of this.homeCache.keys()) {
+        this.homeCache.delete(k);
+        if (this.homeCache.size <= HOME_CACHE_ENTRIES) break;
+      }
+    }
+    return json;
+  }
 
   home(v: Viewer, source: number, showId: number): HomeDataModel {
     const tab = this.catalogue.tab(showId);
@@ -118,6 +156,7 @@ export class Discovery {
       this.repos.transaction(() => {
         for (const t of page) this.repos.catalogue.countSearch(source, t.id);
       });
+      this.versions.countersChanged();
     }
     return { searchList: page.map((t) => videoModel(t, v)), autoPlay: coded !== undefined };
   }

@@ -12,6 +12,7 @@ import { Invites } from './invites';
 import { MediaLibrary, type MediaBackend } from './media';
 import { Tasks } from './tasks';
 import { Unlocks } from './unlocks';
+import { Versions } from './versions';
 import { Viewer } from './viewer';
 import { Wallet } from './wallet';
 
@@ -28,6 +29,7 @@ export class Services {
   readonly tasks: Tasks;
   readonly events: Events;
   readonly media: MediaLibrary;
+  readonly versions = new Versions();
 
   constructor(
     readonly repos: Repos,
@@ -35,7 +37,7 @@ export class Services {
     mediaBackend?: MediaBackend,
   ) {
     const { rules, now } = settings;
-    this.catalogue = new Catalogue(repos, rules);
+    this.catalogue = new Catalogue(repos, rules, this.versions);
     this.wallet = new Wallet(repos, now);
     this.invites = new Invites(repos, this.wallet, rules, now);
     this.devSignin = settings.devEndpoints
@@ -45,10 +47,10 @@ export class Services {
           now,
         )
       : undefined;
-    this.accounts = new Accounts(repos, this.wallet, this.invites, rules, now, this.devSignin);
-    this.unlocks = new Unlocks(repos, this.catalogue, this.wallet, rules, now);
-    this.activity = new Activity(repos, this.catalogue, rules, now);
-    this.discovery = new Discovery(repos, this.catalogue, rules);
+    this.accounts = new Accounts(repos, this.wallet, this.invites, rules, now, this.devSignin, this.versions);
+    this.unlocks = new Unlocks(repos, this.catalogue, this.wallet, rules, now, this.versions);
+    this.activity = new Activity(repos, this.catalogue, rules, now, this.versions);
+    this.discovery = new Discovery(repos, this.catalogue, rules, this.versions);
     this.tasks = new Tasks(repos, this.wallet, this.activity, rules, now);
     this.events = new Events(repos, settings.reportMaxDecodedBytes, now);
     const mediaDir = path.join(settings.dataDir, 'media');

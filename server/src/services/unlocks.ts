@@ -5,6 +5,7 @@ import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
 import { chapterContentUrl } from './records';
 import { dayKey } from './time';
+import type { Versions } from './versions';
 import type { Wallet } from './wallet';
 
 export const UnlockType = { recharge: 1, watchAd: 2 } as const;
@@ -21,6 +22,7 @@ export class Unlocks {
     private readonly wallet: Wallet,
     private readonly rules: ContentRules,
     private readonly now: () => number,
+    private readonly versions: Versions,
   ) {}
 
   adUnlocksLeft(userId: number): number {
@@ -67,6 +69,7 @@ export class Unlocks {
       this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, price, day, now);
       return price;
     });
+    this.versions.userChanged(userId);
     return { chapterContent, deductCoins };
   }
 }

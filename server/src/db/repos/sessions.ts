@@ -23,13 +23,13 @@ export class SessionsRepo {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
-  /** Keeps only the newest `keep` sessions of the account. */
-  prune(userId: number, keep: number): void {
-    this.db
+  /** Keeps only the newest `keep` sessions of the account; answers how many ended. */
+  prune(userId: number, keep: number): number {
+    return this.db
       .prepare(
         `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       )
-      .run(userId, userId, keep);
+      .run(userId, userId, keep).changes;
   }
 }

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../codes';
-import { accountOf, requireSession } from '../../plugins/sessions';
+import { accountIdOf, requireSession } from '../../plugins/sessions';
 import { publicBase } from '../../plugins/settings';
 import { episodesModel } from '../../services/records';
 import { ContentSource, Flag, Id, IdList, PageNo, PageSize, Text, parseIds, query } from '../schemas';
@@ -43,12 +43,15 @@ const Source = query({ contentSource: ContentSource });
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   const auth = { preHandler: requireSession };
-  const viewer = (req: FastifyRequest) => s.viewer(accountOf(req).id, publicBase(req, app.settings));
+  const viewer = (req: FastifyRequest) => s.viewer(accountIdOf(req), publicBase(req, app.settings));
 
   app.get<{ Querystring: Static<typeof Home> }>(
     '/home_content',
     { ...auth, schema: { querystring: Home } },
-    async (req) => ok(s.discovery.home(viewer(req), req.query.contentSource, req.query.showId)),
+    async (req, reply) => {
+      const json = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.get<{ Querystring: Static<typeof Classify> }>(
@@ -92,7 +95,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       const q = req.query;
       const base = publicBase(req, app.settings);
       return ok(
-        s.unlocks.unlock(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.unlockType, base),
+        s.unlocks.unlock(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.unlockType, base),
       );
     },
   );
@@ -102,7 +105,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { ...auth, schema: { querystring: View } },
     async (req) => {
       const q = req.query;
-      s.activity.view(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.process);
+      s.activity.view(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.process);
       return ok();
     },
   );
@@ -112,7 +115,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { ...auth, schema: { querystring: Like } },
     async (req) => {
       const q = req.query;
-      s.activity.like(accountOf(req).id, q.contentSource, q.contentId, q.chapterId, q.like === 1);
+      s.activity.like(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.like === 1);
       return ok();
     },
   );
@@ -122,7 +125,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { ...auth, schema: { querystring: Collect } },
     async (req) => {
       const q = req.query;
-      s.activity.collect(accountOf(req).id, q.contentSource, q.contentId, q.collect === 1);
+      s.activity.collect(accountIdOf(req), q.contentSource, q.contentId, q.collect === 1);
       return ok();
     },
   );
@@ -140,7 +143,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     '/batch_collect_cancel',
     { ...auth, schema: { querystring: Batch } },
     async (req) => {
-      s.activity.cancelCollects(accountOf(req).id, req.query.contentSource, parseIds(req.query.contentIds));
+      s.activity.cancelCollects(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
       return ok();
     },
   );
@@ -158,7 +161,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     '/batch_clear_view',
     { ...auth, schema: { querystring: Batch } },
     async (req) => {
-      s.activity.clearHistory(accountOf(req).id, req.query.contentSource, parseIds(req.query.contentIds));
+      s.activity.clearHistory(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
       return ok();
     },
   );

@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../codes';
-import { accountOf, requireSession } from '../../plugins/sessions';
+import { accountIdOf, accountOf, requireSession } from '../../plugins/sessions';
 import { publicBase } from '../../plugins/settings';
 import { Text, query } from '../schemas';
 
@@ -19,7 +19,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     '/recReward',
     { ...auth, schema: { querystring: Claim } },
     async (req) => {
-      tasks.claim(accountOf(req).id, req.query.taskId);
+      tasks.claim(accountIdOf(req), req.query.taskId);
       return ok();
     },
   );

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../codes';
-import { accountOf, optionalAccount, requireSession, sessionOf } from '../../plugins/sessions';
+import { accountIdOf, accountOf, optionalAccount, requireSession, sessionOf } from '../../plugins/sessions';
 import { appConfig } from '../../services/config';
 import { userModel } from '../../services/records';
 import { PageNo, PageSize, Text, query } from '../schemas';
@@ -81,7 +81,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/balance', { ...auth, schema: { querystring: query({}) } }, async (req) =>
-    ok({ balance: wallet.balance(accountOf(req).id) }),
+    ok({ balance: wallet.balance(accountIdOf(req)) }),
   );
 
   app.get('/logOut', { ...auth, schema: { querystring: query({}) } }, async (req) => {
@@ -90,7 +90,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/destroy', { ...auth, schema: { querystring: query({}) } }, async (req) => {
-    accounts.destroy(accountOf(req).id);
+    accounts.destroy(accountIdOf(req));
     return ok();
   });
 
@@ -102,7 +102,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     '/reportPushToken',
     { ...auth, schema: { querystring: PushToken } },
     async (req) => {
-      app.repos.users.setPushToken(accountOf(req).id, req.query.pushToken);
+      app.repos.users.setPushToken(accountIdOf(req), req.query.pushToken);
       return ok();
     },
   );
@@ -111,7 +111,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     '/bind_invite',
     { ...auth, schema: { querystring: BindInvite } },
     async (req) => {
-      invites.bind(accountOf(req).id, req.query.inviteCode);
+      invites.bind(accountIdOf(req), req.query.inviteCode);
       return ok();
     },
   );
@@ -122,7 +122,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { email, content, ...params } = req.body;
       app.repos.records.insertFeedback(
-        accountOf(req).id,
+        accountIdOf(req),
         email,
         content,
         JSON.stringify(params),
@@ -141,7 +141,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     { ...auth, schema: { querystring: Records } },
     async (req) => {
       const q = req.query;
-      return ok({ inOutRecordList: wallet.records(accountOf(req).id, q.inOutType, q.pageNo, q.pageSize) });
+      return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
     },
   );
 }
