@@ -272,15 +272,16 @@ describe('view report', () => {
     await settle();
     await load(logic, 0);
     await vi.advanceTimersByTimeAsync(4000);
+    // The user pauses with the play/pause icon.
     logic.toggleVideoPlayer();
-    logic.pausePageVideo();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.history.putData).not.toHaveBeenCalled();
     expect(r.api.lookReport).not.toHaveBeenCalled();
 
     logic.toggleVideoPlayer();
-    logic.playCurVideo();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(r.api.lookReport).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(r.api.lookReport).toHaveBeenCalledTimes(1);
   });
 });
@@ -522,6 +523,22 @@ describe('unlocking with coins', () => {
     expect(logic.state.pageCount).toBe(3);
     expect(logic.state.videoManagers).toHaveLength(3);
     expect(SmartDialog.isLoading).toBe(false);
+  });
+
+  it('gives a page added after an unlock its own episode, also one already unlocked before', async () => {
+    const list = episodes(4, 1, 30);
+    // Episode 4 was bought on another visit; 2 and 3 are still locked.
+    list[3] = list[3].copyWith({ status: 2, chapterContent: `${MEDIA}/ep4.mp4` });
+    const r = await rig({ list, balance: 30 });
+    const logic = open({ video: title({ totalChapters: 4, playUrl: `${MEDIA}/trailer.mp4` }) });
+    attachPager(logic);
+    await settle();
+    expect(logic.state.pageCount).toBe(3);
+    await logic.jumpPage(1);
+    await settle();
+    expect(r.api.unlock).toHaveBeenCalledTimes(1);
+    expect(logic.state.pageCount).toBe(4);
+    expect(logic.state.videoManagers[3].sourceUrl()).toBe(`${MEDIA}/ep4_720.mp4`);
   });
 
   it.each([

@@ -15,13 +15,7 @@ import { SmartDialog, dismissLoading, showLoading, toast } from '../../component
 import { ForYouCtrl } from '../for_you/ForYouCtrl';
 import { PageController, type SlideController } from './controllers';
 import type { VideoLoadInfo, VideoManager } from '../../video/VideoManager';
-import {
-  createVideoManager,
-  curQualityMode,
-  qualityOf,
-  setQualityMode,
-  type ManagerOptions,
-} from './episodeVideo';
+import { createVideoManager, curQualityMode, qualityOf, setQualityMode } from './episodeVideo';
 import { EpisodesState, isPlayable } from './EpisodesState';
 import { showEpisodesSelectDialog } from './views/EpisodesSelectDialog';
 import { showWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
@@ -113,13 +107,8 @@ export class EpisodesLogic extends BaseController {
     void this.requestEpisodesData();
   }
 
-  /** Builds a manager; tests replace it to drive fake players. */
-  protected createManager(opts: ManagerOptions): VideoManager {
-    return createVideoManager(opts);
-  }
-
   private newManager(index: number, playUrl: string | undefined): VideoManager {
-    return this.createManager({
+    return createVideoManager({
       index,
       video: this.state.video,
       playUrl,
@@ -277,6 +266,8 @@ export class EpisodesLogic extends BaseController {
     console.debug(`VideoPlayer release video, index = ${index}`);
     this.state.videoManagers[index]?.dispose();
     this.loadedIndexes.delete(index);
+    // A page left while it was retrying gets a fresh try when it comes back.
+    this.loadAttempts.delete(index);
   }
 
   onVideoLoadCallback(
@@ -404,9 +395,12 @@ export class EpisodesLogic extends BaseController {
     const manager = this.curManager;
     if (!manager) return;
     manager.togglePlayPause();
+    // A view counts after five uninterrupted seconds, whichever way the video was paused.
     if (manager.isPlaying) {
+      this.lookReport();
       this.delayHideMenu();
     } else {
+      clearTimeout(this.reportTimer);
       this.state.setShowMenu(true);
       clearTimeout(this.hideMenuTimer);
     }
@@ -531,23 +525,8 @@ export class EpisodesLogic extends BaseController {
     user?.changeWallet(-deduct);
     const content = answer.data?.chapterContent;
     const unlocked: EpisodesModel = ep.copyWith({ status: 2, chapterContent: content });
-    if (this.isExiting) return answer;
-    this.state.setEpisode(index, unlocked);
-    const managers = this.state.videoManagers;
-    if (index < managers.length) {
-      managers[index].setPlayUrl(content);
-      this.state.setPageFailed(index, false);
-      this.loadAttempts.delete(index);
-      if (this.inWindow(index)) void managers[index].preload();
-    }
-    const episodes = this.state.episodes;
-    const playable = episodes.filter(isPlayable).length;
-    const added: VideoManager[] = [];
-    for (let i = this.state.pageCount; i <= playable && i < episodes.length; i++) {
-      if (i < managers.length) continue;
-      added.push(this.newManager(i, episodes[i].chapterContent));
-    }
-    this.state.setPages([], added, Math.min(playable + 1, episodes.length));
+    // Left meanwhile: the coins are spent, but there are no pages to update.
+    if (!this.isExiting) this.applyUnlock(index, unlocked);
     ReportApi.send('source_unlock_success', {
       data: {
         element_position: EPISODES_POSITION,
@@ -559,6 +538,26 @@ export class EpisodesLogic extends BaseController {
       em: unlocked,
     });
     return answer;
+  }
+
+  /** The unlocked episode plays from its address; pages grow up to the next locked episode. */
+  private applyUnlock(index: number, unlocked: EpisodesModel): void {
+    this.state.setEpisode(index, unlocked);
+    const managers = this.state.videoManagers;
+    if (index < managers.length) {
+      managers[index].setPlayUrl(unlocked.chapterContent);
+      this.state.setPageFailed(index, false);
+      this.loadAttempts.delete(index);
+      if (this.inWindow(index)) void managers[index].preload();
+    }
+    const episodes = this.state.episodes;
+    const playable = episodes.filter(isPlayable).length;
+    const added: VideoManager[] = [];
+    // Every page gets its own address, so an open episode after a locked one never plays the title's.
+    for (let i = Math.max(this.state.pageCount, managers.length); i <= playable && i < episodes.length; i++) {
+      added.push(this.newManager(i, episodes[i].chapterContent));
+    }
+    this.state.setPages([], added, Math.min(playable + 1, episodes.length));
   }
 
   private inWindow(index: number): boolean {

@@ -49,7 +49,8 @@ export const EpisodesVideoItemView = observer(function EpisodesVideoItemView({
         </div>
       )}
       <div className={styles.tap} data-testid="tap-layer" onClick={() => logic.toggleVideoInfo()}>
-        {state.showMenu && manager.isInitialized && (
+        {/* A start the browser refused stays tappable even after the overlay hid. */}
+        {(state.showMenu || manager.playBlocked) && manager.isInitialized && (
           <button
             type="button"
             className={styles.playIcon}
