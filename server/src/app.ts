@@ -12,6 +12,7 @@ import { contentRoutes } from './routes/drama_biz/content';
 import { reportRoutes } from './routes/drama_biz/report';
 import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
+import { devAdRoutes } from './routes/dev-ads';
 import { devRoutes } from './routes/dev';
 import { mediaRoutes } from './routes/media';
 import { consoleProgress } from './seed/media/index';
@@ -73,6 +74,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(reportRoutes, { prefix: '/drama_biz' });
   app.register(mediaRoutes);
   if (settings.devEndpoints) app.register(devRoutes);
+  if (settings.devEndpoints) app.register(devAdRoutes);
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {

@@ -90,6 +90,8 @@ export interface ServerSettings {
   devTokenTtlSeconds: number;
   /** The development stand-ins (sign-in provider, ad network, event inspection). */
   devEndpoints: boolean;
+  /** The development ad network answers every load with a failure ("no fill"). */
+  devAdFailLoads: boolean;
   /** Largest accepted report form body, in bytes. */
   reportMaxBytes: number;
   /** Largest accepted report after gunzip, in bytes. */
@@ -116,6 +118,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     mediaProgress: false,
     devTokenTtlSeconds: 600,
     devEndpoints: true,
+    devAdFailLoads: false,
     reportMaxBytes: 256 * 1024,
     reportMaxDecodedBytes: 1024 * 1024,
     logLevel: false,
@@ -168,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     devSigninSecret: env.DEV_SIGNIN_SECRET || undefined,
     devEndpoints: boolEnv(env, 'DEV_ENDPOINTS'),
+    devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
