@@ -18,7 +18,9 @@ export const VideoItemBottomView = observer(function VideoItemBottomView({
   return (
     <div className={styles.bottom}>
       {!!current?.topShow && <span className={styles.badge}>{current.topShow}</span>}
-      <div className={styles.name}>{item.title}</div>
+      <div className={styles.name} data-testid="title-name">
+        {item.title}
+      </div>
       <div
         className={styles.bar}
         role="button"

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const FEED = '[data-route="/home"] [data-page="for_you"]';
+const feedPage = (i: number) => `${FEED} [data-testid="for-you-page"][data-index="${i}"]`;
+
+interface VideoState {
+  src: string;
+  time: number;
+  paused: boolean;
+}
+
+/** The video of a feed page, or null while the page shows its cover. */
+function videoOf(page: Page, selector: string): Promise<VideoState | null> {
+  return page.evaluate((sel) => {
+    const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+    return v ? { src: v.currentSrc || v.src, time: v.currentTime, paused: v.paused } : null;
+  }, selector);
+}
+
+/** Waits until the page's video is on screen and has played past its first frame. */
+async function waitPlaying(page: Page, selector: string, after = 0): Promise<VideoState> {
+  await page.waitForFunction(
+    ([sel, t]) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
+      if (!v || v.paused || v.currentTime <= t) return false;
+      const r = v.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(v).visibility === 'visible';
+    },
+    [selector, after] as const,
+    { timeout: 45_000 },
+  );
+  return (await videoOf(page, selector))!;
+}
+
+/** A finger drawn up (next page) or down (previous page) across the middle of the screen. */
+async function swipe(cdp: CDPSession, direction: 'up' | 'down'): Promise<void> {
+  const x = 195;
+  const [from, to] = direction === 'up' ? [560, 200] : [200, 560];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + ((to - from) * i) / 6 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function openFeed() {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(server.url);
+  await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+  await page.getByRole('tab', { name: 'For You' }).tap();
+  const cdp = await context.newCDPSession(page);
+  return { page, errors, logs, cdp, close: () => context.close() };
+}
+
+const allFeedVideosPaused = (page: Page) =>
+  page.evaluate(
+    (sel) => [...document.querySelectorAll<HTMLVideoElement>(`${sel} video`)].every((v) => v.paused),
+    FEED,
+  );
+
+describe('For You feed', () => {
+  it('plays the first title, swipes to the next one, and stops while another tab is shown', async () => {
+    const { page, errors, logs, cdp, close } = await openFeed();
+    const first = await waitPlaying(page, feedPage(0));
+    expect(first.src).toMatch(/\/media\/drama\/\d+\/e\d+x\d+_720\.mp4$/);
+    expect(logs.some((l) => l.includes('"event_name":"view_expose"') && l.includes('ForYouShow'))).toBe(true);
+    const firstName = await page.locator(feedPage(0)).getByTestId('title-name').textContent();
+
+    await page.locator(`${feedPage(1)} video`).waitFor({ state: 'attached', timeout: 45_000 });
+    await swipe(cdp, 'up');
+    const second = await waitPlaying(page, feedPage(1));
+    expect(second.src).not.toBe(first.src);
+    expect((await videoOf(page, feedPage(0)))?.paused).toBe(true);
+    const secondName = await page.locator(feedPage(1)).getByTestId('title-name').textContent();
+    expect(secondName).not.toBe(firstName);
+
+    await page.getByRole('tab', { name: 'Drama' }).tap();
+    await expect.poll(() => allFeedVideosPaused(page)).toBe(true);
+    const stoppedAt = (await videoOf(page, feedPage(1)))!.time;
+    await page.waitForTimeout(300);
+    expect((await videoOf(page, feedPage(1)))!.time).toBe(stoppedAt);
+    expect(logs.some((l) => l.includes('"event_name":"video_pause"'))).toBe(true);
+
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    await waitPlaying(page, feedPage(1), stoppedAt);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('never keeps more than five players while swiping on quickly', async () => {
+    const { page, errors, cdp, close } = await openFeed();
+    await waitPlaying(page, feedPage(0));
+    const counts: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await swipe(cdp, 'up');
+      await page.waitForTimeout(120);
+      counts.push(
+        await page.evaluate(
+          (sel) =>
+            [...document.querySelectorAll<HTMLVideoElement>(`${sel} video`)].filter((v) => v.src).length,
+          FEED,
+        ),
+      );
+    }
+    expect(Math.max(...counts)).toBeLessThanOrEqual(5);
+    // The swipes have landed on a later page, which plays once its player is ready.
+    const current = await page.evaluate(
+      (sel) =>
+        document
+          .querySelector(`${sel} .swiper-slide-active [data-testid="for-you-page"]`)
+          ?.getAttribute('data-index'),
+      FEED,
+    );
+    expect(Number(current)).toBeGreaterThan(3);
+    await waitPlaying(page, feedPage(Number(current)));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('hands the title to the episodes player and, back from it, plays the episode the user left at', async () => {
+    const { page, errors, close } = await openFeed();
+    await waitPlaying(page, feedPage(0), 2);
+    const feedSrc = (await videoOf(page, feedPage(0)))!.src;
+    const id = /\/drama\/(\d+)\//.exec(feedSrc)![1];
+
+    await page.locator(`${feedPage(0)} [data-testid="episodes-bar"]`).tap();
+    const episodes = page.locator('[data-route="/episodes"]');
+    await episodes.waitFor();
+    // Opening the episodes player freed every feed player first.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (sel) =>
+            [...document.querySelectorAll<HTMLVideoElement>(`${sel} video`)].filter((v) => v.src).length,
+          FEED,
+        ),
+      )
+      .toBe(0);
+    const sheet = page.locator('[data-testid="episodes-select"]');
+    await sheet.waitFor();
+    // The episodes player resumed the feed's position (at least the two seconds played).
+    const resumed = await waitPlaying(
+      page,
+      '[data-route="/episodes"] [data-testid="episode-page"][data-index="0"]',
+    );
+    expect(resumed.time).toBeGreaterThanOrEqual(2);
+
+    await sheet.getByRole('button', { name: '3', exact: true }).tap();
+    const third = await waitPlaying(
+      page,
+      '[data-route="/episodes"] [data-testid="episode-page"][data-index="2"]',
+    );
+    expect(third.src).toContain(`/drama/${id}/e${id}x3_720.mp4`);
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await episodes.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => episodes.count()).toBe(0);
+    const back = await waitPlaying(page, feedPage(0));
+    expect(back.src).toContain(`/drama/${id}/e${id}x3_720.mp4`);
+    await expect
+      .poll(() => page.locator(`${feedPage(0)} [data-testid="episodes-bar"]`).textContent())
+      .toMatch(/^EP\.3 \/ EP\.\d+/);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
