@@ -75,7 +75,7 @@ async function openFeed() {
 
 const allFeedVideosPaused = (page: Page) =>
   page.evaluate(
-    (sel) => [...document.querySelectorAll<HTMLVideoElement>(`${sel} video`)].every((v) => v.paused),
+    (sel) => Array.from(document.querySelectorAll<HTMLVideoElement>(`${sel} video`)).every((v) => v.paused),
     FEED,
   );
 
@@ -118,7 +118,8 @@ describe('For You feed', () => {
       counts.push(
         await page.evaluate(
           (sel) =>
-            [...document.querySelectorAll<HTMLVideoElement>(`${sel} video`)].filter((v) => v.src).length,
+            Array.from(document.querySelectorAll<HTMLVideoElement>(`${sel} video`)).filter((v) => v.src)
+              .length,
           FEED,
         ),
       );
@@ -152,7 +153,8 @@ describe('For You feed', () => {
       .poll(() =>
         page.evaluate(
           (sel) =>
-            [...document.querySelectorAll<HTMLVideoElement>(`${sel} video`)].filter((v) => v.src).length,
+            Array.from(document.querySelectorAll<HTMLVideoElement>(`${sel} video`)).filter((v) => v.src)
+              .length,
           FEED,
         ),
       )
