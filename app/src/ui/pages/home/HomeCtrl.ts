@@ -48,10 +48,11 @@ export class HomeCtrl extends BaseController {
   async initData(): Promise<void> {
     const tabs = await ConfigService.to.getTabInfoList(ContentSource.playlet);
     if (this.closed) return;
-    this.state.setTabs(tabs);
+    // The per-tab controllers exist before the views learn of the tabs.
     this.pageNos = tabs.map(() => 0);
     this.generations = tabs.map(() => 0);
     this.refreshControllers = tabs.map(() => new RefreshController());
+    this.state.setTabs(tabs);
     const id = this.state.tabId;
     if (id !== undefined) void this.requestHomeData(this.state.tabIndex, id);
     this.reportShow();
