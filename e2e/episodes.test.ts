@@ -160,7 +160,71 @@ describe('episodes player', () => {
     // Back to the home tab: the route goes and so do its players.
     await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
-    expect(await page.locator('video').count()).toBe(0);
+    const outsideFeed = () =>
+      page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll('video')).filter((v) => !v.closest('[data-page="for_you"]'))
+            .length,
+      );
+    expect(await outsideFeed()).toBe(0);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('opens from the For You episodes bar at its position with the episode list, and hands the episode back', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    const page = p.page;
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    const slide = page.locator('[data-page="for_you"] .swiper-slide-active');
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector(
+          '[data-page="for_you"] .swiper-slide-active video',
+        ) as HTMLVideoElement | null;
+        return !!v && v.currentTime > 2.5;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    const bar = slide.getByTestId('episodes-bar');
+    const barText = (await bar.textContent()) ?? '';
+    const episode = Number(/EP\.(\d+)/.exec(barText)?.[1]);
+    const at = await slide.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+    await bar.tap();
+    await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    // The feed let go of its players before the episodes player started its own.
+    expect(await page.locator('[data-page="for_you"] video').count()).toBe(0);
+    await page.locator('[data-testid="episodes-select"]').waitFor();
+    await onEpisode(page, episode);
+    const frame = await framePresented(page, episode - 1);
+    expect(frame.time).toBeGreaterThanOrEqual(Math.floor(at) - 0.1);
+
+    await page.locator('[data-testid="episodes-select"]').getByRole('button', { name: 'Close' }).tap();
+    await page.evaluate((i) => {
+      const v = document.querySelector(
+        `[data-route="/episodes"] [data-video-index="${i}"] video`,
+      ) as HTMLVideoElement;
+      v.currentTime = Math.max(0, v.duration - 0.3);
+    }, episode - 1);
+    await onEpisode(page, episode + 1);
+    await framePresented(page, episode);
+    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => episodesRoute(page).count()).toBe(0);
+    // The feed now shows the episode the user left at, and plays it.
+    await expect
+      .poll(() => slide.getByTestId('episodes-bar').textContent())
+      .toMatch(new RegExp(`^EP\\.${episode + 1} /`));
+    await page.waitForFunction(
+      (n) => {
+        const v = document.querySelector(
+          '[data-page="for_you"] .swiper-slide-active video',
+        ) as HTMLVideoElement | null;
+        return !!v && new RegExp(`x${n}_720\\.mp4$`).test(v.currentSrc) && v.currentTime > 0 && !v.paused;
+      },
+      episode + 1,
+      { timeout: 30_000 },
+    );
     expect(p.errors).toEqual([]);
     await p.close();
   });

@@ -30,8 +30,7 @@ const WINDOW = 3;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The feed's and the ad service's parts used here. */
-type FeedHandOver = { loadVideoPlayers?: (video: VideoModel) => void };
+/** The ad service's part used here. */
 type RewardAds = {
   showRewardAd(onAdClosed: () => void, onAdError: (error: string) => void, onAdStart?: () => void): unknown;
 };
@@ -484,7 +483,7 @@ export class EpisodesLogic extends BaseController {
         playUrl: ep.chapterContent,
       });
     }
-    (Get.maybeFind(ForYouCtrl) as (ForYouCtrl & FeedHandOver) | undefined)?.loadVideoPlayers?.(title);
+    Get.maybeFind(ForYouCtrl)?.loadVideoPlayers(title);
     this.disposeAll();
     this.state.clear();
   }
