@@ -6,7 +6,8 @@ import { endpoints } from './endpoints';
 import { TestServer, commonParams, headersOf, testClock, type Session } from './helpers';
 
 const KNOWN_CODES = new Set<number>(Object.values(Codes).map((c) => c.code));
-const RUNS = 25;
+// FUZZ_RUNS=500 for a deeper search than the suite's default
+const RUNS = Number(process.env.FUZZ_RUNS) || 25;
 
 const nasty = fc.constantFrom(
   '',

@@ -16,6 +16,17 @@ export function describeValidation(err: FastifyError): string {
  * as a parameter refusal, anything unexpected as a server error without its details.
  */
 export function registerEnvelope(app: FastifyInstance): void {
+  // the schema compiler lets "Infinity" and "1e309" through as integers
+  app.addHook('preHandler', async (req) => {
+    const q = req.query as Record<string, unknown> | undefined;
+    if (!q) return;
+    for (const [k, v] of Object.entries(q)) {
+      if (typeof v === 'number' && !Number.isFinite(v)) {
+        throw new Refusal(Codes.BAD_PARAMS, `Invalid parameter "${k}": must be a number`);
+      }
+    }
+  });
+
   app.setErrorHandler((err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message });
     const e = err as FastifyError;
