@@ -1,0 +1,62 @@
+/**
+ * Build settings of the rewarded-ad network: the SDK key and the three rewarded ad units, read from
+ * the build's environment. The defaults are the development ad network's, served by the content
+ * server; a production build sets the network account's own values.
+ *
+ * - `VITE_AD_SDK_KEY`: 86 letters, digits or underscores.
+ * - `VITE_AD_UNIT_IDS`: three 16-character lower-case hexadecimal ids, comma-separated, in rotation order.
+ * - `VITE_AD_NETWORK`: `auto` (the default: the native SDK inside the Android shell, the development
+ *   network in browsers), `dev` (the development network everywhere, also in the Android shell) or `native`.
+ */
+export type AdNetworkChoice = 'auto' | 'dev' | 'native';
+
+export interface AdSettings {
+  sdkKey: string;
+  adUnitIds: readonly [string, string, string];
+  network: AdNetworkChoice;
+}
+
+export const DEV_AD_SDK_KEY =
+  'lumen_dev_network_BYWV7TtTJIr8WLFn3QCWMfxEtXJh4FTMhGLsc576iqI6Us1QTFLl3qX0wqHrlDvtkhjs';
+export const DEV_AD_UNIT_IDS: readonly [string, string, string] = [
+  'f89d76b3ad076636',
+  'f1bd164991107f76',
+  '3fa0884013549634',
+];
+
+const SDK_KEY = /^[A-Za-z0-9_]{86}$/;
+const AD_UNIT_ID = /^[0-9a-f]{16}$/;
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+/** Reads the settings; a malformed value is a broken build, so it fails loudly instead of showing no ads. */
+export function readAdSettings(env: Env): AdSettings {
+  const sdkKey = text(env, 'VITE_AD_SDK_KEY') ?? DEV_AD_SDK_KEY;
+  if (!SDK_KEY.test(sdkKey)) throw new Error('VITE_AD_SDK_KEY must be 86 letters, digits or underscores');
+
+  const units = text(env, 'VITE_AD_UNIT_IDS')
+    ?.split(',')
+    .map((s) => s.trim());
+  if (units && (units.length !== 3 || !units.every((u) => AD_UNIT_ID.test(u)))) {
+    throw new Error(
+      'VITE_AD_UNIT_IDS must be three 16-character lower-case hexadecimal ids, comma-separated',
+    );
+  }
+
+  const network = text(env, 'VITE_AD_NETWORK') ?? 'auto';
+  if (network !== 'auto' && network !== 'dev' && network !== 'native') {
+    throw new Error('VITE_AD_NETWORK must be auto, dev or native');
+  }
+  return {
+    sdkKey,
+    adUnitIds: units ? [units[0], units[1], units[2]] : DEV_AD_UNIT_IDS,
+    network,
+  };
+}
+
+export const adSettings: AdSettings = readAdSettings(import.meta.env as Env);
