@@ -31,7 +31,18 @@ async function openApp(): Promise<{
 
 describe('app shell', () => {
   it('opens on the splash with its title and colours, then lands on the five tabs', async () => {
-    const { page, errors, close } = await openApp();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    // Hold the login so the splash stays up while it is inspected.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/drama_biz/users/login/device*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    const close = () => context.close();
     const splash = page.locator('[data-page="splash"]');
     await splash.waitFor();
     expect(await page.title()).toBe('Lumen Tales');
@@ -40,6 +51,7 @@ describe('app shell', () => {
     expect(bg).toBe('rgb(20, 15, 40)');
     const icon = page.locator('[data-page="splash"] img');
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    release();
 
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
     await expect.poll(() => page.locator('[data-route="/"]').count()).toBe(0);
