@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Codes, refusal } from './codes';
+import { registerCors } from './plugins/cors';
 import { registerDatabase } from './plugins/database';
 import { registerEnvelope } from './plugins/envelope';
 import { registerSettings } from './plugins/settings';
@@ -64,6 +65,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const services = new Services(repos, settings, options.mediaBackend);
   app.decorate('services', services);
   registerEnvelope(app);
+  registerCors(app);
 
   app.register(formbody, { bodyLimit: settings.reportMaxBytes });
   app.register(fastifyStatic, { root: services.media.mediaDir, serve: false });

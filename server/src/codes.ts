@@ -12,7 +12,6 @@ export const Codes = {
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },
   THIRD_CREDENTIAL_INVALID: { code: 10012, msg: 'Sign-in could not be verified, please try again' },
-  THIRD_ACCOUNT_CONFLICT: { code: 10013, msg: 'This account is already linked to another sign-in' },
 
   UNKNOWN_CONTENT: { code: 10020, msg: 'This title is not available' },
   UNKNOWN_CHAPTER: { code: 10021, msg: 'This episode is not available' },

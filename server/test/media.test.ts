@@ -191,3 +191,40 @@ describe('the built app', () => {
     }
   });
 });
+
+describe('other origins', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await TestServer.start();
+  });
+  afterAll(() => srv.close());
+
+  it('answers the preflight of the app running at another origin, and the request itself', async () => {
+    const pre = await srv.raw('/drama_biz/content/home_content?contentSource=1&showId=1', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'userid,sessionid,systemname,appversion',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toBe('userid,sessionid,systemname,appversion');
+    const s = await srv.login('cors-device');
+    const res = await srv.raw('/drama_biz/users/balance', {
+      headers: { origin: 'http://localhost', userId: s.userId, sessionId: s.sessionId },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(((await res.json()) as { code: number }).code).toBe(10000);
+  });
+
+  it('lets the media be read with their range headers', async () => {
+    const res = await srv.raw('/media/thumb/d101.jpg', {
+      headers: { origin: 'http://localhost', range: 'bytes=0-9' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
