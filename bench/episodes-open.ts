@@ -1,7 +1,8 @@
 /**
- * Tap on a drama's title card on the home tab to the first frame presented by the episodes player,
- * in headless Chromium against the real server on loopback (phone viewport, touch).
- *   npx tsx bench/episodes-open.ts [--runs 30] [--titles 4]
+ * Tap on a drama's title card on the home tab (or on the For You feed's episodes bar) to the first
+ * frame presented by the episodes player, in headless Chromium against the real server on loopback
+ * (phone viewport, touch).
+ *   npx tsx bench/episodes-open.ts [--runs 30] [--titles 4] [--from home|foryou]
  * Serves the built app from E2E_APP_DIST (default app/dist). The media are generated and fetched
  * once before measuring, so the figures are the app's and the network's, not the encoder's.
  */
@@ -9,8 +10,13 @@ import { parseArgs } from 'node:util';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
 
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '30' }, titles: { type: 'string', default: '4' } },
+  options: {
+    runs: { type: 'string', default: '30' },
+    titles: { type: 'string', default: '4' },
+    from: { type: 'string', default: 'home' },
+  },
 });
+const fromFeed = values.from === 'foryou';
 const runs = Math.max(20, Number(values.runs));
 const titles = Math.max(1, Number(values.titles));
 
@@ -37,6 +43,12 @@ const probe = `
     .observe(document, { childList: true, subtree: true });
 `;
 
+/** The feed's current video plays (a string, so the page runs it as written). */
+const feedPlaying = `(() => {
+  const v = document.querySelector('[data-page="for_you"] .swiper-slide-active video');
+  return !!v && v.currentTime > 1.5 && !v.paused;
+})()`;
+
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i];
@@ -53,7 +65,11 @@ async function main(): Promise<void> {
     await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
     const cards = page.locator('[data-route="/home"] [data-cell="video"]');
     await cards.first().waitFor();
-    const count = Math.min(titles, await cards.count());
+    const count = fromFeed ? 1 : Math.min(titles, await cards.count());
+    if (fromFeed) {
+      await page.getByRole('tab', { name: 'For You' }).tap();
+      await page.waitForFunction(feedPlaying, null, { timeout: 60_000 });
+    }
 
     // One untimed opening per title: generates its media on the server and fills the caches.
     for (let i = 0; i < count; i++) await openAndBack(i);
@@ -62,19 +78,27 @@ async function main(): Promise<void> {
     for (let r = 0; r < runs; r++) times.push(await openAndBack(r % count));
     const sorted = [...times].sort((a, b) => a - b);
     const fmt = (n: number) => `${n.toFixed(1)} ms`;
+    const what = fromFeed ? "the For You feed's episodes bar" : 'a title card';
     console.log(
-      `tap on a title card -> first presented frame in the episodes player (${runs} runs, ${count} titles)`,
+      `tap on ${what} -> first presented frame in the episodes player (${runs} runs, ${count} titles)`,
     );
     console.log(`  median ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}`);
     console.log(`  min ${fmt(sorted[0])}  max ${fmt(sorted[sorted.length - 1])}  (budget: median < 300 ms)`);
 
     async function openAndBack(index: number): Promise<number> {
       await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
-      await cards.nth(index).scrollIntoViewIfNeeded();
-      await cards.nth(index).tap();
+      if (fromFeed) {
+        await page.waitForFunction(feedPlaying, null, { timeout: 60_000 });
+        await page.locator('[data-page="for_you"] .swiper-slide-active [data-testid="episodes-bar"]').tap();
+      } else {
+        await cards.nth(index).scrollIntoViewIfNeeded();
+        await cards.nth(index).tap();
+      }
       await page.waitForFunction('window.__open.frame > 0', null, { timeout: 60_000, polling: 20 });
       const { tap, frame } = (await page.evaluate('window.__open')) as { tap: number; frame: number };
       await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+      // The feed's way in opens the episode list over the player.
+      if (fromFeed) await page.locator('[data-testid="episodes-select"] button[aria-label="Close"]').tap();
       await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
       await page.locator('[data-route="/episodes"]').waitFor({ state: 'detached' });
       return frame - tap;
