@@ -278,6 +278,65 @@ describe('episodes player', () => {
     await p.close();
   });
 
+  it('unlocks with watched ads after the configured number, keeping the count across a restart', async () => {
+    const server = await serve({ freeEpisodes: 1, startingBalance: 0, advCountPerChapter: 2 });
+    const p = await openApp(server);
+    const page = p.page;
+    const dialog = page.locator('[data-testid="watch-ad-dialog"]');
+
+    const reachLockedPage = async () => {
+      await openDrama(p);
+      await framePresented(page, 0);
+      await swipeUp(page);
+      await onEpisode(page, 2);
+      await dialog.waitFor();
+    };
+    const watchOneAd = async () => {
+      await dialog.getByRole('button', { name: /Watch AD to unlock/ }).tap();
+      const ad = page.locator('[data-dev-ad]');
+      await ad.waitFor();
+      // The stand-in network's ad can be closed once its video ended.
+      await ad.locator('video').evaluate((v: HTMLVideoElement) => {
+        const end = () => (v.currentTime = Math.max(0, v.duration - 0.2));
+        if (v.readyState >= 1) end();
+        else v.addEventListener('loadedmetadata', end, { once: true });
+      });
+      await ad.getByRole('button', { name: 'Close ad' }).tap();
+      await ad.waitFor({ state: 'detached' });
+    };
+
+    await reachLockedPage();
+    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (0/2)');
+    await watchOneAd();
+    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('1');
+
+    // A restart keeps the count.
+    await page.reload();
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await reachLockedPage();
+    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    const configFetches = () => p.requests.filter((u) => u.pathname === '/drama_biz/users/appConfig').length;
+    const fetchedBefore = configFetches();
+    await watchOneAd();
+
+    await dialog.waitFor({ state: 'detached' });
+    const frame = await framePresented(page, 1);
+    expect(frame.src).toMatch(/x2_720\.mp4$/);
+    const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
+      ['2', '2'],
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('0');
+    await expect.poll(configFetches).toBeGreaterThan(fetchedBefore);
+    const session = await p.session();
+    expect((await api<{ balance: number }>(server, session, '/users/balance')).balance).toBe(0);
+    const reports = await events(server, 'source_unlock_success', session.userId);
+    expect(reports.map((e) => e.event_param.coin_change_type)).toEqual(['2']);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('switches quality from the title bar and loads the other file', async () => {
     const server = await serve();
     const p = await openApp(server);

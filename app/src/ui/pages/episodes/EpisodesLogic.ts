@@ -30,11 +30,6 @@ const WINDOW = 3;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The ad service's part used here. */
-type RewardAds = {
-  showRewardAd(onAdClosed: () => void, onAdError: (error: string) => void, onAdStart?: () => void): unknown;
-};
-
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
 
 function nextFrame(fn: () => void): void {
@@ -593,7 +588,7 @@ export class EpisodesLogic extends BaseController {
   clickUnlockViewAd(): void {
     const price = this.state.curEp?.coins ?? 0;
     const config = ConfigService.to;
-    void (AdService.to as AdService & RewardAds).showRewardAd(
+    void AdService.to.showRewardAd(
       () => {
         config.addLocalWatchNum();
         if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAd();
