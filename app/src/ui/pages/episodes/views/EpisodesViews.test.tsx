@@ -99,6 +99,23 @@ describe('episode selection sheet', () => {
     });
     expect(screen.getAllByRole('tab')[0].getAttribute('aria-selected')).toBe('true');
   });
+
+  it('scrolls a range to the top of the grid over 200 ms when its tab is tapped', async () => {
+    await sheet(75, 75, 0);
+    vi.useFakeTimers();
+    try {
+      const grid = screen.getByTestId('episodes-grid');
+      const { groupH, gap } = gridMetrics(window.innerWidth);
+      fireEvent.click(screen.getByRole('tab', { name: '61-75' }));
+      act(() => void vi.advanceTimersByTime(100));
+      expect(grid.scrollTop).toBeGreaterThan(0);
+      expect(grid.scrollTop).toBeLessThan((groupH + gap) * 2);
+      act(() => void vi.advanceTimersByTime(150));
+      expect(grid.scrollTop).toBeCloseTo((groupH + gap) * 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('quality sheet', () => {
