@@ -1,7 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { Get } from './base/Get';
 import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
-import { createDeviceAdapter, createKeyValueStore, createNetworkAdapter, createSystemUi } from './platform';
+import {
+  createAdNetwork,
+  createDeviceAdapter,
+  createKeyValueStore,
+  createNetworkAdapter,
+  createSystemUi,
+} from './platform';
 import { AdService } from './services/AdService';
 import { ApiService } from './services/ApiService';
 import { ConfigService } from './services/ConfigService';
@@ -31,7 +37,7 @@ export class Global {
 
   static async initServices(): Promise<void> {
     const device = Get.put(new DeviceService(createDeviceAdapter()));
-    Get.put(new AdService());
+    Get.put(new AdService(createAdNetwork()));
     await device.init();
     const storage = new StorageService(createKeyValueStore());
     await storage.open();

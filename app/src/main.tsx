@@ -14,6 +14,7 @@ import { Nav } from './routers/navigator';
 import { SmartDialog } from './ui/components/SmartDialog';
 import { toast } from './ui/components/toast';
 import { showForcedUpdateDialog, showNewVersionDialog } from './ui/components/TipsDialog';
+import { AdService } from './services/AdService';
 import { ConfigService } from './services/ConfigService';
 import { CommonUtil } from './utils/CommonUtil';
 import { setLoadingSink, setToastSink } from './utils/toastBus';
@@ -38,7 +39,8 @@ async function main(): Promise<void> {
   SmartDialog.onShow = (kind) => {
     if (kind === 'sheet') AppNavigatorObserver.report(null);
   };
-  const closeDialog = () => SmartDialog.popTop();
+  // A full-screen ad takes the back key first, then the dialog layer.
+  const closeDialog = () => AdService.to.isShowingAd || SmartDialog.popTop();
   attachBrowserHistory(Nav, closeDialog);
   host.onBackButton(() => {
     if (closeDialog()) return;

@@ -16,3 +16,4 @@ export { createSystemUi } from './systemUi';
 export { createClipboard } from './clipboard';
 export { createDeviceAdapter } from './device';
 export { createNetworkAdapter } from './network';
+export { createAdNetwork } from './ads';
