@@ -99,8 +99,9 @@ async function framePresented(page: Page, index: number): Promise<{ src: string;
 async function swipeUp(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
-  const steps = 8;
-  const at = (t: number) => ({ x, y: 600 - 400 * t });
+  // Two thirds of the screen: past the pager's half-page rule however slowly the events arrive.
+  const steps = 10;
+  const at = (t: number) => ({ x, y: 650 - 500 * t });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   for (let i = 1; i <= steps; i++)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
