@@ -1,6 +1,9 @@
 /**
- * Requests per second of "/drama_biz/content/home_content" next to a bare Fastify route, each
- * server in its own process on 127.0.0.1, loaded by keep-alive connections from this process.
+ * Content server throughput on 127.0.0.1, each server in its own process, loaded by keep-alive
+ * connections from separate client processes (so that the client is not what is measured):
+ * - requests per second of "/drama_biz/content/home_content" next to a bare Fastify route, as a
+ *   ratio, and of home_content built anew for every request;
+ * - latency of coin unlocks with 100 accounts unlocking concurrently.
  *   npx tsx bench/server-throughput.ts [--connections 32] [--clients 4] [--seconds 3] [--rounds 5]
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -11,187 +14,261 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
-type Ready = { port: number; path: string; headers: Record<string, string> };
+interface Target {
+  port: number;
+  /** one path per connection slot, used round-robin */
+  paths: string[];
+  headers: Array<Record<string, string>>;
+}
 
-async function serveHome(cold: boolean): Promise<Ready> {
+interface Result {
+  done: number;
+  failures: number;
+  seconds: number;
+  bytes: number;
+  latencies: number[];
+}
+
+const COMMON =
+  '&osLanguage=en_US&vpn=0&realTimezone=UTC&deviceId=bench-device&deviceType=Android' +
+  '&bundleId=com.lumen.tales&phoneModel=Bench&phoneBrand=Bench&version=1.0.0&osVersion=14';
+
+async function lumenServer(rules: Record<string, unknown> = {}) {
   const { buildApp } = await import('../server/src/app');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-bench-'));
-  const app = buildApp({ dataDir, mediaMode: 'lazy', logLevel: false });
+  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return buildApp({ dataDir, mediaMode: 'lazy', logLevel: false, rules });
+}
+
+type App = Awaited<ReturnType<typeof lumenServer>>;
+
+async function signIn(app: App, deviceId: string) {
+  const r = await app.inject(`/drama_biz/users/login/device?deviceId=${deviceId}&invitationType=iv`);
+  const u = r.json().data as { userId: string; sessionId: string };
+  return { id: u.userId, headers: { userId: u.userId, sessionId: u.sessionId, Accept: 'application/json' } };
+}
+
+async function listen(app: App) {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as { port: number }).port;
+}
+
+async function serveHome(cold: boolean): Promise<Target> {
+  const app = await lumenServer();
   let userId = 0;
   // as if the account had changed something before every request: the answer is built anew
   if (cold) app.addHook('onRequest', async () => app.services.versions.userChanged(userId));
-  const login = await app.inject('/drama_biz/users/login/device?deviceId=bench-device&invitationType=iv');
-  const user = login.json().data as { userId: string; sessionId: string };
-  userId = Number(user.userId);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const port = (app.server.address() as { port: number }).port;
-  const common =
-    'userId=' +
-    user.userId +
-    '&osLanguage=en_US&vpn=0&realTimezone=UTC&deviceId=bench-device&deviceType=Android' +
-    '&bundleId=com.lumen.tales&phoneModel=Bench&phoneBrand=Bench&version=1.0.0&osVersion=14';
+  const user = await signIn(app, 'bench-device');
+  userId = Number(user.id);
+  const port = await listen(app);
   return {
     port,
-    path: `/drama_biz/content/home_content?contentSource=1&showId=1&${common}`,
-    headers: { userId: user.userId, sessionId: user.sessionId, Accept: 'application/json' },
+    paths: [`/drama_biz/content/home_content?contentSource=1&showId=1&userId=${user.id}${COMMON}`],
+    headers: [user.headers],
   };
 }
 
-async function serveBare(): Promise<Ready> {
+async function serveBare(): Promise<Target> {
   const { default: Fastify } = await import('fastify');
   const app = Fastify({ logger: false });
   app.get('/bare', async () => ({ code: 10000, msg: 'success' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, path: '/bare', headers: {} };
+  return { port: (app.server.address() as { port: number }).port, paths: ['/bare'], headers: [{}] };
 }
 
-function start(role: 'home' | 'cold' | 'bare'): Promise<{ child: ChildProcess; ready: Ready }> {
+/** 100 accounts, each with coins for every locked episode; each connection unlocks in order. */
+async function serveUnlock(accounts: number): Promise<Target & { items: string[][] }> {
+  const app = await lumenServer({ startingBalance: 1_000_000_000 });
+  const users = [];
+  for (let i = 0; i < accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
+  const items: string[] = [];
+  for (const t of app.services.catalogue.titlesOf(1)) {
+    for (let ep = app.services.catalogue.freeCount(1) + 1; ep <= t.total_chapters; ep++) {
+      items.push(`contentSource=1&contentId=${t.id}&unlockType=1&chapterId=${ep}`);
+    }
+  }
+  const port = await listen(app);
+  return {
+    port,
+    paths: users.map((u) => `/drama_biz/content/unlock?userId=${u.id}${COMMON}&`),
+    headers: users.map((u) => u.headers),
+    items: users.map(() => items),
+  };
+}
+
+function start(role: string): Promise<{ child: ChildProcess; target: Target & { items?: string[][] } }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', role], { stdio: 'inherit' });
-  return waitReady(child, role);
-}
-
-function waitReady(child: ChildProcess, role: string): Promise<{ child: ChildProcess; ready: Ready }> {
   return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
+    child.once('message', (target) => resolve({ child, target: target as Target }));
     child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
   });
 }
 
-/** The load split over `clients` processes, so that the client side is not what is measured. */
-async function loadFrom(clients: ChildProcess[], target: Ready, connections: number, seconds: number) {
-  const per = Math.max(1, Math.round(connections / clients.length));
-  const parts = await Promise.all(
-    clients.map(
-      (c) =>
-        new Promise<{ rps: number; bytes: number; failures: number }>((resolve) => {
-          c.once('message', (m) => resolve(m as { rps: number; bytes: number; failures: number }));
-          c.send({ target, connections: per, seconds });
-        }),
-    ),
-  );
-  return {
-    rps: parts.reduce((a, p) => a + p.rps, 0),
-    bytes: parts[0].bytes,
-    failures: parts.reduce((a, p) => a + p.failures, 0),
-  };
-}
-
-/** Keeps `connections` requests in flight for `seconds`; answers requests per second and bytes per answer. */
-async function loadHere(target: Ready, connections: number, seconds: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+/**
+ * Keeps one request in flight per slot for `seconds`. A slot with items walks through them
+ * (each unlock a new episode), else it repeats its path.
+ */
+async function loadHere(target: Target, slots: number[], items: string[][] | undefined, seconds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: slots.length });
   const until = performance.now() + seconds * 1000;
-  let done = 0;
-  let bytes = 0;
-  let failures = 0;
-  const one = () =>
+  const r: Result = { done: 0, failures: 0, seconds: 0, bytes: 0, latencies: [] };
+  const one = (p: string, headers: Record<string, string>) =>
     new Promise<void>((resolve) => {
-      const req = http.get(
-        { host: '127.0.0.1', port: target.port, path: target.path, headers: target.headers, agent },
-        (res) => {
-          let n = 0;
-          res.on('data', (c: Buffer) => (n += c.length));
-          res.on('end', () => {
-            if (res.statusCode === 200) done++;
-            else failures++;
-            bytes += n;
-            resolve();
-          });
-        },
-      );
+      const t0 = performance.now();
+      const req = http.get({ host: '127.0.0.1', port: target.port, path: p, headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          r.latencies.push(performance.now() - t0);
+          const body = Buffer.concat(chunks);
+          r.bytes += body.length;
+          const ok = res.statusCode === 200 && (!items || body.includes('"code":10000'));
+          if (ok) r.done++;
+          else r.failures++;
+          resolve();
+        });
+      });
       req.on('error', () => {
-        failures++;
+        r.failures++;
         resolve();
       });
     });
   const t0 = performance.now();
   await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < until) await one();
+    slots.map(async (slot) => {
+      const p = target.paths[slot % target.paths.length];
+      const h = target.headers[slot % target.headers.length];
+      for (let i = 0; performance.now() < until; i++) {
+        if (items) {
+          if (i >= items[slot].length) break;
+          await one(p + items[slot][i], h);
+        } else await one(p, h);
+      }
     }),
   );
-  const elapsed = (performance.now() - t0) / 1000;
+  r.seconds = (performance.now() - t0) / 1000;
   agent.destroy();
-  return { rps: done / elapsed, bytes: done ? bytes / done : 0, failures };
+  return r;
 }
 
-const median = (xs: number[]) => {
+/** The slots split over the client processes; their results merged. */
+async function measure(
+  clients: ChildProcess[],
+  target: Target,
+  connections: number,
+  seconds: number,
+  items?: string[][],
+) {
+  const slots = Array.from({ length: connections }, (_, i) => i);
+  const parts = await Promise.all(
+    clients.map(
+      (c, k) =>
+        new Promise<Result>((resolve) => {
+          c.once('message', (m) => resolve(m as Result));
+          c.send({ target, slots: slots.filter((s) => s % clients.length === k), items, seconds });
+        }),
+    ),
+  );
+  const done = parts.reduce((a, p) => a + p.done, 0);
+  return {
+    rps: parts.reduce((a, p) => a + p.done / p.seconds, 0),
+    bytes: done ? parts.reduce((a, p) => a + p.bytes, 0) / done : 0,
+    failures: parts.reduce((a, p) => a + p.failures, 0),
+    latencies: parts.flatMap((p) => p.latencies),
+  };
+}
+
+const median = (xs: number[]) => percentile(xs, 50);
+function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+  if (s.length === 0) return NaN;
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
 
 async function main() {
   const { values } = parseArgs({
     options: {
       serve: { type: 'string' },
+      client: { type: 'boolean', default: false },
       connections: { type: 'string', default: '32' },
+      clients: { type: 'string', default: '4' },
       seconds: { type: 'string', default: '3' },
       rounds: { type: 'string', default: '5' },
-      clients: { type: 'string', default: '4' },
-      client: { type: 'boolean', default: false },
     },
   });
+  if (values.serve) {
+    const role = values.serve;
+    const target =
+      role === 'bare'
+        ? await serveBare()
+        : role === 'unlock'
+          ? await serveUnlock(100)
+          : await serveHome(role === 'cold');
+    process.send!(target);
+    return;
+  }
   if (values.client) {
-    process.on('message', async (m: { target: Ready; connections: number; seconds: number }) => {
-      process.send!(await loadHere(m.target, m.connections, m.seconds));
-    });
+    process.on(
+      'message',
+      async (m: { target: Target; slots: number[]; items?: string[][]; seconds: number }) => {
+        process.send!(await loadHere(m.target, m.slots, m.items, m.seconds));
+      },
+    );
     process.on('disconnect', () => process.exit(0));
     return;
   }
-  if (values.serve) {
-    const ready = values.serve === 'bare' ? await serveBare() : await serveHome(values.serve === 'cold');
-    process.send!(ready);
-    return;
-  }
+
   const connections = Number(values.connections);
   const seconds = Number(values.seconds);
   const rounds = Number(values.rounds);
-  const home = await start('home');
-  const cold = await start('cold');
-  const bare = await start('bare');
+  const servers = {
+    home: await start('home'),
+    cold: await start('cold'),
+    bare: await start('bare'),
+    unlock: await start('unlock'),
+  };
   const clients = Array.from({ length: Number(values.clients) }, () =>
     fork(fileURLToPath(import.meta.url), ['--client'], { stdio: 'inherit' }),
   );
-  const measure = (target: Ready, c: number, s: number) => loadFrom(clients, target, c, s);
   try {
-    // warm up both (JIT, caches)
-    await measure(home.ready, connections, 1);
-    await measure(cold.ready, connections, 1);
-    await measure(bare.ready, connections, 1);
-    const h: number[] = [];
-    const c: number[] = [];
-    const b: number[] = [];
+    for (const s of [servers.home, servers.cold, servers.bare])
+      await measure(clients, s.target, connections, 1);
+    const results = { bare: [] as number[], home: [] as number[], cold: [] as number[] };
     let homeBytes = 0;
     for (let r = 0; r < rounds; r++) {
-      const x = await measure(bare.ready, connections, seconds);
-      const y = await measure(home.ready, connections, seconds);
-      const z = await measure(cold.ready, connections, seconds);
-      if (x.failures || y.failures || z.failures) throw new Error('some requests failed');
-      b.push(x.rps);
-      h.push(y.rps);
-      c.push(z.rps);
-      homeBytes = y.bytes;
-      console.log(
-        `round ${r + 1}: bare ${x.rps.toFixed(0)}, home_content ${y.rps.toFixed(0)}, uncached ${z.rps.toFixed(0)} req/s`,
-      );
+      const line: string[] = [];
+      for (const name of ['bare', 'home', 'cold'] as const) {
+        const x = await measure(clients, servers[name].target, connections, seconds);
+        if (x.failures) throw new Error(`${name}: ${x.failures} requests failed`);
+        results[name].push(x.rps);
+        if (name === 'home') homeBytes = x.bytes;
+        line.push(`${name} ${x.rps.toFixed(0)}`);
+      }
+      console.log(`round ${r + 1}: ${line.join(', ')} req/s`);
     }
-    const mb = median(b);
-    const mh = median(h);
+    const [mb, mh, mc] = [median(results.bare), median(results.home), median(results.cold)];
     console.log(
       `${connections} connections from ${clients.length} client processes, ${rounds} rounds of ${seconds} s, ${os.cpus().length} cores`,
     );
-    console.log(`bare Fastify route:   median ${mb.toFixed(0)} req/s`);
-    console.log(`home_content (${(homeBytes / 1024).toFixed(1)} KB): median ${mh.toFixed(0)} req/s`);
-    console.log(`ratio home_content / bare: ${(mh / mb).toFixed(2)}`);
-    const mc = median(c);
+    console.log(`bare Fastify route:                 median ${mb.toFixed(0)} req/s`);
     console.log(
-      `home_content rebuilt on every request: median ${mc.toFixed(0)} req/s, ratio ${(mc / mb).toFixed(2)}`,
+      `home_content (${(homeBytes / 1024).toFixed(1)} KB):           median ${mh.toFixed(0)} req/s`,
+    );
+    console.log(`ratio home_content / bare:          ${(mh / mb).toFixed(2)}`);
+    console.log(
+      `home_content built on every request: median ${mc.toFixed(0)} req/s, ratio ${(mc / mb).toFixed(2)}`,
+    );
+
+    const u = servers.unlock.target;
+    const un = await measure(clients, u, u.paths.length, seconds, (u as { items?: string[][] }).items);
+    if (un.failures) throw new Error(`unlock: ${un.failures} requests failed`);
+    console.log(
+      `coin unlocks, ${u.paths.length} accounts at once: ${un.rps.toFixed(0)} unlocks/s, latency p50 ` +
+        `${percentile(un.latencies, 50).toFixed(1)} ms, p95 ${percentile(un.latencies, 95).toFixed(1)} ms, ` +
+        `p99 ${percentile(un.latencies, 99).toFixed(1)} ms (${un.latencies.length} unlocks)`,
     );
   } finally {
-    home.child.kill();
-    cold.child.kill();
-    bare.child.kill();
+    for (const s of Object.values(servers)) s.child.kill();
     for (const c of clients) c.disconnect();
   }
 }

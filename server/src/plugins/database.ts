@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase, startCheckpointer, type Db } from '../db/database';
 import { Repos } from '../db/repos/index';
 import { demoCatalogue } from '../seed/catalogue';
 
@@ -13,7 +13,9 @@ declare module 'fastify' {
 
 /** The embedded database in the data folder, migrated and seeded with the demo catalogue. */
 export function registerDatabase(app: FastifyInstance, dataDir: string): Repos {
-  const db = openDatabase(path.join(dataDir, 'lumen.db'));
+  const file = path.join(dataDir, 'lumen.db');
+  const db = openDatabase(file);
+  const checkpointer = startCheckpointer(db, file);
   const repos = new Repos(db);
   repos.transaction(() => {
     if (repos.catalogue.isEmpty()) repos.catalogue.insertSeed(demoCatalogue());
@@ -21,6 +23,7 @@ export function registerDatabase(app: FastifyInstance, dataDir: string): Repos {
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.addHook('onClose', async () => {
+    await checkpointer.stop();
     db.close();
   });
   return repos;

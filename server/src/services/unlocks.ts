@@ -48,26 +48,32 @@ export class Unlocks {
     if (sequence <= this.catalogue.freeCount(source)) return { chapterContent, deductCoins: 0 };
 
     const deductCoins = this.repos.transaction(() => {
-      if (this.repos.activity.unlockedSequences(userId, source, contentId).has(sequence)) return 0;
       const now = this.now();
       const day = dayKey(now);
-      if (unlockType === UnlockType.watchAd) {
-        if (this.repos.activity.adUnlocksOn(userId, day) >= this.rules.advUnlockLimit) {
-          throw new Refusal(Codes.NO_AD_UNLOCKS_LEFT);
-        }
-        this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, 0, day, now);
+      const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source);
+      if (
+        unlockType === UnlockType.watchAd &&
+        this.repos.activity.adUnlocksOn(userId, day) >= this.rules.advUnlockLimit
+      ) {
+        // an item unlocked before still answers its content
+        if (this.repos.activity.isUnlocked(userId, source, contentId, sequence)) return 0;
+        throw new Refusal(Codes.NO_AD_UNLOCKS_LEFT);
+      }
+      // the unlock row first: when it exists already, nothing is charged
+      if (
+        !this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, coins, day, now)
+      ) {
         return 0;
       }
-      const price = this.catalogue.price(source);
       const what = source === COMIC ? 'Chapter' : 'EP';
+      // refuses (and so rolls the unlock back) when the balance does not cover it
       this.wallet.debit(
         userId,
-        price,
+        coins,
         `Unlock ${title.title} ${what} ${sequence}`,
         `unlock:${source}:${contentId}:${sequence}`,
       );
-      this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, price, day, now);
-      return price;
+      return coins;
     });
     this.versions.userChanged(userId);
     return { chapterContent, deductCoins };

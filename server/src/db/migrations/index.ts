@@ -1,4 +1,5 @@
 import * as m001 from './001_initial';
+import * as m002 from './002_clustered_activity';
 
 export interface Migration {
   version: number;
@@ -7,4 +8,7 @@ export interface Migration {
 }
 
 /** Numbered migrations, applied in order; the database's user_version is the last one applied. */
-export const migrations: Migration[] = [{ version: 1, name: m001.name, sql: m001.sql }];
+export const migrations: Migration[] = [
+  { version: 1, name: m001.name, sql: m001.sql },
+  { version: 2, name: m002.name, sql: m002.sql },
+];

@@ -19,6 +19,8 @@ export class ActivityRepo {
   private readonly unlockedStmt;
   private readonly unlockedTitlesStmt;
   private readonly insertUnlockStmt;
+  private readonly isUnlockedStmt;
+  private readonly adUnlocksStmt;
   private readonly collectedStmt;
   private readonly historyStmt;
   private readonly likedTitlesStmt;
@@ -33,6 +35,12 @@ export class ActivityRepo {
     this.insertUnlockStmt = db.prepare(
       `INSERT OR IGNORE INTO unlocks (user_id, source, content_id, sequence, unlock_type, coins, day, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.isUnlockedStmt = db.prepare(
+      'SELECT 1 FROM unlocks WHERE user_id = ? AND source = ? AND content_id = ? AND sequence = ?',
+    );
+    this.adUnlocksStmt = db.prepare<[number, string], { n: number }>(
+      'SELECT count(*) AS n FROM unlocks WHERE user_id = ? AND unlock_type = 2 AND day = ?',
     );
     this.collectedStmt = db.prepare<[number, number], { content_id: number }>(
       'SELECT content_id FROM collects WHERE user_id = ? AND source = ?',
@@ -49,6 +57,10 @@ export class ActivityRepo {
 
   unlockedSequences(userId: number, source: number, contentId: number): Set<number> {
     return new Set(this.unlockedStmt.all(userId, source, contentId).map((r) => r.sequence));
+  }
+
+  isUnlocked(userId: number, source: number, contentId: number, sequence: number): boolean {
+    return this.isUnlockedStmt.get(userId, source, contentId, sequence) !== undefined;
   }
 
   /** Unlocked episodes of every title of a kind, as "contentId:sequence". */
@@ -73,11 +85,7 @@ export class ActivityRepo {
   }
 
   adUnlocksOn(userId: number, day: string): number {
-    return this.db
-      .prepare<[number, string], { n: number }>(
-        'SELECT count(*) AS n FROM unlocks WHERE user_id = ? AND unlock_type = 2 AND day = ?',
-      )
-      .get(userId, day)!.n;
+    return this.adUnlocksStmt.get(userId, day)!.n;
   }
 
   // collects
@@ -110,7 +118,7 @@ export class ActivityRepo {
     return this.db
       .prepare<[number, number, number, number], CollectRow>(
         `SELECT source, content_id, created_at FROM collects WHERE user_id = ? AND source = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+         ORDER BY created_at DESC, content_id DESC LIMIT ? OFFSET ?`,
       )
       .all(userId, source, limit, offset);
   }
@@ -135,7 +143,7 @@ export class ActivityRepo {
     return this.db
       .prepare<[number, number, number, number], ViewRow>(
         `SELECT source, content_id, sequence, process, updated_at FROM views WHERE user_id = ? AND source = ?
-         ORDER BY updated_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+         ORDER BY updated_at DESC, content_id DESC LIMIT ? OFFSET ?`,
       )
       .all(userId, source, limit, offset);
   }

@@ -17,7 +17,11 @@ export class Repos {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
 
+  // one transaction function for all: building one per call costs as much as a small write
+  private readonly run: { immediate: (fn: () => unknown) => unknown };
+
   constructor(private readonly db: Db) {
+    this.run = db.transaction((fn: () => unknown) => fn());
     this.users = new UsersRepo(db);
     this.sessions = new SessionsRepo(db);
     this.ledger = new LedgerRepo(db);
@@ -29,6 +33,6 @@ export class Repos {
 
   /** Runs fn as one immediate (write-locked) transaction; a throw rolls it back. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.run.immediate(fn) as T;
   }
 }
