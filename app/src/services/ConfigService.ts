@@ -51,6 +51,11 @@ export class ConfigService {
     });
   }
 
+  onInit(): void {
+    // Screens may show the counter before the first fetch.
+    if (Get.isRegistered(StorageService)) this.loadWatchNum();
+  }
+
   setConfig(config: ConfigModel): void {
     this.config = config;
   }
