@@ -29,6 +29,8 @@ interface Result {
   latencies: number[];
 }
 
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
 const COMMON =
   '&osLanguage=en_US&vpn=0&realTimezone=UTC&deviceId=bench-device&deviceType=Android' +
   '&bundleId=com.lumen.tales&phoneModel=Bench&phoneBrand=Bench&version=1.0.0&osVersion=14';
@@ -37,6 +39,7 @@ async function lumenServer(rules: Record<string, unknown> = {}) {
   const { buildApp } = await import('../server/src/app');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  process.on('SIGTERM', () => process.exit(0));
   return buildApp({ dataDir, mediaMode: 'lazy', logLevel: false, rules });
 }
 
@@ -45,7 +48,14 @@ type App = Awaited<ReturnType<typeof lumenServer>>;
 async function signIn(app: App, deviceId: string) {
   const r = await app.inject(`/drama_biz/users/login/device?deviceId=${deviceId}&invitationType=iv`);
   const u = r.json().data as { userId: string; sessionId: string };
-  return { id: u.userId, headers: { userId: u.userId, sessionId: u.sessionId, Accept: 'application/json' } };
+  // the headers a browser or the Android web view sends along
+  const headers = {
+    userId: u.userId,
+    sessionId: u.sessionId,
+    Accept: 'application/json',
+    'Accept-Encoding': BROWSER_ENCODINGS,
+  };
+  return { id: u.userId, headers };
 }
 
 async function listen(app: App) {
@@ -73,7 +83,11 @@ async function serveBare(): Promise<Target> {
   const app = Fastify({ logger: false });
   app.get('/bare', async () => ({ code: 10000, msg: 'success' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, paths: ['/bare'], headers: [{}] };
+  return {
+    port: (app.server.address() as { port: number }).port,
+    paths: ['/bare'],
+    headers: [{ Accept: 'application/json', 'Accept-Encoding': BROWSER_ENCODINGS }],
+  };
 }
 
 /** 100 accounts, each with coins for every locked episode; each connection unlocks in order. */

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Session } from './helpers';
 
@@ -372,5 +374,70 @@ describe('catalogue', () => {
   it('the privacy policy is an HTML document', async () => {
     const r = await srv.get('/drama_biz/users/privacy/policy');
     expect(r.data.privacyPolicy.content).toMatch(/^<!DOCTYPE html>/);
+  });
+});
+
+describe('home answers', () => {
+  let srv: TestServer;
+  let s: Session;
+  beforeAll(async () => {
+    srv = await TestServer.start();
+    s = await srv.login('home-cache-device');
+  });
+  afterAll(() => srv.close());
+
+  const raw = (encoding?: string) =>
+    new Promise<{ headers: import('node:http').IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const url = new URL(`${srv.url}/drama_biz/content/home_content?contentSource=1&showId=2`);
+      const headers: Record<string, string> = { userId: s.userId, sessionId: s.sessionId };
+      if (encoding) headers['accept-encoding'] = encoding;
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  it('are the same JSON plain and gzipped, whichever the client takes', async () => {
+    const plain = await raw();
+    const zipped = await raw('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('accept-encoding');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+    expect(JSON.parse(zlib.gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+  });
+
+  it("follow the account's own changes at once", async () => {
+    const collected = async () =>
+      (await srv.get('/drama_biz/content/home_content', { contentSource: 1, showId: 2 }, s)).data
+        .contentClassifyList[0].contentList[0];
+    const first = await collected();
+    expect(first.collect).toBe(0);
+    await srv.get(
+      '/drama_biz/content/collect',
+      { contentSource: 1, contentId: first.contentId, collect: 1 },
+      s,
+    );
+    expect(await collected()).toMatchObject({ collect: 1, totalCollectNum: first.totalCollectNum + 1 });
+    await srv.get(
+      '/drama_biz/content/view',
+      { contentSource: 1, contentId: first.contentId, chapterId: 4, process: 3 },
+      s,
+    );
+    expect(await collected()).toMatchObject({ sequence: 4, epIndex: 4 });
+    await srv.get(
+      '/drama_biz/content/like',
+      { contentSource: 1, contentId: first.contentId, chapterId: 4, like: 1 },
+      s,
+    );
+    expect((await collected()).like).toBe(1);
+    // another account sees its own state
+    const other = await srv.login('home-cache-other');
+    const theirs = (await srv.get('/drama_biz/content/home_content', { contentSource: 1, showId: 2 }, other))
+      .data.contentClassifyList[0].contentList[0];
+    expect(theirs).toMatchObject({ collect: 0, like: 0, epIndex: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
 import type { ContentRules } from '../settings';
@@ -19,8 +20,21 @@ export interface HomeDataModel {
   contentClassifyList: HomeContentClassify[];
 }
 
+interface HomeEntry {
+  user: number;
+  counters: number;
+  at: number;
+  json: Buffer;
+  gzip?: Buffer;
+}
+
 const HOME_CACHE_ENTRIES = 5000;
 const HOME_COUNTERS_LAG_MS = 1000;
+
+/** The answer, and its gzip made once when a client first takes it (a sixth of the size). */
+function encodings(e: HomeEntry): { json: Buffer; gzip(): Buffer } {
+  return { json: e.json, gzip: () => (e.gzip ??= zlib.gzipSync(e.json, { level: 6 })) };
+}
 
 /** Home tabs, block paging, rankings, recommendations and search. */
 export class Discovery {
@@ -41,19 +55,25 @@ export class Discovery {
    * kept per account and tab until the account's own state changes. The shared counters (views,
    * collects) change with every view of every account; they may lag by up to a second here.
    */
-  homeJson(v: Viewer, source: number, showId: number, envelope: (data: HomeDataModel) => unknown): Buffer {
+  homeJson(
+    v: Viewer,
+    source: number,
+    showId: number,
+    envelope: (data: HomeDataModel) => unknown,
+  ): { json: Buffer; gzip(): Buffer } {
     const key = `${v.userId}|${source}|${showId}|${v.base}`;
     const user = this.versions.user(v.userId);
     const counters = this.versions.counters;
     const hit = this.homeCache.get(key);
     const now = performance.now();
     if (hit && hit.user === user && (hit.counters === counters || now - hit.at < HOME_COUNTERS_LAG_MS)) {
-      return hit.json;
+      return encodings(hit);
     }
     // kept encoded: converting the text for the socket on every answer costs more than building it
     const json = Buffer.from(JSON.stringify(envelope(this.home(v, source, showId))), 'utf8');
     this.homeCache.delete(key);
-    this.homeCache.set(key, { user, counters, at: now, json });
+    const entry: HomeEntry = { user, counters, at: now, json };
+    this.homeCache.set(key, entry);
     // drop the oldest entries beyond the bound
     if (this.homeCache.size > HOME_CACHE_ENTRIES) {
       for (const k of this.homeCache.keys()) {
@@ -61,7 +81,7 @@ export class Discovery {
         if (this.homeCache.size <= HOME_CACHE_ENTRIES) break;
       }
     }
-    return json;
+    return encodings(entry);
   }
 
   home(v: Viewer, source: number, showId: number): HomeDataModel {

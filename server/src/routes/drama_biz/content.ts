@@ -49,8 +49,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     '/home_content',
     { ...auth, schema: { querystring: Home } },
     async (req, reply) => {
-      const json = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const answer = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      const accepts = req.headers['accept-encoding'];
+      if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
+        return reply.header('content-encoding', 'gzip').send(answer.gzip());
+      }
+      return reply.send(answer.json);
     },
   );
 
