@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromiumPath,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  watchErrors,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -185,5 +192,60 @@ describe('For You feed', () => {
       .toMatch(/^EP\.3 \/ EP\.\d+/);
     expect(errors).toEqual([]);
     await close();
+  });
+});
+
+describe('For You feed under the browser autoplay policy', () => {
+  let strict: Browser;
+
+  beforeAll(async () => {
+    // The harness's browser allows sound without a touch; this one keeps the default policy.
+    const args = ['--disable-gpu', '--no-first-run', '--autoplay-policy=document-user-activation-required'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    strict = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  });
+
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('starts muted when sound is refused and unmutes on the first touch', async () => {
+    const context = await phoneContext(strict);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    // Only script without a user gesture until the feed plays: the page must never have been touched.
+    const cdp = await context.newCDPSession(page);
+    const run = async (expression: string) =>
+      (await cdp.send('Runtime.evaluate', { expression, userGesture: false, returnByValue: true })).result
+        .value as unknown;
+    await page.goto(server.url);
+    await expect
+      .poll(() => run(`!!document.querySelector('[data-route="/home"][data-phase="active"]')`), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    expect(await run('navigator.userActivation.hasBeenActive')).toBe(false);
+    await run(`document.querySelectorAll('[role="tab"]')[2].click()`);
+    await expect
+      .poll(
+        () =>
+          run(
+            `(() => { const v = document.querySelector('${feedPage(0)} video'); return !!v && !v.paused && v.currentTime > 0; })()`,
+          ),
+        {
+          timeout: 45_000,
+        },
+      )
+      .toBe(true);
+    const muted = () =>
+      page.evaluate((sel) => document.querySelector<HTMLVideoElement>(`${sel} video`)!.muted, feedPage(0));
+    expect(await muted()).toBe(true);
+
+    // A touch on the tab already selected changes nothing but the sound.
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    await expect.poll(muted).toBe(false);
+    await waitPlaying(page, feedPage(0), (await videoOf(page, feedPage(0)))!.time);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -266,6 +266,31 @@ describe('playback and reports', () => {
     expect(players[0].isPlaying).toBe(true);
   });
 
+  it('paging pauses the page left and plays the new one, reporting both with their positions', async () => {
+    const ctrl = await start();
+    await loadAll();
+    ctrl.onVisibilityChanged(true);
+    players[0].advance(7);
+    fake.events.length = 0;
+    ctrl.playPageVideo(1);
+    expect([players[0].isPlaying, players[1].isPlaying]).toEqual([false, true]);
+    expect(fake.events.map((e) => e.event_name)).toEqual([
+      'video_pause',
+      'video_progress',
+      'video_play',
+      'video_progress',
+    ]);
+    expect(events('video_pause')[0].element_id).toBe('101');
+    expect(events('video_play')[0].element_id).toBe('102');
+    expect(events('video_progress').map((e) => [e.element_status, e.element_extra, e.play_progress])).toEqual(
+      [
+        ['Pause', '1', 7],
+        ['Play', '2', 0],
+      ],
+    );
+    expect(ctrl.state.video?.contentId).toBe(102);
+  });
+
   it('a feed video that ends starts over, reports each end and stays on its page', async () => {
     const ctrl = await start();
     await loadAll();

@@ -83,36 +83,58 @@ export class ForYouCtrl extends BaseController {
 
   /** The pager moved to `index`. */
   playPageVideo(index: number): void {
-    if (index !== this.curIndex) this.pausePageVideo();
+    // The players switch first and the reports follow: the new page starts a few ms sooner.
+    const left = index !== this.curIndex ? this.curIndex : undefined;
+    let reportLeft: (() => void) | undefined;
+    if (left !== undefined) reportLeft = this.stopPage(left);
     this.curIndex = index;
     const m = this.state.videoManagers[index];
     console.debug(
       `VideoPlayer current status, isLoading = ${m?.isLoading}, isInitialized = ${m?.isInitialized}`,
     );
-    this.playCurVideo();
+    const reportPlay = this.startPage();
+    reportLeft?.();
+    reportPlay?.();
     this.checkAndLoadVideo();
     this.scrollLoad();
   }
 
   playCurVideo(): void {
-    const video = this.state.items[this.curIndex];
-    if (!video) return;
-    this.state.setVideo(video);
-    // A player still loading only prints here; its load callback starts it.
-    this.state.videoManagers[this.curIndex]?.play();
-    this.lookReport();
-    ReportApi.send('video_play', { data: { element_position: FOR_YOU_POSITION }, source: video });
-    this.reportProgress(video, 'Play', this.curIndex);
+    this.startPage()?.();
   }
 
   pausePageVideo(): void {
+    this.stopPage(this.curIndex)?.();
+  }
+
+  /** Plays the current page; returns its reports, to send once the player is started. */
+  private startPage(): (() => void) | undefined {
+    const index = this.curIndex;
+    const video = this.state.items[index];
+    if (!video) return undefined;
+    this.state.setVideo(video);
+    // A player still loading only prints here; its load callback starts it.
+    this.state.videoManagers[index]?.play();
+    this.lookReport();
+    const progress = this.progressData(video, 'Play', index);
+    return () => {
+      ReportApi.send('video_play', { data: { element_position: FOR_YOU_POSITION }, source: video });
+      ReportApi.send('video_progress', { data: progress });
+    };
+  }
+
+  /** Pauses page `index` and drops the pending view report; returns the pause reports. */
+  private stopPage(index: number): (() => void) | undefined {
     clearTimeout(this.reportTimer);
     this.reportTimer = undefined;
-    const video = this.state.items[this.curIndex];
-    if (!video) return;
-    this.state.videoManagers[this.curIndex]?.pause();
-    ReportApi.send('video_pause', { data: { element_position: FOR_YOU_POSITION }, source: video });
-    this.reportProgress(video, 'Pause', this.curIndex);
+    const video = this.state.items[index];
+    if (!video) return undefined;
+    this.state.videoManagers[index]?.pause();
+    const progress = this.progressData(video, 'Pause', index);
+    return () => {
+      ReportApi.send('video_pause', { data: { element_position: FOR_YOU_POSITION }, source: video });
+      ReportApi.send('video_progress', { data: progress });
+    };
   }
 
   /** The feed became fully visible (true) or left the screen (false); partial changes never come here. */
@@ -221,22 +243,21 @@ export class ForYouCtrl extends BaseController {
 
   readonly onVideoPlayComplete = (video: VideoModel, index: number): void => {
     ReportApi.send('video_play_complete', { data: { element_position: FOR_YOU_POSITION }, source: video });
-    this.reportProgress(video, 'Complete', index);
+    ReportApi.send('video_progress', { data: this.progressData(video, 'Complete', index) });
   };
 
-  private reportProgress(video: VideoModel, status: ProgressStatus, index: number): void {
+  /** The "video_progress" data of page `index`, taken now. */
+  private progressData(video: VideoModel, status: ProgressStatus, index: number): Record<string, unknown> {
     const m = this.state.videoManagers[index];
-    ReportApi.send('video_progress', {
-      data: {
-        element_id: String(video.contentId),
-        element_content: String(video.epIndex),
-        element_status: status,
-        element_extra: String(index + 1),
-        play_progress: Math.floor((m?.position ?? 0) / 1000),
-        buffer_progress: Math.floor((m?.buffered ?? 0) / 1000),
-        element_position: FOR_YOU_POSITION,
-      },
-    });
+    return {
+      element_id: String(video.contentId),
+      element_content: String(video.epIndex),
+      element_status: status,
+      element_extra: String(index + 1),
+      play_progress: Math.floor((m?.position ?? 0) / 1000),
+      buffer_progress: Math.floor((m?.buffered ?? 0) / 1000),
+      element_position: FOR_YOU_POSITION,
+    };
   }
 
   /** After 5 seconds of the current page: the watch-history entry and the view report. */
