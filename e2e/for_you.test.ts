@@ -146,6 +146,28 @@ describe('For You feed', () => {
     await close();
   });
 
+  it('a video that cannot load is reported and shows a retry instead of a spinner', async () => {
+    const { page, errors, logs, close } = await openFeed();
+    // Every episode file fails until the route is lifted.
+    await page.route('**/media/drama/**/*.mp4', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.reload();
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    const failed = page.locator(`${feedPage(0)} [data-testid="load-failed"]`);
+    await failed.waitFor({ timeout: 30_000 });
+    expect(await page.locator(`${feedPage(0)} [data-testid="refreshing"]`).count()).toBe(0);
+    const fails = logs.filter((l) => l.includes('"event_name":"video_load_fail"'));
+    // The current page: its quality address, then once more the plain one.
+    expect(fails.some((l) => /"element_name":"[^"]+_720\.mp4"/.test(l))).toBe(true);
+    expect(fails.some((l) => /"element_name":"[^"]+\/e\d+x\d+\.mp4"/.test(l))).toBe(true);
+
+    await page.unroute('**/media/drama/**/*.mp4');
+    await page.locator(`${feedPage(0)} [data-testid="tap-layer"]`).tap();
+    await waitPlaying(page, feedPage(0));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('hands the title to the episodes player and, back from it, plays the episode the user left at', async () => {
     const { page, errors, close } = await openFeed();
     await waitPlaying(page, feedPage(0), 2);
