@@ -33,19 +33,20 @@ export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
     if (first === 'drama_biz' || first === 'dev') return refusal(Codes.UNKNOWN_ENDPOINT);
     if (first === 'media') return reply.code(404).send(refusal(Codes.MEDIA_NOT_FOUND));
 
-    if (!isFile(path.join(dist, 'index.html'))) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(MISSING_BUILD);
-    }
     const segments = rel.split('/');
     const safe = segments.every((s) => s !== '..' && s !== '.' && !s.includes('\\') && !s.includes('\0'));
-    if (safe && rel !== '' && isFile(path.join(dist, ...segments))) {
+    const built = isFile(path.join(dist, 'index.html'));
+    if (built && safe && rel !== '' && isFile(path.join(dist, ...segments))) {
       const hashed = rel.startsWith('assets/');
       reply.header('cache-control', hashed ? LONG_CACHE : NO_CACHE);
       return reply.sendFile(rel, dist, { cacheControl: false });
     }
-    // a missing file is a 404; any other path is one of the app's pages
+    // a missing file is a 404 (with or without a build); any other path is one of the app's pages
     if (!safe || (segments[segments.length - 1] ?? '').includes('.')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    if (!built) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(MISSING_BUILD);
     }
     reply.header('cache-control', NO_CACHE);
     return reply.sendFile('index.html', dist, { cacheControl: false });
