@@ -69,12 +69,21 @@ describe('app shell', () => {
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
     await page.getByRole('tab', { name: 'Profile' }).tap();
 
+    // The transition runs as a CSS animation on the entering route; record it as it starts.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenAnimations: string[] }).seenAnimations = seen;
+      document.addEventListener('animationstart', (e) => {
+        const route = (e.target as HTMLElement).dataset?.route;
+        if (route) seen.push(`${route} ${e.animationName}`);
+      });
+    });
     await page.getByRole('button', { name: 'Settings' }).tap();
     const setting = page.locator('[data-route="/setting"]');
     await setting.waitFor();
-    // The transition runs as a CSS animation on the entering route.
-    const animation = await setting.evaluate((el) => getComputedStyle(el).animationName);
-    expect(animation).toMatch(/slideIn/);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenAnimations: string[] }).seenAnimations))
+      .toEqual([expect.stringMatching(/^\/setting .*slideIn/)]);
     await page.locator('[data-route="/setting"][data-phase="active"]').waitFor();
     expect(await page.locator('[data-route="/home"]').isHidden()).toBe(true);
 
