@@ -60,7 +60,7 @@ function quantile(sorted: number[], q: number): number {
 
 async function swipe(cdp: CDPSession, direction: 1 | -1): Promise<void> {
   const x = 195;
-  const [from, to] = direction === 1 ? [560, 200] : [200, 560];
+  const [from, to] = direction === 1 ? [620, 120] : [120, 620];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= 6; i++) {
     await cdp.send('Input.dispatchTouchEvent', {

@@ -56,7 +56,7 @@ async function waitPlaying(page: Page, selector: string, after = 0): Promise<Vid
 /** A finger drawn up (next page) or down (previous page) across the middle of the screen. */
 async function swipe(cdp: CDPSession, direction: 'up' | 'down'): Promise<void> {
   const x = 195;
-  const [from, to] = direction === 'up' ? [560, 200] : [200, 560];
+  const [from, to] = direction === 'up' ? [620, 120] : [120, 620];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= 6; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
