@@ -146,6 +146,57 @@ describe('For You feed', () => {
     await close();
   });
 
+  it('a swipe turns one page even when more titles arrive under the finger', async () => {
+    const { page, errors, logs, cdp, close } = await openFeed();
+    // The second batch (the first was asked for at start-up) is held back until the finger is down
+    // on the way to page 2.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    await page.route('**/drama_biz/content/recommend*', async (route) => {
+      calls++;
+      await held;
+      await route.continue();
+    });
+    await waitPlaying(page, feedPage(0));
+    await page.locator(`${feedPage(1)} video`).waitFor({ state: 'attached', timeout: 45_000 });
+    await swipe(cdp, 'up');
+    await waitPlaying(page, feedPage(1));
+    await expect.poll(() => calls).toBe(1);
+    await page.locator(`${feedPage(2)} video`).waitFor({ state: 'attached', timeout: 45_000 });
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 620 }] });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 195, y: 620 - 80 * i }],
+      });
+    }
+    const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/content/recommend'));
+    release();
+    await answered;
+    await expect.poll(() => page.locator(`${feedPage(3)}`).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await waitPlaying(page, feedPage(2));
+    await page.waitForTimeout(600);
+    const changes = logs.filter((l) => l.startsWith('VideoPlayer current status')).length;
+    expect(changes).toBe(2);
+    const active = await page.evaluate(
+      (feed) =>
+        document
+          .querySelector(`${feed} .swiper-slide-active [data-testid="for-you-page"]`)
+          ?.getAttribute('data-index'),
+      FEED,
+    );
+    expect(active).toBe('2');
+    // Once the finger is up the new titles join the pager.
+    await page.locator(feedPage(3)).waitFor({ state: 'attached' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a video that cannot load is reported and shows a retry instead of a spinner', async () => {
     const { page, errors, logs, close } = await openFeed();
     // Every episode file fails until the route is lifted.
@@ -171,7 +222,7 @@ describe('For You feed', () => {
   it('hands the title to the episodes player and, back from it, plays the episode the user left at', async () => {
     const { page, errors, close } = await openFeed();
     await waitPlaying(page, feedPage(0), 2);
-    const feedSrc = (await videoOf(page, feedPage(0)))!.src;
+    const { src: feedSrc, time: feedTime } = (await videoOf(page, feedPage(0)))!;
     const id = /\/drama\/(\d+)\//.exec(feedSrc)![1];
 
     await page.locator(`${feedPage(0)} [data-testid="episodes-bar"]`).tap();
@@ -190,12 +241,13 @@ describe('For You feed', () => {
       .toBe(0);
     const sheet = page.locator('[data-testid="episodes-select"]');
     await sheet.waitFor();
-    // The episodes player resumed the feed's position (at least the two seconds played).
+    // The episodes player resumed near the feed's position (which follows the player's time updates, a
+    // quarter of a second apart), not from the start.
     const resumed = await waitPlaying(
       page,
       '[data-route="/episodes"] [data-testid="episode-page"][data-index="0"]',
     );
-    expect(resumed.time).toBeGreaterThanOrEqual(2);
+    expect(resumed.time).toBeGreaterThan(feedTime - 0.5);
 
     await sheet.getByRole('button', { name: '3', exact: true }).tap();
     const third = await waitPlaying(

@@ -67,23 +67,44 @@ describe('video file cache', () => {
     expect(Number(entry.length)).toBe(entry.size);
     expect(entry.size).toBeGreaterThan(10_000);
 
-    // Open the app again: the episode plays from the stored copy, the worker fetches nothing.
-    const fromWorker: { cached: boolean; status: number }[] = [];
+    // Every page the feed has loaded is stored (a load asks for the start of the file; the worker
+    // fetches it whole).
+    const feedSources = () =>
+      page.evaluate((feed) => {
+        const list = Array.from(document.querySelectorAll<HTMLVideoElement>(`${feed} video`));
+        return list.map((v) => v.currentSrc || v.src).filter((u) => u !== '');
+      }, FEED);
+    await expect
+      .poll(async () => (await feedSources()).length, { timeout: 45_000 })
+      .toBeGreaterThanOrEqual(3);
+    const loaded = await feedSources();
+    for (const u of loaded) await expect.poll(() => cachedEntry(page, u), { timeout: 30_000 }).not.toBeNull();
+
+    // Open the app again: the first page plays from the stored copy, the worker fetches nothing.
+    // (Which title comes first may change once a view has been reported, so it is read afterwards.)
+    const fromWorker: { url: string; cached: boolean; status: number }[] = [];
     const fromNetwork: string[] = [];
     page.on('response', (r) => {
-      if (r.url() === url && r.fromServiceWorker())
-        fromWorker.push({ cached: r.headers()['x-lt-cached-at'] !== undefined, status: r.status() });
+      if (r.url().endsWith('.mp4') && r.fromServiceWorker())
+        fromWorker.push({
+          url: r.url(),
+          cached: r.headers()['x-lt-cached-at'] !== undefined,
+          status: r.status(),
+        });
     });
     context.on('request', (r) => {
-      if (r.url() === url && r.serviceWorker()) fromNetwork.push(r.url());
+      if (r.url().endsWith('.mp4') && r.serviceWorker()) fromNetwork.push(r.url());
     });
     await page.reload();
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
     await page.getByRole('tab', { name: 'For You' }).tap();
-    expect(await waitPlaying(page, feedPage(0))).toBe(url);
-    expect(fromWorker.length).toBeGreaterThan(0);
-    expect(fromWorker.every((r) => r.cached && r.status === 206)).toBe(true);
-    expect(fromNetwork).toEqual([]);
+    const replayed = await waitPlaying(page, feedPage(0));
+    expect(loaded).toContain(replayed);
+    const answers = fromWorker.filter((r) => r.url === replayed);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.every((r) => r.cached && r.status === 206)).toBe(true);
+    expect(fromNetwork.filter((u) => u === replayed)).toEqual([]);
+    const size = (await cachedEntry(page, replayed))!.size;
 
     // Seeking inside the cached file: playback goes on from the new position.
     await page.evaluate((sel) => {
@@ -103,9 +124,9 @@ describe('video file cache', () => {
         range: res.headers.get('content-range'),
         same: body.length === expected.length && body.every((b, i) => b === expected[i]),
       };
-    }, url);
+    }, replayed);
     expect(ranged.status).toBe(206);
-    expect(ranged.range).toBe(`bytes 1000-1999/${entry.size}`);
+    expect(ranged.range).toBe(`bytes 1000-1999/${size}`);
     expect(ranged.same).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

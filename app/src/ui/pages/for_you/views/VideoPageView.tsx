@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
 import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -13,9 +15,28 @@ import styles from './VideoPageView.module.css';
 /** Two pages rendered on each side of the current one: the same pages whose players are loaded. */
 const VIRTUAL = { addSlidesBefore: 1, addSlidesAfter: 1 };
 
+/**
+ * The vertical pager. Two quirks of the virtual pager are kept away from the feed: it moves its
+ * active page while the finger is still down (past half a page), and a change of its page list
+ * re-places it at once on its active page, which under a finger turns one swipe into two. So the
+ * page counts as changed only once the finger is lifted, and new pages join the list only while no
+ * finger is down.
+ */
 export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: ForYouCtrl }) {
   const items = ctrl.state.items;
   const timing = quickerPagerTiming();
+  const [held, setHeld] = useState(false);
+  const touching = useRef(false);
+  const shown = useRef(items.length);
+  if (!held) shown.current = items.length;
+  const count = Math.min(shown.current, items.length);
+
+  const commit = (s: SwiperClass) => {
+    if (!touching.current && s.activeIndex !== ctrl.curIndex && s.activeIndex < count) {
+      ctrl.playPageVideo(s.activeIndex);
+    }
+  };
+
   return (
     <div className={styles.root}>
       <Swiper
@@ -25,10 +46,20 @@ export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: F
         virtual={VIRTUAL}
         speed={timing.durationMs}
         style={swiperTransitionStyle()}
-        onSlideChange={(s) => ctrl.playPageVideo(s.activeIndex)}
+        onTouchStart={() => {
+          touching.current = true;
+          setHeld(true);
+        }}
+        onTouchEnd={() => {
+          touching.current = false;
+          setHeld(false);
+        }}
+        // The pager's own event (the prop shares React's name and so its wider type).
+        onTransitionStart={(s) => commit(s as SwiperClass)}
+        onSlideChange={commit}
         data-testid="for-you-pager"
       >
-        {items.map((item, i) => (
+        {items.slice(0, count).map((item, i) => (
           <SwiperSlide key={`${i}-${item.contentId}`} virtualIndex={i}>
             <VideoItemView ctrl={ctrl} index={i} />
           </SwiperSlide>
