@@ -165,11 +165,12 @@ describe('For You feed', () => {
     await expect.poll(() => calls).toBe(1);
     await page.locator(`${feedPage(2)} video`).waitFor({ state: 'attached', timeout: 45_000 });
 
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 620 }] });
+    // Well past half a page, since the finger is held down (a slow drag commits only past half).
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 640 }] });
     for (let i = 1; i <= 6; i++) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x: 195, y: 620 - 80 * i }],
+        touchPoints: [{ x: 195, y: 640 - 95 * i }],
       });
     }
     const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/content/recommend'));
