@@ -25,10 +25,10 @@ const VIRTUAL = { addSlidesBefore: 1, addSlidesAfter: 1 };
 export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: ForYouCtrl }) {
   const items = ctrl.state.items;
   const timing = quickerPagerTiming();
-  const [held, setHeld] = useState(false);
   const touching = useRef(false);
   const shown = useRef(items.length);
-  if (!held) shown.current = items.length;
+  const [, refresh] = useState(0);
+  if (!touching.current) shown.current = items.length;
   const count = Math.min(shown.current, items.length);
 
   const commit = (s: SwiperClass) => {
@@ -48,11 +48,11 @@ export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: F
         style={swiperTransitionStyle()}
         onTouchStart={() => {
           touching.current = true;
-          setHeld(true);
         }}
         onTouchEnd={() => {
           touching.current = false;
-          setHeld(false);
+          // Titles that arrived under the finger join now.
+          if (shown.current !== ctrl.state.items.length) refresh((n) => n + 1);
         }}
         // The pager's own event (the prop shares React's name and so its wider type).
         onTransitionStart={(s) => commit(s as SwiperClass)}
