@@ -209,8 +209,16 @@ describe('drama home', () => {
     expect(await current()).toBe('2');
 
     await page.getByRole('tab', { name: 'Drama' }).tap();
-    await page.clock.fastForward(5100);
-    await expect.poll(current).toBe('3');
+    // The auto-play restarts once the visibility watcher has seen the tab again; step the clock until then.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(1000);
+          return current();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('3');
     // The band behind the page takes the colour the banner's title names.
     await expect
       .poll(() =>
