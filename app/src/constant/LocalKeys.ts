@@ -60,6 +60,10 @@ export class LocalKeys {
   static get appInstall(): string {
     return key('appInstall');
   }
+  /** Truth value: buy the next locked episode or chapter without asking when the balance covers it. */
+  static get autoPurchase(): string {
+    return key('autoPurchase');
+  }
   /** Integer, stored under its plain name: rewarded ads watched since the counter was cleared. */
   static readonly LocalRecordWatchAdNum = 'LocalRecordWatchAdNum';
 
@@ -82,4 +86,5 @@ export const LocalDefaults = {
   recentSearchVideos: '',
   appInstall: true,
   LocalRecordWatchAdNum: 0,
+  autoPurchase: true,
 } as const;
