@@ -51,7 +51,10 @@ describe('ConfigService', () => {
     ['', '9.9.9', '1.0.0', 'none'],
     ['1.9', '1.10', '1.9.0', 'new'],
     ['1.0.0', '1.0.0', '1.0.0', 'none'],
-    ['1.0.x', '2.0', '1.0.0', 'none'],
+    ['1.0.x', '2.0', '1.0.0', 'new'],
+    ['2.0', 'latest', '1.0.0', 'forced'],
+    ['1.0', 'v2', '1.0.0', 'none'],
+    ['1.0', '2.0', 'dev', 'none'],
   ])('lowest %s, newest %s, installed %s: %s prompt', async (lowest, newest, installed, expected) => {
     const { service, prompts } = await setup(
       vi.fn(async () => answer({ lowestVersion: lowest, newestVersion: newest })),

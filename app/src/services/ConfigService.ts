@@ -132,15 +132,18 @@ export class ConfigService {
     const lowest = this.config.lowestVersion;
     if (!lowest) return;
     const installed = DeviceService.to.version;
-    // A version that is not dotted decimals cannot be compared: no prompt rather than a wrong one.
-    const newestText = this.config.newestVersion;
-    if (![lowest, installed, ...(newestText ? [newestText] : [])].every((v) => VERSION.test(v))) return;
+    // A version that is not dotted decimals cannot be compared: that prompt is skipped rather
+    // than shown wrongly. Each is checked only where it is used, so a bad "newestVersion" never
+    // hides a forced update.
+    if (!VERSION.test(installed)) return;
     const go = () => void CommonUtil.launchAndroidMarket(DeviceService.to.bundleId);
-    if (CommonUtil.compareVersions(lowest, installed)) {
+    if (VERSION.test(lowest) && CommonUtil.compareVersions(lowest, installed)) {
       this.prompts.forcedUpdate(go);
       return;
     }
     const newest = this.config.newestVersion;
-    if (newest && CommonUtil.compareVersions(newest, installed)) this.prompts.newVersion(go);
+    if (newest && VERSION.test(newest) && CommonUtil.compareVersions(newest, installed)) {
+      this.prompts.newVersion(go);
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
-import { DataResponse, successCode } from '../models/DataResponse';
+import { DataResponse, localFailureCode, successCode } from '../models/DataResponse';
 import type { TaskModel } from '../models/TaskModel';
 import { UserModel, WalletModel } from '../models/UserModel';
 import { NetRequest } from '../net/NetRequest';
@@ -23,6 +23,7 @@ export interface LoginParams {
 
 const CLIPBOARD_PREFIX = 'LumTalesClipboard';
 const LOGIN_RETRY_MS = 2000;
+export const SIGNED_OUT_MESSAGE = 'You have been signed out, please log in again';
 
 /** Hooks that other services attach to the login without this service importing them. */
 export interface LoginFollowUps {
@@ -108,8 +109,12 @@ export class UserService {
     this.isThirdLogin = value;
   }
 
-  /** The start-up login; retries every 2 seconds until the server accepts it. */
-  async launchLogin(): Promise<void> {
+  /**
+   * The start-up login; retries every 2 seconds while the server cannot be reached. A stored
+   * linked login that the server refuses is forgotten and the device signs in on its own.
+   * `quiet` retries without the loading overlay (a screen that stays usable meanwhile).
+   */
+  async launchLogin(quiet = false): Promise<void> {
     clearTimeout(this.retryTimer);
     const stored = StorageService.to.getString(LocalKeys.LoginPlatformInfo);
     let record: Record<string, unknown> | undefined;
@@ -131,24 +136,32 @@ export class UserService {
     }
     const platform = typeof record?.platform === 'string' ? record.platform : 'device';
     const text = (k: string) => (typeof record?.[k] === 'string' ? (record[k] as string) : undefined);
-    const answer =
-      record && platform !== 'device'
-        ? await this.thirdLogin(
-            platform,
-            text('token') ?? '',
-            text('nickname'),
-            text('avatar'),
-            text('email'),
-          )
-        : await this.deviceLogin();
+    const linked = record !== undefined && platform !== 'device';
+    const answer = linked
+      ? await this.thirdLogin(platform, text('token') ?? '', text('nickname'), text('avatar'), text('email'))
+      : await this.deviceLogin();
     emitDismissLoading();
-    if (answer.code !== successCode) {
-      emitToast(answer.msg);
-      this.retryTimer = setTimeout(() => {
-        emitShowLoading();
-        void this.launchLogin();
-      }, LOGIN_RETRY_MS);
+    if (answer.code === successCode) return;
+    if (linked && answer.code !== localFailureCode) {
+      // The server answered and will not take this login back (its session ended elsewhere):
+      // retrying cannot help, so the device carries on as a device account.
+      this.forgetLinkedLogin();
+      emitToast(SIGNED_OUT_MESSAGE);
+      return this.launchLogin(quiet);
     }
+    emitToast(answer.msg);
+    this.retryTimer = setTimeout(() => {
+      if (!quiet) emitShowLoading();
+      void this.launchLogin(quiet);
+    }, LOGIN_RETRY_MS);
+  }
+
+  private forgetLinkedLogin(): void {
+    this.setThirdLogin(false);
+    // The refused session must not ride along on the device login.
+    this.setUser(new UserModel());
+    void StorageService.to.setString(LocalKeys.LoginPlatformInfo, '');
+    void StorageService.to.setString(LocalKeys.userProfile, '');
   }
 
   async deviceLogin(): Promise<DataResponse<UserModel>> {
