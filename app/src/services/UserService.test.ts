@@ -28,8 +28,12 @@ function memoryStore(initial: Record<string, string> = {}) {
 
 function fakeApi() {
   return {
-    deviceLogin: vi.fn(async () => ok(new UserModel({ userId: '7', sessionId: 'device-session' }))),
-    thirdLogin: vi.fn(async () => ok(new UserModel({ userId: '8', sessionId: 'linked', nickname: 'Ann' }))),
+    deviceLogin: vi.fn(async (..._args: unknown[]) =>
+      ok(new UserModel({ userId: '7', sessionId: 'device-session' })),
+    ),
+    thirdLogin: vi.fn(async (..._args: unknown[]) =>
+      ok(new UserModel({ userId: '8', sessionId: 'linked', nickname: 'Ann' })),
+    ),
     balance: vi.fn(async () => ok({ balance: 300 })),
     logOut: vi.fn(async () => ok()),
     deleteAccount: vi.fn(async () => ok()),
