@@ -15,6 +15,7 @@ import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
 import { devAdRoutes } from './routes/dev-ads';
 import { devRoutes } from './routes/dev';
+import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { consoleProgress } from './seed/media/index';
 import { Services } from './services/index';
@@ -77,6 +78,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(mediaRoutes);
   if (settings.devEndpoints) app.register(devRoutes);
   if (settings.devEndpoints) app.register(devAdRoutes);
+  if (settings.devEndpoints) app.register(devSigninPageRoutes);
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {
