@@ -1,0 +1,348 @@
+/**
+ * The account screens against the real content server: linking through the development sign-in
+ * provider, the start-up replay and its fallback, log-out and deletion, feedback, invitations and
+ * the policy page.
+ */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await server?.close();
+});
+
+const SIGNED_OUT = 'You have been signed out, please log in again';
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url);
+  await openProfile(page);
+  return { page, errors };
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await page.locator('[data-page="profile"]').waitFor();
+}
+
+const profile = (page: Page) => page.locator('[data-page="profile"]');
+const nickname = (page: Page) => profile(page).locator('[data-nickname]').textContent();
+const shownId = async (page: Page) =>
+  ((await profile(page).locator('[data-user-id]').textContent()) ?? '').replace(/^ID /, '');
+const balance = (page: Page) => profile(page).locator('[data-balance]').textContent();
+
+/** The stored login record, as the app wrote it. */
+async function loginRecord(page: Page): Promise<Record<string, string> | undefined> {
+  const raw = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const v = localStorage.getItem(localStorage.key(i)!)!;
+      if (v.includes('platform')) return v;
+    }
+    return undefined;
+  });
+  return raw ? JSON.parse(JSON.parse(raw)) : undefined;
+}
+
+async function api(path: string, user?: Record<string, string>) {
+  const res = await fetch(`${server.url}/drama_biz/users/${path}`, {
+    headers: user ? { userid: user.userId, sessionid: user.sessionId } : {},
+  });
+  return (await res.json()) as { code: number; msg: string; data?: Record<string, any> };
+}
+
+/** Links the account from the profile's "Log in" through the development provider's page. */
+async function linkGoogle(page: Page, preset: string): Promise<void> {
+  await profile(page).getByRole('button', { name: 'Log in' }).tap();
+  await page.locator('[data-route="/login"][data-phase="active"]').waitFor();
+  await page.getByRole('button', { name: 'Sign in with Google' }).tap();
+  await page.frameLocator('iframe[title="Development sign-in"]').getByRole('link', { name: preset }).tap();
+  await expect.poll(() => page.locator('[data-route="/login"]').count()).toBe(0);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await profile(page).getByRole('button', { name: 'Settings' }).tap();
+  await page.locator('[data-route="/setting"][data-phase="active"]').waitFor();
+}
+
+const toasts = (page: Page) => page.getByRole('status').allTextContents();
+/** Toasts in quick succession are merged, so a step that expects its own waits for the last to go. */
+const noToast = (page: Page) => expect.poll(() => toasts(page), { timeout: 5000 }).toEqual([]);
+
+describe('account', () => {
+  it('links a development Google identity, keeps it across a restart, and falls back to a device account once the server has ended that session', async () => {
+    const { page, errors } = await openApp();
+    expect(await nickname(page)).toBe('Anonymous');
+    const deviceUser = await shownId(page);
+    expect(deviceUser).toMatch(/^\d+$/);
+
+    // Cancelling leaves everything as it was.
+    await profile(page).getByRole('button', { name: 'Log in' }).tap();
+    await page.getByRole('button', { name: 'Sign in with Google' }).tap();
+    await page.getByRole('button', { name: 'Cancel sign-in' }).tap();
+    await expect.poll(() => toasts(page)).toEqual(['Google Authorization failed']);
+    expect(await page.locator('[data-overlay="loading"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).tap();
+
+    await linkGoogle(page, 'Alice Tester');
+    await expect.poll(() => nickname(page)).toBe('Alice Tester');
+    expect(await profile(page).getByRole('button', { name: 'Log in' }).count()).toBe(0);
+    expect(await shownId(page)).toBe(deviceUser);
+    const linked = (await loginRecord(page))!;
+    expect(linked).toMatchObject({ platform: 'google', token: 'alice', userId: deviceUser });
+    expect(linked).not.toHaveProperty('providerToken');
+
+    await page.reload();
+    await openProfile(page);
+    await expect.poll(() => nickname(page)).toBe('Alice Tester');
+    expect(await shownId(page)).toBe(deviceUser);
+
+    // The same account signs in on more devices than the server keeps sessions for.
+    for (let i = 0; i < 10; i++) {
+      const cred = (await (
+        await fetch(`${server.url}/dev/signin?provider=google&identity=alice&format=json`)
+      ).json()) as { data: { providerToken: string } };
+      const elsewhere = await api(
+        `login/third?thirdPlatform=google&thirdCode=alice&deviceId=other-${i}&providerToken=${cred.data.providerToken}`,
+      );
+      expect(elsewhere.code).toBe(10000);
+    }
+    expect((await api('queryUserInfo', linked)).code).not.toBe(10000);
+
+    const seen: string[] = [];
+    await page.reload();
+    const poll = setInterval(
+      () =>
+        void toasts(page).then(
+          (t) => seen.push(...t),
+          () => {},
+        ),
+      50,
+    );
+    try {
+      await openProfile(page);
+      await expect.poll(() => seen).toContain(SIGNED_OUT);
+    } finally {
+      clearInterval(poll);
+    }
+    await expect.poll(() => nickname(page)).toBe('Anonymous');
+    expect(await profile(page).getByRole('button', { name: 'Log in' }).isVisible()).toBe(true);
+    const fallback = (await loginRecord(page))!;
+    expect(fallback.platform).toBe('device');
+    expect(fallback.userId).not.toBe(deviceUser);
+    expect(await shownId(page)).toBe(fallback.userId);
+    expect((await api('queryUserInfo', fallback)).code).toBe(10000);
+    expect(errors).toEqual([]);
+  });
+
+  it('logs out and deletes the account with a fresh device session after each, and changes nothing while the server cannot be reached', async () => {
+    const { page, errors } = await openApp();
+    await linkGoogle(page, 'Bob Tester');
+    await expect.poll(() => nickname(page)).toBe('Bob Tester');
+    const linked = (await loginRecord(page))!;
+
+    await openSettings(page);
+    await page.route('**/drama_biz/users/logOut*', (r) => r.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Log Out' }).tap();
+    await expect.poll(() => page.locator('[data-overlay="loading"]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Log Out' }).isVisible()).toBe(true);
+    expect(await loginRecord(page)).toMatchObject({ platform: 'google', sessionId: linked.sessionId });
+    expect((await api('queryUserInfo', linked)).code).toBe(10000);
+    await page.unroute('**/drama_biz/users/logOut*');
+
+    await page.getByRole('button', { name: 'Log Out' }).tap();
+    await expect.poll(() => page.locator('[data-route="/setting"]').count()).toBe(0);
+    await expect.poll(() => nickname(page)).toBe('Anonymous');
+    const afterLogout = (await loginRecord(page))!;
+    expect(afterLogout.platform).toBe('device');
+    expect(afterLogout.userId).not.toBe(linked.userId);
+    expect(await shownId(page)).toBe(afterLogout.userId);
+    expect((await api('queryUserInfo', linked)).code).not.toBe(10000);
+    expect((await api('queryUserInfo', afterLogout)).code).toBe(10000);
+
+    await openSettings(page);
+    expect(await page.getByRole('button', { name: 'Log Out' }).count()).toBe(0);
+    await page.route('**/drama_biz/users/destroy*', (r) => r.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Account Deletion' }).tap();
+    await page
+      .getByRole('alertdialog', { name: 'Account Deletion' })
+      .getByRole('button', { name: 'Confirm' })
+      .tap();
+    await expect.poll(() => page.locator('[data-overlay="loading"]').count()).toBe(0);
+    expect((await loginRecord(page))!.userId).toBe(afterLogout.userId);
+    expect((await api('queryUserInfo', afterLogout)).code).toBe(10000);
+    await page.unroute('**/drama_biz/users/destroy*');
+
+    await page.getByRole('button', { name: 'Account Deletion' }).tap();
+    await page
+      .getByRole('alertdialog', { name: 'Account Deletion' })
+      .getByRole('button', { name: 'Cancel' })
+      .tap();
+    expect((await api('queryUserInfo', afterLogout)).code).toBe(10000);
+    await page.getByRole('button', { name: 'Account Deletion' }).tap();
+    await page
+      .getByRole('alertdialog', { name: 'Account Deletion' })
+      .getByRole('button', { name: 'Confirm' })
+      .tap();
+    await expect.poll(() => page.locator('[data-route="/setting"]').count()).toBe(0);
+    await expect.poll(async () => (await loginRecord(page))?.userId).not.toBe(afterLogout.userId);
+    const fresh = (await loginRecord(page))!;
+    expect(fresh.platform).toBe('device');
+    expect((await api('queryUserInfo', afterLogout)).code).not.toBe(10000);
+    expect((await api('queryUserInfo', fresh)).code).toBe(10000);
+    await expect.poll(() => shownId(page)).toBe(fresh.userId);
+    await expect.poll(() => balance(page)).toBe('300');
+    expect(errors).toEqual([]);
+  });
+
+  it('sends feedback once per tap, refuses what the rules refuse, and the server keeps it', async () => {
+    const { page, errors } = await openApp();
+    const userId = await shownId(page);
+    await profile(page).getByRole('button', { name: 'Help & Feedback' }).tap();
+    await page.locator('[data-route="/feedback"][data-phase="active"]').waitFor();
+    const content = page.getByPlaceholder('Please leave your feedback here. (Required)');
+    const email = page.getByPlaceholder('Write your email address here. (Required)');
+    const enabled = () =>
+      page
+        .locator('[data-page="feedback"] [aria-disabled="true"]')
+        .count()
+        .then((n) => n === 0);
+
+    await content.fill('The player froze on episode 3 🎬');
+    for (const [address, ok] of [
+      ['ab@cde', false],
+      ['ab.@c.de', false],
+      ['a.b@c.de', true],
+    ] as const) {
+      await email.fill(address);
+      expect(await enabled()).toBe(ok);
+    }
+    await content.fill('');
+    expect(await enabled()).toBe(false);
+
+    await content.fill('x'.repeat(10_000));
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    await expect.poll(() => toasts(page)).toEqual([expect.stringContaining('at most 5000 characters')]);
+    expect(await page.locator('[data-route="/feedback"]').count()).toBe(1);
+    await noToast(page);
+
+    const text = `Emoji are fine 🎬🍿 ${Date.now()}`;
+    await content.fill(text);
+    await page.evaluate(() => {
+      const b = Array.from(document.querySelectorAll('[data-page="feedback"] button')).find(
+        (e) => e.textContent === 'Submit',
+      ) as HTMLButtonElement;
+      b.click();
+      b.click();
+    });
+    await expect.poll(() => page.locator('[data-route="/feedback"]').count()).toBe(0);
+    await expect.poll(() => toasts(page)).toContain('Feedback Success');
+
+    const db = new Database(join(server.dataDir, 'lumen.db'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT email, content FROM feedback WHERE user_id = ?').all(Number(userId));
+      expect(rows).toEqual([{ email: 'a.b@c.de', content: text }]);
+    } finally {
+      db.close();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('binds another account by its invitation code, showing each refusal of the server, and both balances grow', async () => {
+    const inviter = (await api('login/device?deviceId=account-test-inviter')).data!;
+    const inviterBefore = (await api('balance', inviter)).data!.balance as number;
+
+    const { page, errors } = await openApp();
+    await expect.poll(() => balance(page)).toBe('300');
+    const me = (await loginRecord(page))!;
+    const own = (await api('queryUserInfo', me)).data!.inviteCode as string;
+
+    await profile(page).getByRole('button', { name: 'Gifts' }).tap();
+    await page.locator('[data-route="/gifts"][data-phase="active"]').waitFor();
+    const code = page.getByPlaceholder('Enter your invite code');
+    await code.fill('ABC');
+    expect(await page.locator('[data-page="gifts"] [aria-disabled="true"]').count()).toBe(1);
+
+    for (const [typed, message] of [
+      ['ZZZZ', 'Invalid invitation code, 7 attempts left'],
+      [own, 'You cannot use your own invitation code'],
+    ]) {
+      await code.fill(typed);
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      await expect.poll(() => toasts(page)).toEqual([message]);
+      expect(await code.inputValue()).toBe(typed);
+      await noToast(page);
+    }
+
+    await code.fill(inviter.inviteCode);
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    await expect.poll(() => page.locator('[data-route="/gifts"]').count()).toBe(0);
+    await expect.poll(() => toasts(page)).toContain('Bind Success');
+    await expect.poll(() => balance(page)).toBe('400');
+    await expect.poll(() => profile(page).getByRole('button', { name: 'Gifts' }).count()).toBe(0);
+    expect((await api('balance', inviter)).data!.balance).toBe(inviterBefore + 100);
+
+    const again = await api(`bind_invite?inviteCode=${inviter.inviteCode}`, me);
+    expect(again.msg).toBe('An invitation code has already been used');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the server policy under the title the link asks for, in a frame that runs no script', async () => {
+    const { page, errors } = await openApp();
+    await profile(page).getByRole('button', { name: 'Log in' }).tap();
+    await page.getByRole('button', { name: 'Terms of Use' }).tap();
+    const web = page.locator('[data-route="/web"][data-phase="active"]');
+    await web.waitFor();
+    expect(await web.getByRole('heading').first().textContent()).toBe('Terms of Service');
+    const frame = web.locator('iframe');
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    await expect
+      .poll(() => page.frameLocator('[data-route="/web"] iframe').locator('body').textContent())
+      .toContain('Privacy');
+    await web.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Privacy Policy' }).tap();
+    await page.locator('[data-route="/web"][data-phase="active"]').waitFor();
+    expect(await page.locator('[data-route="/web"]').getByRole('heading').first().textContent()).toBe(
+      'Privacy Policy',
+    );
+    await page.locator('[data-route="/web"]').getByRole('button', { name: 'Back' }).tap();
+
+    // A policy text carrying a script: the script would write its mark before the text after it.
+    await page.route('**/drama_biz/users/privacy/policy*', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 10000,
+          msg: 'success',
+          data: {
+            privacyPolicy: {
+              content:
+                '<p>Before</p><script>document.write("<p id=ran>ran</p>"); parent.postMessage("ran", "*")</script><p id="after">After</p>',
+            },
+          },
+        }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Privacy Policy' }).tap();
+    const hostile = page.frameLocator('[data-route="/web"] iframe');
+    await hostile.locator('#after').waitFor();
+    expect(await hostile.locator('#ran').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
