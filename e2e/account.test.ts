@@ -76,6 +76,18 @@ async function linkGoogle(page: Page, preset: string): Promise<void> {
   await expect.poll(() => page.locator('[data-route="/login"]').count()).toBe(0);
 }
 
+/** Links a Facebook identity typed into the development provider's form. */
+async function linkFacebook(page: Page, identity: string, name: string): Promise<void> {
+  await profile(page).getByRole('button', { name: 'Log in' }).tap();
+  await page.locator('[data-route="/login"][data-phase="active"]').waitFor();
+  await page.getByRole('button', { name: 'Sign in with Facebook' }).tap();
+  const form = page.frameLocator('iframe[title="Development sign-in"]');
+  await form.getByLabel('Identity').fill(identity);
+  await form.getByLabel('Name').fill(name);
+  await form.getByRole('button', { name: 'Sign in' }).tap();
+  await expect.poll(() => page.locator('[data-route="/login"]').count()).toBe(0);
+}
+
 async function openSettings(page: Page): Promise<void> {
   await profile(page).getByRole('button', { name: 'Settings' }).tap();
   await page.locator('[data-route="/setting"][data-phase="active"]').waitFor();
@@ -153,16 +165,19 @@ describe('account', () => {
 
   it('logs out and deletes the account with a fresh device session after each, and changes nothing while the server cannot be reached', async () => {
     const { page, errors } = await openApp();
-    await linkGoogle(page, 'Bob Tester');
-    await expect.poll(() => nickname(page)).toBe('Bob Tester');
+    await linkFacebook(page, 'dave.fb', 'Dave Smith');
+    await expect.poll(() => nickname(page)).toBe('Dave Smith');
     const linked = (await loginRecord(page))!;
+    // No picture from the provider: an empty avatar, and the default picture on the profile.
+    expect(linked).toMatchObject({ platform: 'facebook', token: 'dave.fb', avatar: '' });
+    expect(await profile(page).locator('[data-avatar]').getAttribute('data-avatar')).toBe('default');
 
     await openSettings(page);
     await page.route('**/drama_biz/users/logOut*', (r) => r.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Log Out' }).tap();
     await expect.poll(() => page.locator('[data-overlay="loading"]').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Log Out' }).isVisible()).toBe(true);
-    expect(await loginRecord(page)).toMatchObject({ platform: 'google', sessionId: linked.sessionId });
+    expect(await loginRecord(page)).toMatchObject({ platform: 'facebook', sessionId: linked.sessionId });
     expect((await api('queryUserInfo', linked)).code).toBe(10000);
     await page.unroute('**/drama_biz/users/logOut*');
 
