@@ -21,20 +21,25 @@ export function useFullyShown(ref: RefObject<HTMLElement | null>, onShown: () =>
       if (now && !s.shown) callback.current();
       s.shown = now;
     };
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) s.inView = e.intersectionRatio >= 0.99;
-        check();
-      },
-      { threshold: [0, 0.99, 1] },
-    );
-    io.observe(el);
+    // Without the observer (older web views) the box counts as on screen whenever it is not hidden.
+    const io =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver(
+            (entries) => {
+              for (const e of entries) s.inView = e.intersectionRatio >= 0.99;
+              check();
+            },
+            { threshold: [0, 0.99, 1] },
+          );
+    if (io) io.observe(el);
+    else s.inView = true;
     const scope = el.closest('[data-route]') ?? document.body;
     const mo = new MutationObserver(check);
     mo.observe(scope, { attributes: true, attributeFilter: ['hidden'], subtree: true });
     check();
     return () => {
-      io.disconnect();
+      io?.disconnect();
       mo.disconnect();
     };
   }, [ref]);
