@@ -315,7 +315,22 @@ describe('account', () => {
 
     const again = await api(`bind_invite?inviteCode=${inviter.inviteCode}`, me);
     expect(again.msg).toBe('An invitation code has already been used');
+
+    // Another newcomer who has used up all but one of the wrong tries.
+    const other = await openApp();
+    const them = (await loginRecord(other.page))!;
+    for (let i = 0; i < 7; i++) expect((await api('bind_invite?inviteCode=WXYZ', them)).code).toBe(10050);
+    await profile(other.page).getByRole('button', { name: 'Gifts' }).tap();
+    await other.page.getByPlaceholder('Enter your invite code').fill('WXYZ');
+    await other.page.getByRole('button', { name: 'Submit' }).tap();
+    await expect.poll(() => toasts(other.page)).toEqual(['Too many wrong invitation codes']);
+    await noToast(other.page);
+    await other.page.getByPlaceholder('Enter your invite code').fill(inviter.inviteCode);
+    await other.page.getByRole('button', { name: 'Submit' }).tap();
+    await expect.poll(() => toasts(other.page)).toEqual(['Too many wrong invitation codes']);
+    expect(await other.page.locator('[data-route="/gifts"]').count()).toBe(1);
     expect(errors).toEqual([]);
+    expect(other.errors).toEqual([]);
   });
 
   it('shows the server policy under the title the link asks for, in a frame that runs no script', async () => {

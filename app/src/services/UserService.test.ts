@@ -195,6 +195,18 @@ describe('UserService', () => {
       ],
     ],
     [
+      'a credential the server refuses stores nothing and keeps the device login',
+      {},
+      async (c) => {
+        await c.user.deviceLogin();
+        c.api.thirdLogin.mockResolvedValueOnce(refused(10012));
+        const answer = await c.user.thirdLogin('google', 'g-1', 'Ann', undefined, undefined, 'forged');
+        const record = JSON.parse(read(LocalKeys.LoginPlatformInfo)) as Record<string, unknown>;
+        return [answer.code, c.user.isThirdLogin, c.user.userId, record.platform];
+      },
+      [10012, false, '7', 'device'],
+    ],
+    [
       'a refused log-out or deletion leaves the linked login stored',
       {},
       async (c) => {
