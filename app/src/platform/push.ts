@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Environment } from '../config';
 
 export type PushAuthorization = 'authorized' | 'denied' | 'notDetermined';
@@ -157,8 +158,15 @@ export class WebPush implements PushAdapter {
 export class NativePush implements PushAdapter {
   readonly askAtStart = true;
 
-  private plugin() {
-    return import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+  /**
+   * Registered by name rather than imported: the package's own entry also pulls in its browser
+   * half, which needs a web SDK this app does not ship; the Android half comes with the package.
+   */
+  private static instance: FirebaseMessagingPlugin | undefined;
+
+  private async plugin(): Promise<FirebaseMessagingPlugin> {
+    NativePush.instance ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+    return NativePush.instance;
   }
 
   async init(): Promise<void> {

@@ -10,12 +10,18 @@ import styles from './views/EarnRewards.module.css';
 
 const Balance = observer(function Balance() {
   return (
-    <div className={styles.balance}>
+    // The coin records are one tap away from the balance they explain.
+    <button
+      type="button"
+      className={styles.balance}
+      aria-label="Coins History"
+      onClick={() => void Nav.toNamed('/wallet')}
+    >
       <div className={styles.balanceValue} data-testid="balance">
         {UserService.to.wallet.balance ?? 0}
       </div>
       <div className={styles.balanceLabel}>Balance</div>
-    </div>
+    </button>
   );
 });
 
