@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
 import { DataResponse, successCode } from '../models/DataResponse';
-import type { TaskModel } from '../models/TaskModel';
+import { TaskModel } from '../models/TaskModel';
 import { UserModel, WalletModel } from '../models/UserModel';
 import { NetRequest } from '../net/NetRequest';
 import { ReportApi } from '../net/ReportApi';
@@ -241,6 +241,14 @@ export class UserService {
       shared: storage?.getBool(LocalKeys.shareGetCoins, false) ?? false,
       notificationsAllowed: storage?.getBool(LocalKeys.notificationPermission, false) ?? false,
     });
+    this.setTasks(list, claimableTotal(list));
+  }
+
+  /** A claim the server accepted shows as claimed at once, before the refreshed list arrives. */
+  markClaimed(taskId: string): void {
+    const list = this.taskList.map((t) =>
+      t.taskId === taskId ? new TaskModel({ ...t.fields(), status: 2 }) : t,
+    );
     this.setTasks(list, claimableTotal(list));
   }
 

@@ -49,8 +49,10 @@ export class EarnRewardsLogic extends BaseController {
     return UserService.to;
   }
 
+  /** The list held since the sign-in shows at once; a quiet refresh brings the server's view of today. */
   override onInit(): void {
-    if (this.user.taskList.length === 0) void this.user.queryTaskList();
+    void this.user.queryTaskList();
+    void this.user.queryWallet().catch(() => undefined);
   }
 
   override onClose(): void {
@@ -143,6 +145,7 @@ export class EarnRewardsLogic extends BaseController {
       return;
     }
     const user = this.user;
+    user.markClaimed(id);
     void user.queryWallet().catch(() => undefined);
     void user.queryTaskList();
     const signIn = id === 'sign-in';
