@@ -61,6 +61,8 @@ export class WebPush implements PushAdapter {
   private readonly topics = new Set<string>();
   private readonly listeners = new Set<(m: PushMessage) => void>();
   private stream: Pick<EventSource, 'addEventListener' | 'close'> | undefined;
+  /** Only the latest connection attempt may open a stream. */
+  private connectSeq = 0;
   private readonly baseUrl: () => string;
 
   constructor(private readonly opts: WebPushOptions = {}) {
@@ -84,11 +86,14 @@ export class WebPush implements PushAdapter {
   async requestPermission(): Promise<PushAuthorization> {
     const api = this.notifications;
     if (!api) return 'denied';
+    let status: PushAuthorization;
     try {
-      return fromNotificationPermission(await api.requestPermission());
+      status = fromNotificationPermission(await api.requestPermission());
     } catch {
-      return fromNotificationPermission(api.permission);
+      status = fromNotificationPermission(api.permission);
     }
+    if (status === 'authorized' && !this.stream && this.listeners.size > 0) this.connect();
+    return status;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -132,11 +137,15 @@ export class WebPush implements PushAdapter {
   private connect(): void {
     this.stream?.close();
     this.stream = undefined;
+    const seq = ++this.connectSeq;
     const open =
       this.opts.eventSource ??
       (typeof EventSource === 'undefined' ? undefined : (url: string) => new EventSource(url));
     if (!open) return;
-    void this.streamToken().then((token) => {
+    // Like the browser push services, nothing arrives before notifications are allowed; that also
+    // keeps one of the page's few connections to the server free until then.
+    void Promise.all([this.authorization(), this.streamToken()]).then(([status, token]) => {
+      if (seq !== this.connectSeq || status !== 'authorized' || this.listeners.size === 0) return;
       const q = new URLSearchParams({ token, topics: [...this.topics].join(',') });
       const stream = open(`${this.baseUrl()}/dev/push/events?${q}`);
       stream.addEventListener('message', (e) => {

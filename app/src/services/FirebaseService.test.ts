@@ -108,4 +108,35 @@ describe('WebPush', () => {
     notifications.permission = 'denied';
     expect(await push.authorization()).toBe('denied');
   });
+
+  it('opens the push stream only once notifications are allowed, with its token and topics', async () => {
+    const notifications = { permission: 'default' as NotificationPermission, requestPermission: vi.fn() };
+    const opened: { url: string; emit: (data: string) => void }[] = [];
+    const push = new WebPush({
+      baseUrl: () => 'http://server.test',
+      notifications: notifications as never,
+      storage: { getItem: () => 'web-tok', setItem: () => {} },
+      eventSource: (url) => {
+        let handler: ((e: MessageEvent<string>) => void) | undefined;
+        opened.push({ url, emit: (data) => handler?.({ data } as MessageEvent<string>) });
+        return {
+          addEventListener: (_t: string, h: (e: MessageEvent<string>) => void) => (handler = h),
+          close() {},
+        } as never;
+      },
+    });
+    await push.subscribeToTopic('lt_common_msg');
+    const got: PushMessage[] = [];
+    push.onForegroundMessage((m) => got.push(m));
+    // every pending promise settles before a macrotask runs
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toHaveLength(0);
+    notifications.requestPermission.mockImplementation(async () => (notifications.permission = 'granted'));
+    await push.requestPermission();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].url).toBe('http://server.test/dev/push/events?token=web-tok&topics=lt_common_msg');
+    opened[0].emit('{"data":{"a":"1"}}');
+    opened[0].emit('not json');
+    expect(got).toEqual([{ data: { a: '1' }, notification: undefined }]);
+  });
 });

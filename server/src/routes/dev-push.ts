@@ -31,7 +31,8 @@ interface Listener {
  */
 export async function devPushRoutes(app: FastifyInstance): Promise<void> {
   const listeners = new Set<Listener>();
-  app.addHook('onClose', async () => {
+  // Before the server stops listening: an open stream would keep it from closing.
+  app.addHook('preClose', async () => {
     for (const l of listeners) l.res.end();
     listeners.clear();
   });
