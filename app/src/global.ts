@@ -43,10 +43,13 @@ export class Global {
     await storage.open();
     Get.put(storage);
     Get.put(new HiveService());
-    Get.put(new FirebaseService());
+    const firebase = Get.put(new FirebaseService());
     Get.put(new ApiService({ network: createNetworkAdapter() }));
     Get.put(new ConfigService());
-    Get.put(new UserService());
+    const user = Get.put(new UserService());
+    // Wired here so neither service imports the other.
+    user.followUps.reportPushToken = () => firebase.reportFirebaseToken();
+    firebase.onPermissionChecked = () => user.updateClaimTasks();
   }
 }
 

@@ -14,6 +14,7 @@ import { reportRoutes } from './routes/drama_biz/report';
 import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
 import { devAdRoutes } from './routes/dev-ads';
+import { devPushRoutes } from './routes/dev-push';
 import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
@@ -79,6 +80,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (settings.devEndpoints) app.register(devRoutes);
   if (settings.devEndpoints) app.register(devAdRoutes);
   if (settings.devEndpoints) app.register(devSigninPageRoutes);
+  if (settings.devEndpoints) app.register(devPushRoutes);
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
 import { DataResponse, localFailureCode, successCode } from '../models/DataResponse';
-import type { TaskModel } from '../models/TaskModel';
+import { TaskModel } from '../models/TaskModel';
 import { UserModel, WalletModel } from '../models/UserModel';
 import { NetRequest } from '../net/NetRequest';
 import { ReportApi } from '../net/ReportApi';
@@ -10,6 +10,7 @@ import { createClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { emitDismissLoading, emitShowLoading, emitToast } from '../utils/toastBus';
 import { ApiService } from './ApiService';
 import { StorageService } from './StorageService';
+import { claimableTotal, evaluateTasks } from './taskRules';
 
 export type LoginPlatform = 'device' | 'google' | 'facebook';
 
@@ -69,6 +70,7 @@ export class UserService {
       changeWallet: action,
       setThirdLogin: action,
       handleLoginSuccess: action,
+      setTasks: action,
     });
   }
 
@@ -206,7 +208,10 @@ export class UserService {
     void storage.setString(LocalKeys.LoginPlatformInfo, JSON.stringify({ ...params, ...userJson }));
     void storage.setString(LocalKeys.userProfile, JSON.stringify(userJson));
     void this.queryWallet().catch(() => undefined);
-    void Promise.resolve(this.followUps.refreshTasks?.()).catch(() => undefined);
+    const refreshTasks = this.followUps.refreshTasks ?? (() => this.queryTaskList());
+    void Promise.resolve()
+      .then(refreshTasks)
+      .catch(() => undefined);
     void Promise.resolve(this.followUps.reportPushToken?.()).catch(() => undefined);
     ReportApi.send('login_success', { uParams: { login_type: params.platform } });
   }
@@ -224,6 +229,45 @@ export class UserService {
       this.setWallet(new WalletModel({ balance: answer.data.balance }));
     }
     return answer;
+  }
+
+  /** The server's task list, re-evaluated on the device; a refusal or a lost answer keeps the old list. */
+  async queryTaskList(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.api.taskList();
+    } catch {
+      return;
+    }
+    if (answer.code !== successCode) return;
+    this.setTasks(answer.data?.taskList ?? []);
+    this.updateClaimTasks();
+  }
+
+  /** Re-marks the tasks whose condition the device knows and recounts the coins ready to claim. */
+  updateClaimTasks(): void {
+    const storage = Get.maybeFind(StorageService);
+    const watchSeconds = storage?.getInt(LocalKeys.watchTotalDuration, 0) ?? 0;
+    console.debug('观看时长', watchSeconds);
+    const list = evaluateTasks(this.taskList, {
+      watchSeconds,
+      shared: storage?.getBool(LocalKeys.shareGetCoins, false) ?? false,
+      notificationsAllowed: storage?.getBool(LocalKeys.notificationPermission, false) ?? false,
+    });
+    this.setTasks(list, claimableTotal(list));
+  }
+
+  /** A claim the server accepted shows as claimed at once, before the refreshed list arrives. */
+  markClaimed(taskId: string): void {
+    const list = this.taskList.map((t) =>
+      t.taskId === taskId ? new TaskModel({ ...t.fields(), status: 2 }) : t,
+    );
+    this.setTasks(list, claimableTotal(list));
+  }
+
+  setTasks(list: TaskModel[], claimable = this.claimableCoins): void {
+    this.taskList = [...list];
+    this.claimableCoins = claimable;
   }
 
   changeWallet(delta: number): void {

@@ -22,6 +22,16 @@ const CLAIMED = 2;
 
 const WATCH_TASKS = { 'watch-5': 5, 'watch-10': 10, 'watch-15': 15 } as const;
 type WatchTask = keyof typeof WATCH_TASKS;
+/** What the wallet's coin records say for each task. */
+const TASK_DESCRIPTIONS: Record<string, string> = {
+  'watch-5': 'Task reward: watched dramas for 5 minutes',
+  'watch-10': 'Task reward: watched dramas for 10 minutes',
+  'watch-15': 'Task reward: watched dramas for 15 minutes',
+  'turn-push': 'Task reward: turned on notifications',
+  share: 'Task reward: shared Lumen Tales',
+  login: 'Task reward: linked an account',
+};
+
 const isWatchTask = (id: string): id is WatchTask => id in WATCH_TASKS;
 
 /** Daily tasks renew at 00:00 UTC-8; "turn-push" and "login" are done once per account. */
@@ -38,7 +48,8 @@ export class Tasks {
     const today = dayKey(this.now());
     const last = this.repos.tasks.lastCheckin(userId);
     const cycle = this.rules.signInRewards.length;
-    if (last?.day === today) return { today, checkedToday: true, finishDayNo: last.day_no };
+    // A last check-in later than today means the clock stepped back: today counts as done.
+    if (last && last.day >= today) return { today, checkedToday: true, finishDayNo: last.day_no };
     const streak = last && last.day === previousDay(today) ? last.day_no % cycle : 0;
     return { today, checkedToday: false, finishDayNo: streak };
   }
@@ -100,7 +111,8 @@ export class Tasks {
         if (c.checkedToday) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
         const dayNo = c.finishDayNo + 1;
         const coins = this.rules.signInRewards[dayNo - 1] ?? 0;
-        this.repos.tasks.insertCheckin(userId, c.today, dayNo, coins, now);
+        if (!this.repos.tasks.insertCheckin(userId, c.today, dayNo, coins, now))
+          throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
         this.wallet.credit(userId, coins, `Check-in reward, day ${dayNo}`, `sign-in:${c.today}`);
         return coins;
       }
@@ -111,8 +123,14 @@ export class Tasks {
       if (status === OPEN && taskId !== 'share') throw new Refusal(Codes.TASK_NOT_FINISHED);
       const once = taskId === 'turn-push' || taskId === 'login';
       const coins = this.rules.taskRewards[taskId as keyof ContentRules['taskRewards']];
-      this.repos.tasks.insertClaim(userId, taskId, once ? '' : today, coins, now);
-      this.wallet.credit(userId, coins, `Task reward: ${taskId}`, `task:${taskId}:${once ? '' : today}`);
+      if (!this.repos.tasks.insertClaim(userId, taskId, once ? '' : today, coins, now))
+        throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
+      this.wallet.credit(
+        userId,
+        coins,
+        TASK_DESCRIPTIONS[taskId] ?? `Task reward: ${taskId}`,
+        `task:${taskId}:${once ? '' : today}`,
+      );
       return coins;
     });
   }

@@ -45,7 +45,6 @@ export type VideoLoadCallback = (
 export type VideoCompleteCallback = (video: VideoModel, index: number) => void;
 
 /** Watch-time tasks are re-evaluated by the user service once it offers the hook. */
-type TaskHook = { updateClaimTasks?: () => unknown };
 
 let savedMode: number | undefined;
 
@@ -361,13 +360,10 @@ export class VideoManager {
     if (!storage) return;
     const total = storage.getInt(LocalKeys.watchTotalDuration, 0) + elapsed;
     void storage.setInt(LocalKeys.watchTotalDuration, total);
-    const user = Get.maybeFind(UserService) as (UserService & TaskHook) | undefined;
-    if (typeof user?.updateClaimTasks === 'function') {
-      try {
-        void Promise.resolve(user.updateClaimTasks()).catch(() => undefined);
-      } catch {
-        // The task check is best-effort; the watch time is saved.
-      }
+    try {
+      Get.maybeFind(UserService)?.updateClaimTasks();
+    } catch {
+      // The task check is best-effort; the watch time is saved.
     }
   }
 }

@@ -10,6 +10,7 @@ import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { AdService } from '../../../services/AdService';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
+import { PurchaseSettings } from '../../../services/PurchaseSettings';
 import { UserService } from '../../../services/UserService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
 import { ForYouCtrl } from '../for_you/ForYouCtrl';
@@ -27,10 +28,17 @@ const HIDE_MENU_DELAY_MS = 5000;
 /** A load that fails even from the unconverted address is not retried again on its own. */
 const MAX_LOAD_ATTEMPTS = 2;
 const WINDOW = 3;
+/** Automatic purchases within this time share one toast. */
+export const PURCHASE_NOTICE_WINDOW_MS = 400;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
+
+/** Why "Unlock Now" cannot work: too few coins and no ad unlocks left. */
+export function notEnoughCoins(price: number, balance: number): string {
+  return `Not enough coins: this episode costs ${price}, your balance is ${balance}`;
+}
 
 function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
@@ -57,6 +65,8 @@ export class EpisodesLogic extends BaseController {
   /** Load attempts per page since its last success. */
   private loadAttempts = new Map<number, number>();
   private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
+  /** Automatic purchases close together, told in one toast (a second toast would be swallowed). */
+  private purchases: { labels: string[]; coins: number; timer: Timer } | undefined;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -345,10 +355,10 @@ export class EpisodesLogic extends BaseController {
     }
     this.pausePageVideo();
     const ep = this.state.episodes[index];
-    if (ep && !isPlayable(ep) && this.balance >= (ep.coins ?? 0)) {
+    if (ep && !isPlayable(ep) && this.balance >= (ep.coins ?? 0) && PurchaseSettings.autoPurchase) {
       showLoading();
       try {
-        await this.requestUnlock(UnlockType.recharge, index);
+        await this.requestUnlock(UnlockType.recharge, index, true);
       } finally {
         dismissLoading();
       }
@@ -492,15 +502,24 @@ export class EpisodesLogic extends BaseController {
   // Unlocking
 
   /** Unlocks episode `index`; answers the server's envelope (code -1 when the call failed on the way). */
-  requestUnlock(unlockType: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
+  /** `automatic`: bought without the user asking, so a toast tells what was spent. */
+  requestUnlock(
+    unlockType: UnlockType,
+    index: number,
+    automatic = false,
+  ): Promise<DataResponse<UnlockModel>> {
     const pending = this.unlocking.get(index);
     if (pending) return pending;
-    const run = this.doUnlock(unlockType, index).finally(() => this.unlocking.delete(index));
+    const run = this.doUnlock(unlockType, index, automatic).finally(() => this.unlocking.delete(index));
     this.unlocking.set(index, run);
     return run;
   }
 
-  private async doUnlock(unlockType: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
+  private async doUnlock(
+    unlockType: UnlockType,
+    index: number,
+    automatic: boolean,
+  ): Promise<DataResponse<UnlockModel>> {
     const ep = this.state.episodes[index];
     if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
     let answer: DataResponse<UnlockModel>;
@@ -517,6 +536,7 @@ export class EpisodesLogic extends BaseController {
     const deduct = answer.data?.deductCoins ?? 0;
     const user = Get.maybeFind(UserService);
     user?.changeWallet(-deduct);
+    if (automatic && deduct > 0) this.tellPurchase(ep.sequence, deduct);
     const content = answer.data?.chapterContent;
     const unlocked: EpisodesModel = ep.copyWith({ status: 2, chapterContent: content });
     // Left meanwhile: the coins are spent, but there are no pages to update.
@@ -532,6 +552,21 @@ export class EpisodesLogic extends BaseController {
       em: unlocked,
     });
     return answer;
+  }
+
+  private tellPurchase(sequence: number, coins: number): void {
+    const p = this.purchases ?? {
+      labels: [],
+      coins: 0,
+      timer: setTimeout(() => {
+        this.purchases = undefined;
+        const balance = Get.maybeFind(UserService)?.wallet.balance ?? 0;
+        toast(PurchaseSettings.notice(p.labels.join(', '), p.coins, balance));
+      }, PURCHASE_NOTICE_WINDOW_MS),
+    };
+    p.labels.push(`EP ${sequence}`);
+    p.coins += coins;
+    this.purchases = p;
   }
 
   /** The unlocked episode plays from its address; pages grow up to the next locked episode. */
@@ -567,21 +602,29 @@ export class EpisodesLogic extends BaseController {
     const canLook = isPlayable(next);
     const enough = this.balance >= (next.coins ?? 0);
     console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
-    if (isPlayable(episodes[c]) && !canLook && enough) void this.requestUnlock(UnlockType.recharge, c + 1);
+    if (isPlayable(episodes[c]) && !canLook && enough && PurchaseSettings.autoPurchase)
+      void this.requestUnlock(UnlockType.recharge, c + 1, true);
   }
 
-  /** The locked page's step, also the "Unlock Now" button: coins when they suffice, else the ad offer. */
-  async unlockCurEpisode(): Promise<void> {
+  /**
+   * The locked page's step, also the "Unlock Now" button (`byUser`): coins when they suffice, else the
+   * ad offer. Arriving on the page buys only while automatic purchase is on; otherwise the unlock
+   * view waits for the button.
+   */
+  async unlockCurEpisode(byUser = false): Promise<void> {
     const index = this.curIndex;
     const price = this.state.curEp?.coins ?? 0;
     if (this.balance >= price) {
-      await this.requestUnlock(UnlockType.recharge, index);
+      if (!byUser && !PurchaseSettings.autoPurchase) return;
+      await this.requestUnlock(UnlockType.recharge, index, !byUser);
       if (!this.isExiting) this.unlockNextEpisode();
       return;
     }
     if (Get.maybeFind(ConfigService)?.isCanShowAd) {
       if (!SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)) showWatchAdDialog(this);
       this.onAdReport('ad_dialog_click_unlock', price);
+    } else if (byUser) {
+      toast(notEnoughCoins(price, this.balance));
     }
   }
 

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { ConfigService } from '../../../../services/ConfigService';
 import type { EpisodesLogic } from '../EpisodesLogic';
+import { UnlockPrice } from './UnlockPrice';
 import { watchAdCaption } from './watchAdCaption';
 import styles from './EpisodesWatchAd.module.css';
 
@@ -9,7 +10,8 @@ export const EpisodesUnlockView = observer(function EpisodesUnlockView({ logic }
   const config = ConfigService.to;
   return (
     <div className={styles.unlock} data-testid="unlock-view" onClick={(e) => e.stopPropagation()}>
-      <button type="button" className={styles.unlockNow} onClick={() => void logic.unlockCurEpisode()}>
+      <UnlockPrice logic={logic} />
+      <button type="button" className={styles.unlockNow} onClick={() => void logic.unlockCurEpisode(true)}>
         <img className={styles.lockIcon} src="/assets/icons/icon_lock.png" alt="" />
         <span className={styles.unlockText}>Unlock Now</span>
       </button>

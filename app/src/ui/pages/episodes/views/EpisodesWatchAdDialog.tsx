@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ConfigService } from '../../../../services/ConfigService';
 import { NetImg, SmartDialog } from '../../../components';
 import type { EpisodesLogic } from '../EpisodesLogic';
+import { UnlockPrice } from './UnlockPrice';
 import { watchAdCaption } from './watchAdCaption';
 import styles from './EpisodesWatchAd.module.css';
 
@@ -18,6 +19,7 @@ export const EpisodesWatchAdDialog = observer(function EpisodesWatchAdDialog({
   return (
     <div className={styles.dialog} data-testid="watch-ad-dialog">
       <NetImg className={styles.poster} src={logic.state.video.placeHolderImg} fit="cover" eager />
+      <UnlockPrice logic={logic} />
       <button type="button" className={styles.dialogBtn} onClick={() => logic.clickUnlockViewAd()}>
         <span className={styles.btnLine}>
           <img className={styles.adIcon} src="/assets/icons/icon_watch_ad.png" alt="" />

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../base/Get';
+import { LocalKeys } from '../constant/LocalKeys';
+import type { PushAdapter, PushAuthorization, PushMessage } from '../platform/push';
+import { WebPush } from '../platform/push';
+import { ApiService } from './ApiService';
+import { COMMON_TOPIC, FirebaseService } from './FirebaseService';
+import { StorageService } from './StorageService';
+
+function memoryStore() {
+  const map = new Map<string, string>();
+  return {
+    loadAll: async () => new Map(map),
+    set: async (k: string, v: string) => void map.set(k, v),
+    remove: async () => {},
+  };
+}
+
+function fakePush(status: PushAuthorization, answer: PushAuthorization, token = 'tok-1') {
+  let listener: ((m: PushMessage) => void) | undefined;
+  let current = status;
+  const push: PushAdapter & { emit(m: PushMessage): void; answer: PushAuthorization } = {
+    answer,
+    askAtStart: true,
+    init: vi.fn(async () => {}),
+    authorization: vi.fn(async () => current),
+    requestPermission: vi.fn(async () => (current = push.answer)),
+    subscribeToTopic: vi.fn(async () => {}),
+    getToken: vi.fn(async () => (current === 'authorized' ? token : '')),
+    onForegroundMessage: vi.fn((l) => {
+      listener = l;
+      return () => (listener = undefined);
+    }),
+    emit: (m) => listener?.(m),
+  };
+  return push;
+}
+
+async function setup(push: PushAdapter) {
+  const storage = new StorageService(memoryStore());
+  await storage.open();
+  Get.put(storage);
+  const reportPushToken = vi.fn(async () => ({ code: 10000 }));
+  Get.put({ api: { reportPushToken } } as unknown as ApiService, ApiService);
+  const service = new FirebaseService(push);
+  const checked = vi.fn();
+  service.onPermissionChecked = checked;
+  Get.put(service);
+  await service.ready;
+  await vi.waitFor(() => expect(checked).toHaveBeenCalled());
+  return { service, storage, reportPushToken, checked };
+}
+
+describe('FirebaseService', () => {
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('subscribes to the common topic and logs foreground messages without showing anything', async () => {
+    const push = fakePush('authorized', 'authorized');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await setup(push);
+    expect(push.subscribeToTopic).toHaveBeenCalledWith(COMMON_TOPIC);
+    push.emit({ data: { id: '7' }, notification: { title: 'New episodes', body: 'EP 9 is out' } });
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Got a message whilst in the foreground!',
+      'Message data: {"id":"7"}',
+      'Message also contained a notification: {"title":"New episodes","body":"EP 9 is out"}',
+    ]);
+    expect(document.body.textContent).toBe('');
+  });
+
+  it('a denied permission is stored as false; granting it later and asking again stores true and reports the token', async () => {
+    const push = fakePush('notDetermined', 'denied');
+    const { service, storage, reportPushToken, checked } = await setup(push);
+    expect(storage.getBool(LocalKeys.notificationPermission, true)).toBe(false);
+    // no token without the permission: nothing is reported
+    await service.reportFirebaseToken();
+    expect(reportPushToken).not.toHaveBeenCalled();
+    push.answer = 'authorized';
+    expect(await service.checkNotificationPermission()).toBe(true);
+    expect(storage.getBool(LocalKeys.notificationPermission)).toBe(true);
+    expect(checked).toHaveBeenCalledTimes(2);
+    expect(reportPushToken).toHaveBeenCalledWith('tok-1');
+  });
+
+  it('a failing token report is ignored', async () => {
+    const { service, reportPushToken } = await setup(fakePush('authorized', 'authorized'));
+    reportPushToken.mockRejectedValueOnce(new Error('offline'));
+    await expect(service.reportFirebaseToken()).resolves.toBeUndefined();
+  });
+});
+
+describe('WebPush', () => {
+  it('maps the browser permission, issues a token only once allowed, and keeps it', async () => {
+    const stored = new Map<string, string>();
+    const notifications = { permission: 'default' as NotificationPermission, requestPermission: vi.fn() };
+    const push = new WebPush({
+      notifications: notifications as never,
+      storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+    });
+    expect(await push.authorization()).toBe('notDetermined');
+    expect(await push.getToken()).toBe('');
+    notifications.requestPermission.mockImplementation(async () => (notifications.permission = 'granted'));
+    expect(await push.requestPermission()).toBe('authorized');
+    const token = await push.getToken();
+    expect(token).toMatch(/^web-[0-9a-f-]{32,36}$/);
+    expect(await push.getToken()).toBe(token);
+    notifications.permission = 'denied';
+    expect(await push.authorization()).toBe('denied');
+  });
+
+  it('opens the push stream only once notifications are allowed, with its token and topics', async () => {
+    const notifications = { permission: 'default' as NotificationPermission, requestPermission: vi.fn() };
+    const opened: { url: string; emit: (data: string) => void }[] = [];
+    const push = new WebPush({
+      baseUrl: () => 'http://server.test',
+      notifications: notifications as never,
+      storage: { getItem: () => 'web-tok', setItem: () => {} },
+      eventSource: (url) => {
+        let handler: ((e: MessageEvent<string>) => void) | undefined;
+        opened.push({ url, emit: (data) => handler?.({ data } as MessageEvent<string>) });
+        return {
+          addEventListener: (_t: string, h: (e: MessageEvent<string>) => void) => (handler = h),
+          close() {},
+        } as never;
+      },
+    });
+    await push.subscribeToTopic('lt_common_msg');
+    const got: PushMessage[] = [];
+    push.onForegroundMessage((m) => got.push(m));
+    // every pending promise settles before a macrotask runs
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toHaveLength(0);
+    notifications.requestPermission.mockImplementation(async () => (notifications.permission = 'granted'));
+    await push.requestPermission();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].url).toBe('http://server.test/dev/push/events?token=web-tok&topics=lt_common_msg');
+    opened[0].emit('{"data":{"a":"1"}}');
+    opened[0].emit('not json');
+    expect(got).toEqual([{ data: { a: '1' }, notification: undefined }]);
+  });
+});

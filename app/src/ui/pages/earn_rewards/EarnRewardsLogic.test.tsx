@@ -1,0 +1,190 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../../base/Get';
+import { LocalKeys } from '../../../constant/LocalKeys';
+import { DataResponse } from '../../../models/DataResponse';
+import { TaskListModel } from '../../../models/TaskModel';
+import { ReportApi } from '../../../net/ReportApi';
+import type { ShareAdapter, ShareResult } from '../../../platform/share';
+import { ApiService } from '../../../services/ApiService';
+import { StorageService } from '../../../services/StorageService';
+import { UserService } from '../../../services/UserService';
+import { SmartDialog } from '../../components';
+import { dialogStack } from '../../components/SmartDialog';
+import { resetToast, toastState } from '../../components/toast';
+import { EarnRewardsLogic, SHARE_SETTLE_MS } from './EarnRewardsLogic';
+import { EarnCheckedIn } from './views/EarnCheckedIn';
+import { EarnRewardsList } from './views/EarnRewardsList';
+
+const SIGN_IN = {
+  taskId: 'sign-in',
+  title: 'Daily check-in',
+  reward: '10,20,30,40,50,60,100',
+  status: 1,
+  finishDayNo: 2,
+};
+const TASKS = [
+  SIGN_IN,
+  { taskId: 'watch-5', title: 'Watch 5 minutes', reward: '30', status: 0 },
+  {
+    taskId: 'share',
+    title: 'Share the app',
+    reward: '20',
+    status: 0,
+    jumpUrl: encodeURIComponent('http://x.test/?a=1'),
+  },
+  { taskId: 'turn-push', title: 'Notifications', reward: '50', status: 1 },
+];
+
+function memoryStore() {
+  const map = new Map<string, string>();
+  return {
+    loadAll: async () => new Map(map),
+    set: async (k: string, v: string) => void map.set(k, v),
+    remove: async () => {},
+  };
+}
+
+const ok = (data?: unknown) => DataResponse.fromJson({ code: 10000, msg: 'ok', data }, (d) => d);
+const listOf = (tasks: unknown[]) =>
+  DataResponse.fromJson({ code: 10000, msg: 'ok', data: { taskList: tasks } }, (d) =>
+    TaskListModel.fromJson(d),
+  );
+
+async function setup(tasks: unknown[] = TASKS, shareResult: ShareResult = 'shared') {
+  const storage = new StorageService(memoryStore());
+  await storage.open();
+  Get.put(storage);
+  const api = {
+    taskList: vi.fn(async () => listOf(tasks)),
+    recReward: vi.fn(async () => ok()),
+    balance: vi.fn(async () => ok({ balance: 330 })),
+  };
+  Get.put({ api, setSessionSource: () => {} } as unknown as ApiService, ApiService);
+  const user = Get.put(new UserService({ readText: async () => '', writeText: async () => true }));
+  await user.queryTaskList();
+  const share: ShareAdapter = { share: vi.fn(async () => shareResult) };
+  const logic = new EarnRewardsLogic(share);
+  const reports = vi.spyOn(ReportApi, 'send').mockImplementation(() => undefined);
+  return { api, user, logic, share, storage, reports };
+}
+
+const task = (user: UserService, id: string) => user.taskList.find((t) => t.taskId === id)!;
+const dialogText = () => {
+  const entry = dialogStack.live().at(-1);
+  if (!entry) return '';
+  const { container } = render(<>{entry.builder(() => {})}</>);
+  return container.textContent ?? '';
+};
+
+describe('EarnRewardsLogic', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    resetToast();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    SmartDialog.reset();
+    vi.restoreAllMocks();
+  });
+
+  it('draws seven tiles with two days done and claims the third day: 30 coins, reported as position "3"', async () => {
+    const { api, user, logic, reports } = await setup();
+    expect(user.claimableCoins).toBe(30 + 50);
+    render(<EarnCheckedIn logic={logic} />);
+    const tiles = screen.getAllByTestId('day-tile');
+    expect(tiles.map((t) => t.dataset.done)).toEqual([
+      'true',
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(tiles[6].textContent).toBe('+100Day 7');
+    fireEvent.click(screen.getByText('Check-in'));
+    fireEvent.click(screen.getByText('Check-in'));
+    await vi.waitFor(() => expect(dialogText()).toContain('congratulate on getting 30 coins'));
+    expect(api.recReward).toHaveBeenCalledTimes(1);
+    expect(api.recReward).toHaveBeenCalledWith('sign-in');
+    expect(reports).toHaveBeenCalledWith('check_in', {
+      data: { element_position: '3', element_content: '10,20,30,40,50,60,100' },
+    });
+    await vi.waitFor(() => expect(api.taskList).toHaveBeenCalledTimes(2));
+    expect(api.balance).toHaveBeenCalled();
+  });
+
+  it('a refused claim shows the server message and changes nothing', async () => {
+    const { api, user, logic } = await setup();
+    api.recReward.mockResolvedValueOnce(
+      DataResponse.fromJson({ code: 10042, msg: 'Reward already received' }, (d) => d),
+    );
+    await logic.requestGetReward(task(user, 'turn-push'));
+    expect(toastState.message).toBe('Reward already received');
+    expect(api.taskList).toHaveBeenCalledTimes(1);
+    expect(dialogStack.live()).toHaveLength(0);
+    api.recReward.mockRejectedValueOnce(new Error('offline'));
+    await logic.requestGetReward(task(user, 'turn-push'));
+    expect(SmartDialog.isLoading).toBe(false);
+    expect(dialogStack.live()).toHaveLength(0);
+  });
+
+  it('"Check-in" with nothing to claim only reports the tap', async () => {
+    const { api, user, logic, reports } = await setup([{ ...SIGN_IN, status: 0 }]);
+    logic.clickTask(task(user, 'sign-in'));
+    expect(api.recReward).not.toHaveBeenCalled();
+    expect(reports.mock.calls).toEqual([
+      ['click_reward_task', { data: { element_id: 'sign-in', element_status: 0 } }],
+    ]);
+  });
+
+  it.each([
+    ['shared', true],
+    ['copied', true],
+    ['cancelled', false],
+    ['failed', false],
+  ] as const)(
+    'share ends %s: task claimable 2 s later = %s, button stays "Go"',
+    async (result, claimable) => {
+      const { user, logic, share, storage } = await setup(TASKS, result);
+      vi.useFakeTimers();
+      render(<EarnRewardsList logic={logic} />);
+      const card = () => document.querySelector('[data-task="share"]') as HTMLElement;
+      fireEvent.click(within(card()).getByText('Go'));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SHARE_SETTLE_MS - 10);
+      });
+      expect(share.share).toHaveBeenCalledWith('Share the app \n http://x.test/?a=1', 'Share the app');
+      expect(task(user, 'share').status).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+      expect(storage.getBool(LocalKeys.shareGetCoins)).toBe(claimable);
+      expect(task(user, 'share').status).toBe(claimable ? 1 : 0);
+      expect(user.claimableCoins).toBe(80 + (claimable ? 20 : 0));
+      expect(within(card()).getByRole('button').textContent).toBe('Go');
+    },
+  );
+
+  it('draws unreadable rewards and an unknown task without NaN', async () => {
+    const { logic } = await setup([
+      { taskId: 'sign-in', reward: '5,x,', status: 1, finishDayNo: 9 },
+      { taskId: 'mystery', title: 'Something new', reward: 'many', status: 0 },
+    ]);
+    const { container } = render(
+      <>
+        <EarnCheckedIn logic={logic} />
+        <EarnRewardsList logic={logic} />
+      </>,
+    );
+    expect(container.textContent).not.toMatch(/NaN|undefined/);
+    expect(screen.getAllByTestId('day-tile').map((t) => t.textContent)).toEqual([
+      '+5Day 1',
+      '+0Day 2',
+      '+0Day 3',
+    ]);
+    expect(screen.getByText('Something new')).toBeTruthy();
+    expect(logic.getTaskIcon(logic.otherTasks[0])).toBe('assets/icons/icon_earn_clock.png');
+  });
+});

@@ -1,0 +1,100 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalKeys } from '../../../constant/LocalKeys';
+import { PurchaseSettings } from '../../../services/PurchaseSettings';
+import { SmartDialog } from '../../components';
+import { resetToast, toastState } from '../../components/toast';
+import { notEnoughCoins, PURCHASE_NOTICE_WINDOW_MS } from './EpisodesLogic';
+import { attachPager, episodes, open, rig, settle, title } from './testKit';
+import { EpisodesUnlockView } from './views/EpisodesUnlockView';
+import { EpisodesWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  resetToast();
+});
+
+afterEach(() => {
+  SmartDialog.reset();
+  resetToast();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Episodes 1-2 open, 3-8 locked at 30 coins; the player opened on episode 2. */
+async function onEpisodeTwo(opts: { balance: number; auto: boolean; advUnlockLeft?: number }) {
+  const store = new Map<string, string>();
+  if (!opts.auto) store.set(LocalKeys.autoPurchase, 'false');
+  const r = await rig({
+    list: episodes(8, 2, 30),
+    balance: opts.balance,
+    advUnlockLeft: opts.advUnlockLeft ?? 0,
+    store,
+  });
+  const logic = open({ video: title({ sequence: 2, totalChapters: 8 }) });
+  const pager = attachPager(logic);
+  await settle();
+  return { r, logic, pager };
+}
+
+describe('automatic purchase', () => {
+  it('is on by default and tells what it bought and what is left', async () => {
+    const { r, pager } = await onEpisodeTwo({ balance: 100, auto: true });
+    expect(PurchaseSettings.autoPurchase).toBe(true);
+    pager.slideTo(2, 0, '');
+    await settle();
+    // Episode 3 on arrival, episode 4 ahead: one toast tells both.
+    expect(r.api.unlock.mock.calls.map((c) => c[3])).toEqual([3, 4]);
+    expect(r.user.wallet.balance).toBe(40);
+    await vi.waitFor(() => expect(toastState.message).toBe('EP 3, EP 4 unlocked · 60 coins · balance 40'));
+  });
+
+  it('when off, buys nothing on its own: the unlock view shows price and balance and asks first', async () => {
+    const { r, logic, pager } = await onEpisodeTwo({ balance: 100, auto: false });
+    pager.slideTo(2, 0, '');
+    await settle();
+    await logic.jumpPage(3);
+    expect(r.api.unlock).not.toHaveBeenCalled();
+    expect(SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)).toBe(false);
+    expect(pager.moves.at(-1)?.[0]).toBe(3);
+    logic.playPageVideo(2);
+    render(<EpisodesUnlockView logic={logic} />);
+    expect(screen.getByTestId('unlock-price').textContent).toBe('EP 3 · 30 coins · Balance 100');
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByText('Unlock Now'));
+    await settle();
+    expect(r.api.unlock.mock.calls.map((c) => c[3])).toEqual([3]);
+    expect(logic.state.episodes[2].status).toBe(2);
+    expect(r.user.wallet.balance).toBe(70);
+    // A purchase the user asked for needs no toast.
+    vi.advanceTimersByTime(PURCHASE_NOTICE_WINDOW_MS + 1);
+    expect(toastState.message).toBeNull();
+    expect(screen.getByTestId('unlock-price').textContent).toBe('EP 3 · 30 coins · Balance 70');
+  });
+
+  it.each([
+    [0, notEnoughCoins(30, 10), false],
+    [3, null, true],
+  ])(
+    '"Unlock Now" without the coins and %i ad unlocks left: toast %s, ad dialog %s',
+    async (left, message, dialog) => {
+      const { r, logic, pager } = await onEpisodeTwo({ balance: 10, auto: true, advUnlockLeft: left });
+      pager.slideTo(2, 0, '');
+      await settle();
+      SmartDialog.reset();
+      resetToast();
+      await logic.unlockCurEpisode(true);
+      expect(r.api.unlock).not.toHaveBeenCalled();
+      expect(toastState.message).toBe(message);
+      expect(SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)).toBe(dialog);
+    },
+  );
+
+  it('the watch-ad dialog shows the price and the balance', async () => {
+    const { logic, pager } = await onEpisodeTwo({ balance: 10, auto: true, advUnlockLeft: 3 });
+    pager.slideTo(2, 0, '');
+    await settle();
+    render(<EpisodesWatchAdDialog logic={logic} close={() => {}} />);
+    expect(screen.getByTestId('unlock-price').textContent).toBe('EP 3 · 30 coins · Balance 10');
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * Earning and spending against the real server: the day's check-in from the gift icon, a watch task,
+ * the share and notification tasks, the wallet's records, and automatic purchases that tell the user
+ * (or, switched off, wait for the user).
+ */
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+let browser: Browser;
+const servers: TestServer[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(servers.map((s) => s.close()));
+});
+
+async function serve(settings: Record<string, unknown> = {}): Promise<TestServer> {
+  const s = await startServer({ settings });
+  servers.push(s);
+  return s;
+}
+
+/** The app's key-value store keeps each key under the MD5 of its name, values as JSON text. */
+const key = (name: string) => createHash('md5').update(name).digest('hex');
+
+interface Session {
+  userId: string;
+  sessionId: string;
+}
+
+interface App {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  console: string[];
+  requests: URL[];
+  session(): Promise<Session>;
+}
+
+async function openApp(
+  server: TestServer,
+  opts: { stored?: Record<string, string>; permissions?: string[] } = {},
+): Promise<App> {
+  const context = await phoneContext(browser);
+  if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: server.url });
+  if (opts.stored) {
+    await context.addInitScript((stored) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    }, opts.stored);
+  }
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const requests: URL[] = [];
+  let session: Session | undefined;
+  page.on('request', (r) => {
+    requests.push(new URL(r.url()));
+    const h = r.headers();
+    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
+  });
+  await page.goto(server.url);
+  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+  return {
+    context,
+    page,
+    errors,
+    console: lines,
+    requests,
+    session: async () => {
+      await expect.poll(() => session).toBeDefined();
+      return session!;
+    },
+  };
+}
+
+async function api<T>(server: TestServer, s: Session, path: string, query: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/drama_biz${path}?${new URLSearchParams(query)}`, {
+    headers: { userId: s.userId, sessionId: s.sessionId },
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+const balanceOf = async (server: TestServer, s: Session) =>
+  (await api<{ balance: number }>(server, s, '/users/balance')).data.balance;
+
+const homeBadge = (page: Page) => page.locator('[data-route="/home"] [data-testid="claimable"]').first();
+const earn = (page: Page) => page.locator('[data-route="/earn_rewards"]');
+
+async function openEarnRewards(page: Page): Promise<void> {
+  await page.locator('[data-route="/home"]').getByRole('button', { name: 'Earn Rewards' }).first().tap();
+  await page.locator('[data-route="/earn_rewards"][data-phase="active"]').waitFor();
+}
+
+async function framePresented(page: Page, index: number): Promise<void> {
+  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
+  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
+  await page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as HTMLVideoElement | null;
+      return !!v && !v.paused && v.currentTime > 0.2;
+    },
+    selector,
+    { timeout: 30_000 },
+  );
+}
+
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => ({ x: 195, y: 650 - 500 * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 10)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function onEpisode(page: Page, n: number): Promise<void> {
+  await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe(`EP.${n}`);
+}
+
+async function openDrama(page: Page): Promise<string> {
+  const card = page.locator('[data-route="/home"] [data-cell="video"]').first();
+  const name = (await card.locator('span').nth(1).textContent()) ?? '';
+  await card.tap();
+  await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+  return name;
+}
+
+const toast = (page: Page) => page.getByRole('status');
+
+describe('earn rewards', () => {
+  it('claims the day’s check-in from the gift icon; the balance and the received list grow once', async () => {
+    const server = await serve();
+    const app = await openApp(server);
+    const { page } = app;
+    const session = await app.session();
+    // Day 1 of the cycle is ready: its 10 coins show on the gift icon.
+    await expect.poll(() => homeBadge(page).textContent()).toBe('+10');
+    await openEarnRewards(page);
+    const screen = earn(page);
+    await expect.poll(() => screen.getByTestId('balance').textContent()).toBe('300');
+    expect(await screen.getByTestId('day-tile').count()).toBe(7);
+
+    await screen.getByRole('button', { name: 'Check-in' }).tap();
+    const dialog = page.getByTestId('check-in-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('congratulate on getting 10 coins');
+    await dialog.getByRole('button', { name: 'Close thr pop-up' }).tap();
+    await expect.poll(() => screen.getByTestId('balance').textContent()).toBe('310');
+    await screen.getByText('Signed').waitFor();
+    await expect.poll(() => screen.textContent()).toContain('Checked in for 1 days');
+    expect(await balanceOf(server, session)).toBe(310);
+    // A second claim the same day pays nothing.
+    expect((await api(server, session, '/task/recReward', { taskId: 'sign-in' })).code).toBe(10042);
+    expect(await balanceOf(server, session)).toBe(310);
+
+    // The rules, then the wallet from the balance.
+    await screen.getByRole('button', { name: 'Rules' }).tap();
+    await expect
+      .poll(() => page.getByTestId('rewards-rules').textContent())
+      .toContain('2. You can only check-in once per day.');
+    await page.getByTestId('rewards-rules').getByRole('button', { name: 'Close' }).tap();
+    await screen.getByRole('button', { name: 'Coins History' }).tap();
+    const received = page.locator('[data-route="/wallet"] [data-testid="received"]');
+    await expect.poll(() => received.locator('li').count()).toBe(2);
+    expect(await received.locator('li').first().textContent()).toMatch(
+      /^Check-in reward, day 1\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}10$/,
+    );
+    await expect.poll(() => homeBadge(page).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('watch time makes "watch-5" claimable and the server pays it once its own record agrees', async () => {
+    let offset = 0;
+    const server = await serve({ now: () => Date.now() + offset, rules: { watchCreditCapSeconds: 100_000 } });
+    // 295 seconds already watched on this device: a few more make five minutes.
+    const app = await openApp(server, { stored: { [key('watchTotalDuration')]: '295' } });
+    const { page } = app;
+    const views = () => app.requests.filter((u) => u.pathname === '/drama_biz/content/view').length;
+    await openDrama(page);
+    await framePresented(page, 0);
+    await expect.poll(() => views(), { timeout: 20_000 }).toBe(1);
+    // The server's clock moves on five minutes while the next episode is watched.
+    offset += 300_000;
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await expect.poll(() => views(), { timeout: 20_000 }).toBe(2);
+    const watched = await page.evaluate((k) => Number(localStorage.getItem(k)), key('watchTotalDuration'));
+    expect(watched).toBeGreaterThanOrEqual(300);
+
+    // The overlay with its back arrow has hidden itself by now: the system back.
+    await page.goBack();
+    await expect.poll(() => homeBadge(page).textContent()).toBe('+40');
+    await openEarnRewards(page);
+    const row = earn(page).locator('[data-task="watch-5"]');
+    await row.getByRole('button', { name: 'Claim' }).tap();
+    await expect
+      .poll(() => page.getByTestId('check-in-dialog').textContent())
+      .toContain('congratulate on getting 30 coins');
+    await row.locator('img[alt="Claimed"]').waitFor();
+    expect(await balanceOf(server, await app.session())).toBe(330);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('sharing and allowing notifications make their tasks claimable; a test push is logged', async () => {
+    const server = await serve();
+    const app = await openApp(server, {
+      permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
+    });
+    const { page } = app;
+    const session = await app.session();
+    // Notifications allowed: the token reaches the server and the task counts locally (10 + 50).
+    await expect.poll(() => homeBadge(page).textContent()).toBe('+60');
+    await openEarnRewards(page);
+    const share = earn(page).locator('[data-task="share"]');
+    const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
+    await share.getByRole('button', { name: 'Go' }).tap();
+    if (!hasSheet) {
+      await expect.poll(() => toast(page).textContent()).toBe('Link copied, paste it to share');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`${server.url}/`);
+    }
+    await expect.poll(() => homeBadge(page).textContent(), { timeout: 10_000 }).toBe('+80');
+    expect(await share.getByRole('button').textContent()).toBe('Go');
+
+    await earn(page).locator('[data-task="turn-push"]').getByRole('button', { name: 'Claim' }).tap();
+    await expect
+      .poll(() => page.getByTestId('check-in-dialog').textContent())
+      .toContain('congratulate on getting 50 coins');
+    expect(await balanceOf(server, session)).toBe(350);
+
+    const sent = await fetch(
+      `${server.url}/dev/push/send?${new URLSearchParams({ topic: 'lt_common_msg', title: 'New', body: 'EP 9' })}`,
+    ).then((r) => r.json() as Promise<{ data: { delivered: number } }>);
+    expect(sent.data.delivered).toBe(1);
+    await expect.poll(() => app.console).toContain('Got a message whilst in the foreground!');
+    expect(app.console).toContain('Message also contained a notification: {"title":"New","body":"EP 9"}');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('spending in plain sight', () => {
+  it('an automatic purchase shows its toast and appears under "Coins Consumed"', async () => {
+    const server = await serve({ rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 100 } });
+    const app = await openApp(server);
+    const { page } = app;
+    const name = await openDrama(page);
+    await framePresented(page, 0);
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await expect.poll(() => toast(page).textContent()).toBe('EP 3 unlocked · 30 coins · balance 70');
+
+    await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
+    await openEarnRewards(page);
+    await earn(page).getByRole('button', { name: 'Coins History' }).tap();
+    const wallet = page.locator('[data-route="/wallet"]');
+    await wallet.getByRole('tab', { name: 'Coins Consumed' }).tap();
+    const consumed = wallet.getByTestId('consumed');
+    await expect
+      .poll(() => consumed.locator('li').first().textContent())
+      .toMatch(new RegExp(`^Unlock ${name} EP 3.*30$`));
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('with automatic purchase off the unlock view shows price and balance and waits for "Unlock Now"', async () => {
+    const server = await serve({ rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 100 } });
+    const app = await openApp(server, { stored: { [key('autoPurchase')]: 'false' } });
+    const { page } = app;
+    const unlocks = () => app.requests.filter((u) => u.pathname === '/drama_biz/content/unlock').length;
+    await openDrama(page);
+    await framePresented(page, 0);
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
+    await swipeUp(page);
+    await onEpisode(page, 3);
+    const view = page.locator('[data-route="/episodes"] .swiper-slide-active [data-testid="unlock-view"]');
+    await expect
+      .poll(() => view.getByTestId('unlock-price').textContent())
+      .toBe('EP 3 · 30 coins · Balance 100');
+    expect(unlocks()).toBe(0);
+    await view.getByRole('button', { name: 'Unlock Now' }).tap();
+    await framePresented(page, 2);
+    expect(unlocks()).toBe(1);
+    expect(await balanceOf(server, await app.session())).toBe(70);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
