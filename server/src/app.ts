@@ -27,6 +27,8 @@ import { resolveSettings, type SettingsInput } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
+    maintenance: { run(): void; stop(): void };
   }
 }
 
@@ -133,6 +135,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     });
   }
   const maintenance = startMaintenance(services, settings);
+  app.decorate('maintenance', maintenance);
   app.addHook('onClose', async () => {
     maintenance.stop();
     backend.stop?.();

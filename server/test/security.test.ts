@@ -48,7 +48,7 @@ describe('operator views and development stand-ins', () => {
     await srv.login('device-with-secrets');
     const res = await srv.raw(`/dev/events${query}`, { headers: headers as Record<string, string> });
     expect(res.status).toBe(status);
-    const body = await res.json();
+    const body = (await res.json()) as { code: number };
     if (status === 200) expect(body.code).toBe(10000);
     else expect(body).toEqual({ code: 10013, msg: 'The operator credential is required' });
   });
@@ -69,7 +69,7 @@ describe('operator views and development stand-ins', () => {
     const off = await TestServer.start({ devEndpoints: false });
     try {
       for (const p of ['/dev/signin?identity=alice&format=json', '/dev/ads/load?unit=0123456789abcdef']) {
-        expect((await (await off.raw(p)).json()).code).toBe(10002);
+        expect(((await (await off.raw(p)).json()) as { code: number }).code).toBe(10002);
       }
     } finally {
       await off.close();
