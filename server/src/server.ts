@@ -49,7 +49,9 @@ try {
   fail(err);
 }
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Lumen Tales is serving at http://${shown}:${settings.port} (data in ${settings.dataDir})`);
+const bound = app.server.address();
+const port = bound && typeof bound === 'object' ? bound.port : settings.port;
+console.log(`Lumen Tales is serving at http://${shown}:${port} (data in ${settings.dataDir})`);
 if (app.services.operatorTokenCreated) {
   console.log(
     `Operator credential (shown once, kept in ${settings.dataDir}/operator.token): ${app.services.operatorToken}`,
