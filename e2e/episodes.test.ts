@@ -5,7 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  launchBrowser,
+  operatorHeaders,
+  phoneContext,
+  startServer,
+  watchErrors,
+  type TestServer,
+} from './harness';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -125,7 +132,7 @@ async function api<T>(server: TestServer, s: Session, path: string, query: Recor
 
 async function events(server: TestServer, name: string, userId: string) {
   const q = new URLSearchParams({ eventName: name, userId, limit: '1000' });
-  const res = await fetch(`${server.url}/dev/events?${q}`);
+  const res = await fetch(`${server.url}/dev/events?${q}`, { headers: operatorHeaders });
   const body = (await res.json()) as { data: { events: { event_param: Record<string, unknown> }[] } };
   return body.data.events.reverse();
 }

@@ -89,9 +89,29 @@ const wholeFilePlugin: WorkboxPlugin = {
   },
 };
 
+/**
+ * A locked episode's address carries an expiring signature: the cache keys it without one, so a
+ * downloaded episode replays after its address expired, and a fresh address finds it again.
+ */
+function videoCacheKey(url: string): string {
+  const u = new URL(url);
+  u.searchParams.delete('exp');
+  u.searchParams.delete('sig');
+  return u.href;
+}
+
+const unsignedKeyPlugin: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => videoCacheKey(request.url),
+};
+
 const videoStrategy = new CacheFirst({
   cacheName: VIDEO_CACHE_NAME,
-  plugins: [new CacheableResponsePlugin({ statuses: [200] }), new RangeRequestsPlugin(), wholeFilePlugin],
+  plugins: [
+    unsignedKeyPlugin,
+    new CacheableResponsePlugin({ statuses: [200] }),
+    new RangeRequestsPlugin(),
+    wholeFilePlugin,
+  ],
 });
 
 /** Downloads into the cache in progress, by address: a second request waits and reads the cache. */
@@ -99,7 +119,7 @@ const filling = new Map<string, Promise<void>>();
 
 async function handleVideo(options: RouteHandlerCallbackOptions): Promise<Response> {
   const request = options.request as Request;
-  const key = request.url;
+  const key = videoCacheKey(request.url);
   const pending = filling.get(key);
   if (pending) await pending;
   const [response, done] = videoStrategy.handleAll(options);
