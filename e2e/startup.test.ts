@@ -22,7 +22,9 @@ afterAll(async () => {
 });
 
 async function events(name: string, deviceId: string): Promise<Record<string, any>[]> {
-  const res = await fetch(`${server.url}/dev/events?eventName=${name}&limit=1000`, { headers: operatorHeaders });
+  const res = await fetch(`${server.url}/dev/events?eventName=${name}&limit=1000`, {
+    headers: operatorHeaders,
+  });
   const all: Record<string, any>[] = (await res.json()).data.events;
   return all.filter((e) => e.device_id === deviceId);
 }

@@ -192,7 +192,11 @@ describe('_Api', () => {
       const q = server.requests.at(-1)!.query;
       expect(q.get('adReceipts')).toBe(sent);
       // the operation's own parameters stay first, in their order
-      expect(ownQuery(q).slice(0, 4).map(([k]) => k)).toEqual(['contentSource', 'contentId', 'unlockType', 'chapterId']);
+      expect(
+        ownQuery(q)
+          .slice(0, 4)
+          .map(([k]) => k),
+      ).toEqual(['contentSource', 'contentId', 'unlockType', 'chapterId']);
       if (spent) expect(provider.spent).toHaveBeenCalledWith(held);
       else expect(provider.spent).not.toHaveBeenCalled();
     });

@@ -247,7 +247,9 @@ export class DevAdNetwork implements AdNetwork {
   /** The network's receipt for an ad watched to its end; undefined when it cannot be had. */
   private async requestReceipt(ad: DevAd): Promise<string | undefined> {
     try {
-      const answer = await this.getJson(`/dev/ads/reward?impressionId=${encodeURIComponent(ad.impressionId)}`);
+      const answer = await this.getJson(
+        `/dev/ads/reward?impressionId=${encodeURIComponent(ad.impressionId)}`,
+      );
       const r = (answer.data as { receipt?: unknown } | undefined)?.receipt;
       return answer.code === SUCCESS && typeof r === 'string' ? r : undefined;
     } catch {
