@@ -85,13 +85,13 @@ describe('the report endpoint', () => {
     expect(JSON.parse(row.event_param!)).toEqual(sent.event_param);
     expect(JSON.parse(row.user_param!)).toEqual(sent.user_param);
     // stored once: the maps in their columns, the rest in the body
-    const { params: _p, event_param: _e, user_param: _u, ...rest } = sent;
-    expect(JSON.parse(row.body)).toEqual(rest);
+    expect(JSON.parse(row.body)).toEqual({ ...sent, params: 0, event_param: 0, user_param: 0 });
     // and it can be inspected, whole, by the operator
     const seen = await srv.operator('/dev/events', { eventName: 'video_play' });
     expect(seen.data.count).toBe(1);
     const { id: _id, receivedAt: _at, ...event } = seen.data.events[0];
     expect(event).toEqual(sent);
+    expect(Object.keys(event)).toEqual(Object.keys(sent));
   });
 
   it('stores "page_expose", which has no user parameters', async () => {

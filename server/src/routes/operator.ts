@@ -2,14 +2,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../codes';
 import { requireOperator } from '../plugins/operator';
+import { storedEvent } from '../services/events';
 
 const EventsQuery = Type.Object({
   eventName: Type.Optional(Type.String({ maxLength: 128 })),
   userId: Type.Optional(Type.String({ maxLength: 32 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 });
-
-const parsed = (key: string, text: string | null) => (text === null ? {} : { [key]: JSON.parse(text) });
 
 /** Operator views: they show every account's data, so they need the operator credential. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
@@ -31,14 +30,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       });
       return ok({
         count: app.repos.records.countEvents(q.eventName || undefined),
-        events: rows.map((r) => ({
-          id: r.id,
-          receivedAt: r.received_at,
-          ...JSON.parse(r.body),
-          ...parsed('params', r.params),
-          ...parsed('event_param', r.event_param),
-          ...parsed('user_param', r.user_param),
-        })),
+        events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })),
       });
     },
   );

@@ -25,6 +25,19 @@ export const EventEnvelope = Type.Object({
   user_param: Type.Optional(Json),
 });
 export type EventEnvelope = Static<typeof EventEnvelope>;
+
+/** A stored event as it was sent: the body with the parameter maps back in their places. */
+export function storedEvent(row: {
+  body: string;
+  params: string | null;
+  event_param: string | null;
+  user_param: string | null;
+}): Record<string, unknown> {
+  const e = JSON.parse(row.body) as Record<string, unknown>;
+  const maps = { params: row.params, event_param: row.event_param, user_param: row.user_param };
+  for (const [k, v] of Object.entries(maps)) if (k in e && v !== null) e[k] = JSON.parse(v);
+  return e;
+}
 const check = TypeCompiler.Compile(EventEnvelope);
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -108,8 +121,13 @@ export class Events {
       params: json(e.params),
       eventParam: json(e.event_param),
       userParam: json(e.user_param),
-      // the parameter maps live in their columns only
-      body: JSON.stringify({ ...e, params: undefined, event_param: undefined, user_param: undefined }),
+      // the parameter maps live in their columns only; the body keeps their places (as 0)
+      body: JSON.stringify({
+        ...e,
+        params: e.params && 0,
+        event_param: e.event_param && 0,
+        user_param: e.user_param && 0,
+      }),
     });
   }
 }
