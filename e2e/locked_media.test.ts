@@ -148,4 +148,27 @@ describe('a locked episode bought with coins', () => {
     expect(await playAlone(page, `${server.url}/media/drama/101/e101x1_720.mp4`)).toBe('played');
     await context.close();
   });
+
+  it('a bought comic page is cached under its unsigned address too', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    const common = 'deviceId=comic-buyer&invitationType=iv';
+    const login = await (await fetch(`${server.url}/drama_biz/users/login/device?${common}`)).json();
+    const headers = { userId: login.data.userId, sessionId: login.data.sessionId };
+    const q = 'contentSource=2&contentId=201&unlockType=1&chapterId=4';
+    const unlock = await (
+      await fetch(`${server.url}/drama_biz/content/unlock?${q}&${common}`, { headers })
+    ).json();
+    const signed = (unlock.data.chapterContent as string).replace('_1.jpg?', '_2.jpg?');
+    expect(signed).toMatch(/p201x4_2\.jpg\?exp=\d+&sig=/);
+    const status = await page.evaluate(async (u) => (await fetch(u)).status, signed);
+    expect(status).toBe(200);
+    const keys = () =>
+      page.evaluate(async () => (await (await caches.open('lt-images-v1')).keys()).map((r) => r.url));
+    await expect.poll(keys).toContain(signed.split('?')[0]);
+    expect((await keys()).filter((k) => k.includes('sig='))).toEqual([]);
+    await context.close();
+  });
 });

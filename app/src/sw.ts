@@ -90,10 +90,11 @@ const wholeFilePlugin: WorkboxPlugin = {
 };
 
 /**
- * A locked episode's address carries an expiring signature: the cache keys it without one, so a
- * downloaded episode replays after its address expired, and a fresh address finds it again.
+ * A locked episode's (or chapter's) address carries an expiring signature: the caches key it
+ * without one, so a downloaded episode replays after its address expired, and a fresh address
+ * finds it again.
  */
-function videoCacheKey(url: string): string {
+function unsignedCacheKey(url: string): string {
   const u = new URL(url);
   u.searchParams.delete('exp');
   u.searchParams.delete('sig');
@@ -101,7 +102,7 @@ function videoCacheKey(url: string): string {
 }
 
 const unsignedKeyPlugin: WorkboxPlugin = {
-  cacheKeyWillBeUsed: async ({ request }) => videoCacheKey(request.url),
+  cacheKeyWillBeUsed: async ({ request }) => unsignedCacheKey(request.url),
 };
 
 const videoStrategy = new CacheFirst({
@@ -119,7 +120,7 @@ const filling = new Map<string, Promise<void>>();
 
 async function handleVideo(options: RouteHandlerCallbackOptions): Promise<Response> {
   const request = options.request as Request;
-  const key = videoCacheKey(request.url);
+  const key = unsignedCacheKey(request.url);
   const pending = filling.get(key);
   if (pending) await pending;
   const [response, done] = videoStrategy.handleAll(options);
@@ -143,6 +144,8 @@ registerRoute(
   new CacheFirst({
     cacheName: IMAGE_CACHE_NAME,
     plugins: [
+      // a locked chapter's pages carry the same expiring signature as its videos would
+      unsignedKeyPlugin,
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: imageCacheLimits.maxImages, purgeOnQuotaError: true }),
     ],
