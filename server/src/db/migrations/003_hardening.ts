@@ -25,6 +25,8 @@ CREATE TABLE invited_devices (
   created_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX invited_devices_inviter ON invited_devices (inviter_id, day);
+INSERT OR IGNORE INTO invited_devices (device_id, inviter_id, day, created_at)
+  SELECT device_id, inviter_id, '', created_at FROM users WHERE inviter_id IS NOT NULL;
 
 CREATE INDEX events_received ON events (received_at);
 `;
