@@ -105,7 +105,7 @@ describe('start and stop', () => {
     srv.child.kill('SIGTERM');
     const { code, at } = await srv.exited;
     expect(code).toBe(0);
-    expect(encodersIn(dataDir)).toEqual([]);
+    await expect.poll(() => encodersIn(dataDir), { timeout: 5000 }).toEqual([]);
     console.log(
       `first start: first answer after ${firstAnswer.toFixed(0)} ms; SIGTERM to exit ${(at - stopAt).toFixed(0)} ms`,
     );
@@ -118,12 +118,20 @@ describe('start and stop', () => {
     expect((await again.exited).code).toBe(0);
   });
 
-  it('kill -9 leaves no encoder running, and the next start sweeps the partial files', async () => {
+  it('SIGTERM and kill -9 leave no encoder running, and the next start sweeps the partial files', async () => {
     const dataDir = tempDir();
     // an encoder that would outlive the test by far if nothing ended it
     const slow = path.join(dataDir, 'slow-ffmpeg');
     fs.writeFileSync(slow, '#!/usr/bin/env node\nsetTimeout(() => {}, 120000);\n', { mode: 0o755 });
-    const srv = start({ DATA_DIR: dataDir, MEDIA_MODE: 'eager', MEDIA_CONCURRENCY: '2', FFMPEG_PATH: slow });
+    const env = { DATA_DIR: dataDir, MEDIA_MODE: 'eager', MEDIA_CONCURRENCY: '2', FFMPEG_PATH: slow };
+    const stopped = start(env);
+    await stopped.url;
+    await expect.poll(() => encodersIn(dataDir).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    stopped.child.kill('SIGTERM');
+    expect((await stopped.exited).code).toBe(0);
+    await expect.poll(() => encodersIn(dataDir), { timeout: 10_000 }).toEqual([]);
+
+    const srv = start(env);
     await srv.url;
     await expect.poll(() => encodersIn(dataDir).length, { timeout: 30_000 }).toBeGreaterThan(0);
     srv.child.kill('SIGKILL');
