@@ -22,6 +22,23 @@ interface Running {
 
 const started: Running[] = [];
 const folders: string[] = [];
+const mounted: string[] = [];
+
+let mountAllowed: boolean | undefined;
+function canMount(): boolean {
+  if (mountAllowed === undefined) {
+    const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-mount-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+      execFileSync('umount', [probe], { stdio: 'ignore' });
+      mountAllowed = true;
+    } catch {
+      mountAllowed = false;
+    }
+    fs.rmdirSync(probe);
+  }
+  return mountAllowed;
+}
 
 function tempDir(): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-proc-'));
@@ -76,6 +93,7 @@ afterEach(async () => {
       await r.exited;
     }
   }
+  for (const m of mounted.splice(0)) execFileSync('umount', [m]);
   for (const d of folders.splice(0)) {
     await expect.poll(() => encodersIn(d).length, { timeout: 10_000 }).toBe(0);
     fs.rmSync(d, { recursive: true, force: true });
@@ -155,16 +173,7 @@ describe('start and stop', () => {
     expect(leftovers).toEqual([]);
   });
 
-  it.each([
-    [
-      'a data folder under a file',
-      (d: string) => path.join(d, 'file', 'data'),
-      /a part of the path is not a folder/,
-    ],
-  ])('%s: one clear line and exit code 1', async (_name, folder, reason) => {
-    const d = tempDir();
-    fs.writeFileSync(path.join(d, 'file'), 'not a folder');
-    const dataDir = folder(d);
+  async function expectOneLine(dataDir: string, reason: RegExp) {
     const srv = start({ DATA_DIR: dataDir });
     const { code } = await srv.exited;
     expect(code).toBe(1);
@@ -172,6 +181,30 @@ describe('start and stop', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(dataDir);
     expect(lines[0]).toMatch(reason);
+  }
+
+  it('a data folder under a file: one clear line and exit code 1', async () => {
+    const d = tempDir();
+    fs.writeFileSync(path.join(d, 'file'), 'not a folder');
+    await expectOneLine(path.join(d, 'file', 'data'), /a part of the path is not a folder/);
+  });
+
+  // a read-only and a full disk need a small file system of their own (where mounting is allowed)
+  it.skipIf(!canMount()).each([
+    ['a read-only disk', 'ro,size=1m', /the file system is read-only/],
+    ['a full disk', 'size=64k', /the disk is full/],
+  ])('%s: one clear line and exit code 1', async (_name, options, reason) => {
+    const mountPoint = tempDir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', mountPoint]);
+    mounted.push(mountPoint);
+    if (!options.startsWith('ro')) {
+      try {
+        fs.writeFileSync(path.join(mountPoint, 'fill'), Buffer.alloc(128 * 1024));
+      } catch {
+        // full now
+      }
+    }
+    await expectOneLine(path.join(mountPoint, 'data'), reason);
   });
 
   it('on a network address the stand-ins need DEV_ENDPOINTS=1, and then a warning is printed', async () => {

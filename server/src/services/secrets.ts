@@ -28,8 +28,29 @@ export function prepareDataDir(dataDir: string): void {
       fs.rmSync(probe, { force: true });
     }
   } catch (err) {
-    throw new StartupError(`The data folder ${dataDir} cannot be written: ${reasonOf(err)}`);
+    throw new StartupError(
+      `The data folder ${dataDir} cannot be written: ${reasonOf(preciseError(dataDir, err))}`,
+    );
   }
+}
+
+/**
+ * A recursive mkdir on a read-only disk reports only ENOENT; creating the first missing folder by
+ * itself tells the real cause.
+ */
+function preciseError(dataDir: string, err: unknown): unknown {
+  if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') return err;
+  let missing = path.join(dataDir, 'media');
+  while (!fs.existsSync(path.dirname(missing)) && path.dirname(missing) !== missing) {
+    missing = path.dirname(missing);
+  }
+  try {
+    fs.mkdirSync(missing);
+    fs.rmdirSync(missing);
+  } catch (e) {
+    return e;
+  }
+  return err;
 }
 
 export function reasonOf(err: unknown): string {
