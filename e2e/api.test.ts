@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../server/src/app';
+import { OPERATOR_TOKEN, operatorHeaders } from './harness';
 import { Get } from '../app/src/base/Get';
 import { Environment } from '../app/src/config';
 import { DeviceService } from '../app/src/services/DeviceService';
@@ -32,7 +33,7 @@ const seen: Seen[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lt-api-'));
-  app = buildApp({ dataDir, mediaMode: 'lazy' });
+  app = buildApp({ dataDir, mediaMode: 'lazy', operatorToken: OPERATOR_TOKEN });
   app.addHook('onRequest', async (req) => {
     const url = new URL(req.url, 'http://x');
     seen.push({
@@ -97,7 +98,9 @@ async function eventsOf(userId: string, eventName: string): Promise<Record<strin
   let events: Record<string, any>[] = [];
   await vi.waitFor(
     async () => {
-      const res = await fetch(`${base}/dev/events?eventName=${eventName}&userId=${userId}`);
+      const res = await fetch(`${base}/dev/events?eventName=${eventName}&userId=${userId}`, {
+        headers: operatorHeaders,
+      });
       events = (await res.json()).data.events;
       expect(events.length).toBeGreaterThan(0);
     },

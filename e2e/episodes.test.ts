@@ -5,7 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  launchBrowser,
+  operatorHeaders,
+  phoneContext,
+  startServer,
+  watchErrors,
+  type TestServer,
+} from './harness';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -125,7 +132,7 @@ async function api<T>(server: TestServer, s: Session, path: string, query: Recor
 
 async function events(server: TestServer, name: string, userId: string) {
   const q = new URLSearchParams({ eventName: name, userId, limit: '1000' });
-  const res = await fetch(`${server.url}/dev/events?${q}`);
+  const res = await fetch(`${server.url}/dev/events?${q}`, { headers: operatorHeaders });
   const body = (await res.json()) as { data: { events: { event_param: Record<string, unknown> }[] } };
   return body.data.events.reverse();
 }
@@ -250,7 +257,7 @@ describe('episodes player', () => {
     await swipeUp(page);
     await onEpisode(page, 3);
     const third = await framePresented(page, 2);
-    expect(third.src).toMatch(/x3_720\.mp4$/);
+    expect(third.src).toMatch(/x3_720\.mp4\?exp=\d+&sig=/);
     await expect
       .poll(async () => (await api<{ balance: number }>(server, session, '/users/balance')).balance)
       .toBe(40);
@@ -323,11 +330,13 @@ describe('episodes player', () => {
 
     await dialog.waitFor({ state: 'detached' });
     const frame = await framePresented(page, 1);
-    expect(frame.src).toMatch(/x2_720\.mp4$/);
+    expect(frame.src).toMatch(/x2_720\.mp4\?exp=\d+&sig=/);
     const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['2', '2'],
     ]);
+    // with the network's receipts of both ads, the one from before the restart included
+    expect(unlocks[0].searchParams.get('adReceipts')?.split(',')).toHaveLength(2);
     expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('0');
     await expect.poll(configFetches).toBeGreaterThan(fetchedBefore);
     const session = await p.session();

@@ -13,6 +13,10 @@ export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The built app to serve; E2E_APP_DIST lets parallel work use its own build folder. */
 export const appDist = process.env.E2E_APP_DIST || join(repoRoot, 'app', 'dist');
 
+/** Operator credential of every test server: the stored events are read with it. */
+export const OPERATOR_TOKEN = 'e2e-operator-token-0123456789abcdef';
+export const operatorHeaders = { authorization: `Bearer ${OPERATOR_TOKEN}` };
+
 export interface TestServer {
   url: string;
   dataDir: string;
@@ -40,7 +44,13 @@ async function build(
   const mod = (await import('../server/src/app')) as unknown as {
     buildApp(opts: Record<string, unknown>): ServerApp;
   };
-  const app = mod.buildApp({ dataDir, mediaMode: 'lazy', appDist, ...opts.settings });
+  const app = mod.buildApp({
+    dataDir,
+    mediaMode: 'lazy',
+    appDist,
+    operatorToken: OPERATOR_TOKEN,
+    ...opts.settings,
+  });
   const address = await app.listen({ port, host: '127.0.0.1' });
   return { app, url: address };
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  launchBrowser,
+  operatorHeaders,
+  phoneContext,
+  startServer,
+  watchErrors,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -73,7 +80,7 @@ interface StoredEvent {
 /** The events the server stored for one account, oldest first. */
 async function events(name: string, userId: string): Promise<StoredEvent[]> {
   const q = new URLSearchParams({ eventName: name, userId, limit: '1000' });
-  const res = await fetch(`${server.url}/dev/events?${q}`);
+  const res = await fetch(`${server.url}/dev/events?${q}`, { headers: operatorHeaders });
   const body = (await res.json()) as { data: { events: StoredEvent[] } };
   return body.data.events.reverse();
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  launchBrowser,
+  operatorHeaders,
+  phoneContext,
+  startServer,
+  watchErrors,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -15,7 +22,9 @@ afterAll(async () => {
 });
 
 async function events(name: string, deviceId: string): Promise<Record<string, any>[]> {
-  const res = await fetch(`${server.url}/dev/events?eventName=${name}&limit=1000`);
+  const res = await fetch(`${server.url}/dev/events?eventName=${name}&limit=1000`, {
+    headers: operatorHeaders,
+  });
   const all: Record<string, any>[] = (await res.json()).data.events;
   return all.filter((e) => e.device_id === deviceId);
 }

@@ -89,9 +89,30 @@ const wholeFilePlugin: WorkboxPlugin = {
   },
 };
 
+/**
+ * A locked episode's (or chapter's) address carries an expiring signature: the caches key it
+ * without one, so a downloaded episode replays after its address expired, and a fresh address
+ * finds it again.
+ */
+function unsignedCacheKey(url: string): string {
+  const u = new URL(url);
+  u.searchParams.delete('exp');
+  u.searchParams.delete('sig');
+  return u.href;
+}
+
+const unsignedKeyPlugin: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => unsignedCacheKey(request.url),
+};
+
 const videoStrategy = new CacheFirst({
   cacheName: VIDEO_CACHE_NAME,
-  plugins: [new CacheableResponsePlugin({ statuses: [200] }), new RangeRequestsPlugin(), wholeFilePlugin],
+  plugins: [
+    unsignedKeyPlugin,
+    new CacheableResponsePlugin({ statuses: [200] }),
+    new RangeRequestsPlugin(),
+    wholeFilePlugin,
+  ],
 });
 
 /** Downloads into the cache in progress, by address: a second request waits and reads the cache. */
@@ -99,7 +120,7 @@ const filling = new Map<string, Promise<void>>();
 
 async function handleVideo(options: RouteHandlerCallbackOptions): Promise<Response> {
   const request = options.request as Request;
-  const key = request.url;
+  const key = unsignedCacheKey(request.url);
   const pending = filling.get(key);
   if (pending) await pending;
   const [response, done] = videoStrategy.handleAll(options);
@@ -123,6 +144,8 @@ registerRoute(
   new CacheFirst({
     cacheName: IMAGE_CACHE_NAME,
     plugins: [
+      // a locked chapter's pages carry the same expiring signature as its videos would
+      unsignedKeyPlugin,
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: imageCacheLimits.maxImages, purgeOnQuotaError: true }),
     ],

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
 import { registerDatabase } from './plugins/database';
@@ -18,14 +18,19 @@ import { devPushRoutes } from './routes/dev-push';
 import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
+import { operatorRoutes } from './routes/operator';
 import { consoleProgress } from './seed/media/index';
 import { Services } from './services/index';
+import { startMaintenance } from './services/maintenance';
+import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
 import { resolveSettings, type SettingsInput } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
+    maintenance: { run(): void; stop(): void };
   }
 }
 
@@ -34,9 +39,34 @@ export type BuildOptions = SettingsInput & {
   mediaBackend?: MediaBackend;
 };
 
-/** Keeps credentials out of request logs. */
-function maskUrl(url: string): string {
-  return url.replace(/([?&](?:providerToken|sessionId)=)[^&]*/gi, '$1***');
+const SECRET_PARAMS = new Set(['providertoken', 'sessionid', 'adreceipts', 'sig']);
+
+/** Keeps credentials out of request logs, however their names are spelt or percent-encoded. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, sep: string, name: string) => {
+    let plain = name;
+    try {
+      plain = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      // a malformed escape: judge it by its raw text
+    }
+    return SECRET_PARAMS.has(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
+  });
+}
+
+/** Refusals the HTTP parser makes (an oversized header, a broken request line) are envelopes too. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable || err.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const overflow = err.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(refusal(overflow ? Codes.BODY_TOO_LARGE : Codes.BAD_PARAMS));
+  socket.end(
+    `HTTP/1.1 ${overflow ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      `connection: close\r\n\r\n${body}`,
+  );
 }
 
 /**
@@ -45,7 +75,7 @@ function maskUrl(url: string): string {
  */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const settings = resolveSettings(options);
-  fs.mkdirSync(path.join(settings.dataDir, 'media'), { recursive: true });
+  prepareDataDir(settings.dataDir);
 
   const app = Fastify({
     logger: settings.logLevel
@@ -57,9 +87,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         }
       : false,
     bodyLimit: 64 * 1024,
-    // generating the up-front media takes longer than a plugin may take by default
-    pluginTimeout: settings.mediaMode === 'eager' ? 0 : 10_000,
     routerOptions: { maxParamLength: 300 },
+    // a malformed address (/%ff) is answered like any other refusal
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ err: err.message }, 'refused request');
+      void (reply as unknown as FastifyReply).code(200).send(refusal(Codes.BAD_PARAMS));
+    },
+    clientErrorHandler,
   });
 
   registerSettings(app, settings);
@@ -69,6 +103,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   registerEnvelope(app);
   registerCors(app);
 
+  app.register(rateLimit, { global: false });
   app.register(formbody, { bodyLimit: settings.reportMaxBytes });
   app.register(fastifyStatic, { root: services.media.mediaDir, serve: false });
 
@@ -77,6 +112,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(taskRoutes, { prefix: '/drama_biz/task' });
   app.register(reportRoutes, { prefix: '/drama_biz' });
   app.register(mediaRoutes);
+  app.register(operatorRoutes);
   if (settings.devEndpoints) app.register(devRoutes);
   if (settings.devEndpoints) app.register(devAdRoutes);
   if (settings.devEndpoints) app.register(devSigninPageRoutes);
@@ -88,17 +124,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(200).send(refusal(Codes.UNKNOWN_ENDPOINT));
   });
 
+  const backend = services.media.backend;
+  backend.sweepPartials?.();
+  // Serve first: the up-front media are encoded in the background, and a file someone asks for
+  // goes ahead of the queue.
   if (settings.mediaMode === 'eager') {
-    app.addHook('onReady', async () => {
+    app.addHook('onListen', async () => {
       const items = services.media.upfront(settings.upfrontEpisodes);
       const progress = settings.mediaProgress ? consoleProgress('demo media') : undefined;
-      try {
-        await services.media.backend.generateAll(items, progress);
-      } catch (err) {
-        // serve anyway: what is missing is generated on first request
+      backend.generateAll(items, progress).catch((err: unknown) => {
+        // what is missing is generated on first request
         app.log.warn({ err }, 'some demo media could not be generated up front');
-      }
+      });
     });
   }
+  const maintenance = startMaintenance(services, settings);
+  app.decorate('maintenance', maintenance);
+  app.addHook('onClose', async () => {
+    maintenance.stop();
+    backend.stop?.();
+  });
   return app;
 }

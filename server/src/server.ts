@@ -1,30 +1,64 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { settingsFromEnv } from './settings';
+import { StartupError, reasonOf } from './services/secrets';
+import { isLoopbackHost, settingsFromEnv, type ServerSettings } from './settings';
 
-const settings = settingsFromEnv();
-const app = buildApp(settings);
+/** A stop must never take longer than this, whatever is still running. */
+const STOP_DEADLINE_MS = 1500;
 
+let app: FastifyInstance | undefined;
 let closing = false;
+
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  app.log.info(`${signal}: shutting down`);
+  app?.log.info(`${signal}: shutting down`);
+  const deadline = setTimeout(() => process.exit(0), STOP_DEADLINE_MS);
+  deadline.unref();
   try {
-    await app.close();
+    await app?.close();
     process.exit(0);
   } catch (err) {
     console.error(err);
     process.exit(1);
   }
 }
+// before anything slow starts, so a stop is honoured at any time
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+function fail(err: unknown): never {
+  if (err instanceof StartupError) console.error(err.message);
+  else if ((err as NodeJS.ErrnoException)?.code)
+    console.error(`Lumen Tales could not start: ${reasonOf(err)}`);
+  else console.error(err);
+  process.exit(1);
+}
+
+let settings: ServerSettings;
+try {
+  settings = settingsFromEnv();
+  app = buildApp(settings);
+} catch (err) {
+  fail(err);
+}
+
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Lumen Tales is serving at http://${shown}:${settings.port} (data in ${settings.dataDir})`);
 } catch (err) {
-  console.error(err);
-  process.exit(1);
+  fail(err);
+}
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const bound = app.server.address();
+const port = bound && typeof bound === 'object' ? bound.port : settings.port;
+console.log(`Lumen Tales is serving at http://${shown}:${port} (data in ${settings.dataDir})`);
+if (app.services.operatorTokenCreated) {
+  console.log(
+    `Operator credential (shown once, kept in ${settings.dataDir}/operator.token): ${app.services.operatorToken}`,
+  );
+}
+if (settings.devEndpoints && !isLoopbackHost(settings.host)) {
+  console.warn(
+    `Warning: the development stand-ins (/dev/ sign-in and ads: anyone can sign in as anyone) are open on ${settings.host}`,
+  );
 }

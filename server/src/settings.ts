@@ -42,6 +42,10 @@ export interface ContentRules {
   searchWeights: { title: number; tags: number; description: number };
   /** Sessions kept per account; older ones end when a new one is issued. */
   maxSessionsPerUser: number;
+  /** Invitation rewards one inviter may receive per day (UTC-8). */
+  inviteRewardsPerDay: number;
+  /** Largest usage event after decoding, in bytes. */
+  reportMaxEventBytes: number;
 }
 
 export const DEFAULT_RULES: ContentRules = {
@@ -65,6 +69,8 @@ export const DEFAULT_RULES: ContentRules = {
   rankBlockSize: 3,
   searchWeights: { title: 3, tags: 2, description: 1 },
   maxSessionsPerUser: 10,
+  inviteRewardsPerDay: 10,
+  reportMaxEventBytes: 16 * 1024,
 };
 
 export interface ServerSettings {
@@ -96,6 +102,18 @@ export interface ServerSettings {
   reportMaxBytes: number;
   /** Largest accepted report after gunzip, in bytes. */
   reportMaxDecodedBytes: number;
+  /** Bearer credential of the operator views (stored events); generated into dataDir when absent. */
+  operatorToken?: string;
+  /** Signed media addresses of locked items stay valid at least this long. */
+  mediaUrlTtlSeconds: number;
+  /** A session unused for this long ends. */
+  sessionIdleDays: number;
+  /** Usage events are kept this long, then pruned in the background. */
+  eventRetentionDays: number;
+  /** Hosts (host[:port]) the addresses in answers may be built from when publicUrl is unset. */
+  publicHosts?: string[];
+  /** Reports accepted per device and per address each minute. */
+  reportRatePerMinute: number;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
   rules: ContentRules;
@@ -121,6 +139,10 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     devAdFailLoads: false,
     reportMaxBytes: 256 * 1024,
     reportMaxDecodedBytes: 1024 * 1024,
+    mediaUrlTtlSeconds: 6 * 3600,
+    sessionIdleDays: 90,
+    eventRetentionDays: 30,
+    reportRatePerMinute: 300,
     logLevel: false,
     now: Date.now,
     ...stripUndefined(input),
@@ -141,6 +163,12 @@ function intEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return n;
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach the server. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
 function boolEnv(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   const v = env[name];
   if (v === undefined || v === '') return undefined;
@@ -158,10 +186,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LOWEST_VERSION) rules.lowestVersion = env.LOWEST_VERSION;
   if (env.NEWEST_VERSION) rules.newestVersion = env.NEWEST_VERSION;
   const log = env.LOG_LEVEL;
+  const host = env.HOST || '127.0.0.1';
+  const hosts = env.PUBLIC_HOSTS?.split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
   return resolveSettings({
     dataDir: env.DATA_DIR || path.join(REPO_ROOT, 'data'),
     port: intEnv(env, 'PORT') ?? 8080,
-    host: env.HOST || '127.0.0.1',
+    host,
     appDist: env.APP_DIST || undefined,
     mediaMode: (mode || 'eager') as MediaMode,
     upfrontEpisodes: intEnv(env, 'UPFRONT_EPISODES'),
@@ -170,7 +202,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mediaProgress: true,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     devSigninSecret: env.DEV_SIGNIN_SECRET || undefined,
-    devEndpoints: boolEnv(env, 'DEV_ENDPOINTS'),
+    // on a network address the stand-ins (anyone may sign in as anyone) need an explicit yes
+    devEndpoints:
+      env.DEV_ENDPOINTS === '1' || (isLoopbackHost(host) && boolEnv(env, 'DEV_ENDPOINTS') !== false),
+    operatorToken: env.OPERATOR_TOKEN || undefined,
+    publicHosts: hosts && hosts.length > 0 ? hosts : undefined,
+    mediaUrlTtlSeconds: intEnv(env, 'MEDIA_URL_TTL_SECONDS'),
+    sessionIdleDays: intEnv(env, 'SESSION_IDLE_DAYS'),
+    eventRetentionDays: intEnv(env, 'EVENT_RETENTION_DAYS'),
+    reportRatePerMinute: intEnv(env, 'REPORT_RATE_PER_MINUTE'),
     devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,

@@ -52,6 +52,8 @@ export function qs(q: Query): string {
   return s ? `?${s}` : '';
 }
 
+export const OPERATOR_TOKEN = 'operator-token-of-the-tests-0123456789';
+
 /** A real server on a free port with a fresh data folder. */
 export class TestServer {
   private constructor(
@@ -62,7 +64,7 @@ export class TestServer {
 
   static async start(options: Partial<BuildOptions> = {}): Promise<TestServer> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-server-'));
-    const app = buildApp({ mediaMode: 'lazy', ...options, dataDir });
+    const app = buildApp({ mediaMode: 'lazy', operatorToken: OPERATOR_TOKEN, ...options, dataDir });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
@@ -72,6 +74,25 @@ export class TestServer {
   async close(): Promise<void> {
     await this.app.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** A GET of an operator view, with the operator credential. */
+  async operator<T = any>(p: string, query: Query = {}): Promise<Envelope<T>> {
+    const res = await this.raw(p + qs(query), { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${p}`);
+    return (await res.json()) as Envelope<T>;
+  }
+
+  /** Reward receipts of `n` rewarded ads watched to their end on the development ad network. */
+  async adReceipts(n: number): Promise<string[]> {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const load = await this.get('/dev/ads/load', { unit: '0123456789abcdef' });
+      const reward = await this.get('/dev/ads/reward', { impressionId: load.data.ad.impressionId });
+      if (reward.code !== 10000) throw new Error(`no receipt: ${reward.code} ${reward.msg}`);
+      out.push(reward.data.receipt);
+    }
+    return out;
   }
 
   async raw(pathAndQuery: string, init: RequestInit = {}): Promise<Response> {

@@ -86,32 +86,32 @@ describe('media', () => {
   });
 });
 
-describe('the first start generates the up-front media before serving', () => {
+describe('the first start serves at once and generates the up-front media in the background', () => {
   it('covers, thumbnails, banners, comic pages, ads and the first episodes in three qualities', async () => {
     const items: MediaItem[] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    let batchDone = false;
     const backend = {
       ensure: async (rel: string) => rel,
       generateAll: async (list: MediaItem[]) => {
         items.push(...list);
         await gate;
+        batchDone = true;
       },
     };
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-eager-'));
-    const started = TestServer.start({
+    const srv = await TestServer.start({
       dataDir,
       mediaMode: 'eager',
       upfrontEpisodes: 3,
       mediaBackend: backend,
     });
-    let listening = false;
-    void started.then(() => (listening = true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(listening).toBe(false);
-    release();
-    const srv = await started;
     try {
+      // listening and answering while the batch is still held
+      expect((await srv.get('/drama_biz/users/appConfig')).code).toBe(10000);
+      expect(batchDone).toBe(false);
+      await expect.poll(() => items.length).toBeGreaterThan(0);
       const c = srv.app.services.catalogue;
       const paths = new Set(items.map((i) => i.relPath));
       const titles = c.allTitles();
@@ -127,6 +127,7 @@ describe('the first start generates the up-front media before serving', () => {
       expect(paths.has('banner/c212.jpg')).toBe(true);
       for (const i of items) expect(srv.app.services.media.jobFor(i.relPath)).toEqual(i.job);
     } finally {
+      release();
       await srv.close();
     }
   });

@@ -84,11 +84,14 @@ describe('the report endpoint', () => {
     expect(JSON.parse(row.params!)).toEqual(sent.params);
     expect(JSON.parse(row.event_param!)).toEqual(sent.event_param);
     expect(JSON.parse(row.user_param!)).toEqual(sent.user_param);
-    expect(JSON.parse(row.body)).toEqual(sent);
-    // and it can be inspected through the development endpoint
-    const seen = await srv.get('/dev/events', { eventName: 'video_play' });
+    // stored once: the maps in their columns, the rest in the body
+    expect(JSON.parse(row.body)).toEqual({ ...sent, params: 0, event_param: 0, user_param: 0 });
+    // and it can be inspected, whole, by the operator
+    const seen = await srv.operator('/dev/events', { eventName: 'video_play' });
     expect(seen.data.count).toBe(1);
-    expect(seen.data.events[0]).toMatchObject({ event_name: 'video_play', user_param: sent.user_param });
+    const { id: _id, receivedAt: _at, ...event } = seen.data.events[0];
+    expect(event).toEqual(sent);
+    expect(Object.keys(event)).toEqual(Object.keys(sent));
   });
 
   it('stores "page_expose", which has no user parameters', async () => {

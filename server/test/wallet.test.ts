@@ -16,8 +16,13 @@ describe('wallet, ledger and unlocks', () => {
   });
   afterAll(() => srv.close());
 
-  const unlock = (s: Session, ...a: Parameters<typeof unlockQ>) =>
-    srv.get('/drama_biz/content/unlock', unlockQ(...a), s);
+  // an unlock by ads carries the receipts of two ads watched to their end, as the app sends them
+  const unlock = async (s: Session, ...a: Parameters<typeof unlockQ>) =>
+    srv.get(
+      '/drama_biz/content/unlock',
+      { ...unlockQ(...a), adReceipts: a[2] === 2 ? (await srv.adReceipts(2)).join(',') : undefined },
+      s,
+    );
   const chapters = async (s: Session, contentId: number, contentSource = 1) =>
     (await srv.get('/drama_biz/content/chapters', { contentSource, contentId }, s)).data.chapterList;
 

@@ -64,6 +64,10 @@ export class LocalKeys {
   static get autoPurchase(): string {
     return key('autoPurchase');
   }
+  /** JSON list of texts: the ad network's reward receipts not yet spent on an unlock. */
+  static get adReceipts(): string {
+    return key('adReceipts');
+  }
   /** Integer, stored under its plain name: rewarded ads watched since the counter was cleared. */
   static readonly LocalRecordWatchAdNum = 'LocalRecordWatchAdNum';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { HomeContentClassifyModel, HomeDataModel } from '../models/HomeDataModel';
 import { VideoModel } from '../models/VideoModel';
 import type { _Api } from './Api';
-import { combineBase } from './Api';
+import { combineBase, setAdReceiptProvider } from './Api';
 import { apiServiceFor, ok, startLocalServer, type LocalServer } from './testSupport';
 
 let server: LocalServer;
@@ -166,5 +166,39 @@ describe('_Api', () => {
     ['http://c:2', 'http://a:1', 'http://a:1'],
   ])('combines client base %j with %j', (client, own, expected) => {
     expect(combineBase(client, own)).toBe(expected);
+  });
+
+  describe('an unlock with watched ads carries the reward receipts', () => {
+    const held = ['r1.s1', 'r2.s2'];
+    const provider = { held: vi.fn(() => [...held]), spent: vi.fn() };
+    beforeEach(() => {
+      provider.held.mockClear();
+      provider.spent.mockClear();
+      setAdReceiptProvider(provider);
+    });
+    afterAll(() => setAdReceiptProvider(undefined));
+
+    it.each<[string, number, number, string | null, boolean]>([
+      ['accepted, by ads', 2, 10000, 'r1.s1,r2.s2', true],
+      ['refused, by ads', 2, 10032, 'r1.s1,r2.s2', false],
+      ['with coins', 1, 10000, null, false],
+    ])('%s: sends %#', async (_name, unlockType, code, sent, spent) => {
+      server.handle((_req, res) => {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ code, msg: 'm', data: { chapterContent: 'v.mp4', deductCoins: 0 } }));
+      });
+      const res = await api.unlock(1, 12, unlockType, 7);
+      expect(res.code).toBe(code);
+      const q = server.requests.at(-1)!.query;
+      expect(q.get('adReceipts')).toBe(sent);
+      // the operation's own parameters stay first, in their order
+      expect(
+        ownQuery(q)
+          .slice(0, 4)
+          .map(([k]) => k),
+      ).toEqual(['contentSource', 'contentId', 'unlockType', 'chapterId']);
+      if (spent) expect(provider.spent).toHaveBeenCalledWith(held);
+      else expect(provider.spent).not.toHaveBeenCalled();
+    });
   });
 });

@@ -59,6 +59,25 @@ export function readAnswer<T>(body: unknown, reader: Reader<T>): DataResponse<T>
   return DataResponse.fromJson(json, reader);
 }
 
+/**
+ * Where the ad network's reward receipts come from: an unlock with watched ads carries them, so
+ * its callers need not know. `held` answers the receipts in hand; `spent` drops them after the
+ * server accepted them.
+ */
+export interface AdReceiptProvider {
+  held(): string[];
+  spent(receipts: readonly string[]): void;
+}
+
+let adReceiptProvider: AdReceiptProvider | undefined;
+
+export function setAdReceiptProvider(provider: AdReceiptProvider | undefined): void {
+  adReceiptProvider = provider;
+}
+
+/** `UnlockType.watchAd`. */
+const WATCH_AD = 2;
+
 /** The typed client of the content server: one operation per endpoint. */
 export class _Api {
   constructor(
@@ -240,18 +259,23 @@ export class _Api {
     ]);
   }
 
-  unlock(
+  async unlock(
     contentSource: number,
     contentId: number,
     unlockType: number,
     chapterId: number,
   ): Promise<DataResponse<UnlockModel>> {
-    return this.get('/drama_biz/content/unlock', UnlockModel.fromJson, [
+    const params: Params = [
       ['contentSource', contentSource],
       ['contentId', contentId],
       ['unlockType', unlockType],
       ['chapterId', chapterId],
-    ]);
+    ];
+    const receipts = unlockType === WATCH_AD ? (adReceiptProvider?.held() ?? []) : [];
+    if (receipts.length > 0) params.push(['adReceipts', receipts.join(',')]);
+    const answer = await this.get('/drama_biz/content/unlock', UnlockModel.fromJson, params);
+    if (answer.code === 10000 && receipts.length > 0) adReceiptProvider?.spent(receipts);
+    return answer;
   }
 
   /** `process`: playback position in whole seconds; 0 for comics. */

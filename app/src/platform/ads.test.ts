@@ -239,6 +239,31 @@ describe('development ad network: the full-screen ad', () => {
     v.dispatchEvent(new Event('timeupdate'));
   }
 
+  it.each<[string, Answer, string | undefined]>([
+    ['the receipt', ok({ receipt: 'body.sig' }), 'body.sig'],
+    ['a refusal', { body: { code: 10032, msg: 'already rewarded' } }, undefined],
+    ['no answer', new TypeError('Failed to fetch'), undefined],
+  ])(
+    'an ad watched to its end asks the network for its reward receipt (%s), before it reports hidden',
+    async (_name, answer, receipt) => {
+      const srv = server(ok({ ad: { ...AD, impressionId: 'imp-1' } }), answer);
+      const net = new DevAdNetwork({ baseUrl: () => 'http://srv.test', fetch: srv.fetch });
+      const r = recorder();
+      net.setRewardedAdListener(r.listener);
+      net.loadRewardedAd(UNIT);
+      await vi.advanceTimersByTimeAsync(0);
+      net.showRewardedAd(UNIT);
+      video().dispatchEvent(new Event('playing'));
+      at(6);
+      video().dispatchEvent(new Event('ended'));
+      closeBtn().click();
+      await flush();
+      expect(srv.asked.at(-1)).toBe('http://srv.test/dev/ads/reward?impressionId=imp-1');
+      expect(r.events).toEqual(['loaded', 'displayed', 'rewarded', 'hidden']);
+      expect(r.last('rewarded')![1]).toEqual({ label: 'reward', amount: 1, receipt });
+    },
+  );
+
   it('plays over everything, counts down, earns the reward at the end and only then can be closed', async () => {
     const { net, r } = await loadedNetwork();
     net.showRewardedAd(UNIT);

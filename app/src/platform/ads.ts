@@ -30,6 +30,8 @@ export interface AdError {
 export interface AdReward {
   label: string;
   amount: number;
+  /** The network's signed proof of this reward, which the server asks for before an ad unlock. */
+  receipt?: string;
 }
 
 /** Events of the rewarded ads of every unit. */
@@ -77,6 +79,8 @@ interface Envelope {
 }
 
 interface DevAd {
+  /** One per load: the network rewards each loaded ad once. */
+  impressionId: string;
   adId: string;
   adUnitId: string;
   networkName: string;
@@ -113,6 +117,7 @@ function readAd(data: unknown, adUnitId: string): LoadResult {
   if (d.ad && typeof d.ad.videoUrl === 'string' && d.ad.videoUrl !== '') {
     return {
       ad: {
+        impressionId: typeof d.ad.impressionId === 'string' ? d.ad.impressionId : '',
         adId: String(d.ad.adId ?? ''),
         adUnitId,
         networkName: typeof d.ad.networkName === 'string' ? d.ad.networkName : DEV_NETWORK_NAME,
@@ -212,6 +217,9 @@ export class DevAdNetwork implements AdNetwork {
       return fail(infoOf(ad), { code: AdErrorCode.displayFailed, message: 'no screen to show on' });
     this.loaded.delete(adUnitId);
     const info = infoOf(ad);
+    // the reward's receipt is fetched before the ad reports itself hidden, so it is in hand
+    // when the caller unlocks
+    let receipt: Promise<void> | undefined;
     const overlay = new DevAdOverlay(this.doc, ad, this.startTimeoutMs, this.stallTimeoutMs, {
       displayed: () => this.listener?.onAdDisplayed(info),
       displayFailed: (error) => {
@@ -219,14 +227,34 @@ export class DevAdNetwork implements AdNetwork {
         this.listener?.onAdDisplayFailed(info, error);
       },
       clicked: () => this.listener?.onAdClicked(info),
-      rewarded: () => this.listener?.onAdReceivedReward(info, { label: 'reward', amount: 1 }),
+      rewarded: () => {
+        const reward = { label: 'reward', amount: 1 };
+        if (!ad.impressionId) return this.listener?.onAdReceivedReward(info, reward);
+        receipt = this.requestReceipt(ad).then((r) =>
+          this.listener?.onAdReceivedReward(info, { ...reward, receipt: r }),
+        );
+      },
       hidden: () => {
         this.overlay = undefined;
-        this.listener?.onAdHidden(info);
+        if (receipt) void receipt.then(() => this.listener?.onAdHidden(info));
+        else this.listener?.onAdHidden(info);
       },
     });
     this.overlay = overlay;
     overlay.open();
+  }
+
+  /** The network's receipt for an ad watched to its end; undefined when it cannot be had. */
+  private async requestReceipt(ad: DevAd): Promise<string | undefined> {
+    try {
+      const answer = await this.getJson(
+        `/dev/ads/reward?impressionId=${encodeURIComponent(ad.impressionId)}`,
+      );
+      const r = (answer.data as { receipt?: unknown } | undefined)?.receipt;
+      return answer.code === SUCCESS && typeof r === 'string' ? r : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async requestAd(adUnitId: string): Promise<LoadResult> {

@@ -3,6 +3,8 @@ import { Get } from '../base/Get';
 import type { AdInfo, AdNetwork, AdNetworkConfiguration, RewardedAdListener } from '../platform/ads';
 import type { AdSettings } from '../platform/adSettings';
 import { AdService } from './AdService';
+import { StorageService } from './StorageService';
+import { LocalKeys } from '../constant/LocalKeys';
 
 const U = ['0000000000000aaa', '0000000000000bbb', '0000000000000ccc'] as const;
 const SETTINGS: AdSettings = { sdkKey: 'k'.repeat(86), adUnitIds: U, network: 'dev' };
@@ -45,10 +47,10 @@ class FakeNetwork implements AdNetwork {
     this.listener!.onAdDisplayFailed(info(unit), { code: -4205, message });
   }
   /** The ad plays to its end and the user closes it. */
-  watched(unit: string): void {
+  watched(unit: string, receipt?: string): void {
     this.ready.delete(unit);
     this.listener!.onAdDisplayed(info(unit));
-    this.listener!.onAdReceivedReward(info(unit), { label: 'reward', amount: 1 });
+    this.listener!.onAdReceivedReward(info(unit), { label: 'reward', amount: 1, receipt });
     this.listener!.onAdHidden(info(unit));
   }
 }
@@ -362,5 +364,54 @@ describe('showing', () => {
     expect(ads.isShowingAd).toBe(false);
     net.isShowingAd = true;
     expect(ads.isShowingAd).toBe(true);
+  });
+});
+
+describe('reward receipts', () => {
+  async function withStore(initial: Record<string, string> = {}) {
+    const map = new Map(Object.entries(initial));
+    const storage = new StorageService({
+      loadAll: async () => new Map(map),
+      set: async (k: string, v: string) => void map.set(k, v),
+      remove: async (k: string) => void map.delete(k),
+    });
+    await storage.open();
+    Get.put(storage);
+    return map;
+  }
+  afterEach(() => Get.reset());
+
+  it('keeps the receipt of every ad watched to its end, across a restart, until spent', async () => {
+    const map = await withStore();
+    const { net, ads } = await started();
+    net.loaded(U[0]);
+    await caller(ads).show();
+    net.watched(U[0], 'receipt-1');
+    net.loaded(U[1]);
+    await caller(ads).show();
+    // closed before its end: the network gave no receipt
+    net.watched(U[1]);
+    net.loaded(U[2]);
+    await caller(ads).show();
+    net.watched(U[2], 'receipt-2');
+    expect(ads.receipts.held()).toEqual(['receipt-1', 'receipt-2']);
+    await flush();
+    expect(JSON.parse(Get.find(StorageService).getString(LocalKeys.adReceipts))).toEqual([
+      'receipt-1',
+      'receipt-2',
+    ]);
+
+    // a new run reads them back; spending drops exactly those
+    ads.onClose();
+    await withStore(Object.fromEntries(map));
+    const later = new AdService(new FakeNetwork(), SETTINGS);
+    expect(later.receipts.held()).toEqual(['receipt-1', 'receipt-2']);
+    later.receipts.spent(['receipt-1']);
+    expect(later.receipts.held()).toEqual(['receipt-2']);
+  });
+
+  it('an unreadable stored list starts empty', async () => {
+    await withStore({ [LocalKeys.adReceipts]: '{not json' });
+    expect(new AdService(new FakeNetwork(), SETTINGS).receipts.held()).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@
  * In the background the service keeps an ad loaded across the three units, in the order 0, 1, 2, 0...
  */
 import { Get } from '../base/Get';
+import { LocalKeys } from '../constant/LocalKeys';
+import { setAdReceiptProvider, type AdReceiptProvider } from '../net/Api';
 import {
   createAdNetwork,
   type AdError,
@@ -26,6 +28,10 @@ import {
   type RewardedAdListener,
 } from '../platform/ads';
 import { adSettings, type AdSettings } from '../platform/adSettings';
+import { StorageService } from './StorageService';
+
+/** Receipts kept at most; older ones have expired on the server long before. */
+const RECEIPTS_KEPT = 20;
 
 /** After a whole round of failed loads the next round waits, doubling up to the cap, so loads never spin. */
 const ROUND_PAUSE_FIRST_MS = 1000;
@@ -71,8 +77,51 @@ export class AdService {
       this.adReadyMap.set(ad.adUnitId, false);
       void this.checkAdStatus();
     },
-    onAdReceivedReward: () => console.debug('applovin received reward'),
+    onAdReceivedReward: (_ad, reward) => {
+      console.debug('applovin received reward');
+      if (reward.receipt) this.keepReceipt(reward.receipt);
+    },
   };
+
+  /**
+   * The reward receipts of watched ads, oldest first, kept across a restart like the watched-ad
+   * counter; the shared request layer attaches them to an unlock with watched ads.
+   */
+  readonly receipts: AdReceiptProvider = {
+    held: () => [...this.loadReceipts()],
+    spent: (used) => {
+      const gone = new Set(used);
+      this.saveReceipts(this.loadReceipts().filter((r) => !gone.has(r)));
+    },
+  };
+
+  private receiptList: string[] | undefined;
+
+  private loadReceipts(): string[] {
+    if (this.receiptList) return this.receiptList;
+    let list: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(StorageService.to.getString(LocalKeys.adReceipts) || '[]');
+      if (Array.isArray(parsed)) list = parsed.filter((r): r is string => typeof r === 'string');
+    } catch {
+      // no store yet, or an unreadable entry: start empty
+    }
+    this.receiptList = list;
+    return list;
+  }
+
+  private saveReceipts(list: string[]): void {
+    this.receiptList = list.slice(-RECEIPTS_KEPT);
+    try {
+      void StorageService.to.setString(LocalKeys.adReceipts, JSON.stringify(this.receiptList));
+    } catch {
+      // kept in memory for this run
+    }
+  }
+
+  private keepReceipt(receipt: string): void {
+    this.saveReceipts([...this.loadReceipts(), receipt]);
+  }
 
   constructor(
     private readonly network: AdNetwork = createAdNetwork(),
@@ -82,12 +131,14 @@ export class AdService {
   }
 
   onInit(): void {
+    setAdReceiptProvider(this.receipts);
     // The ad library starts in the background; start-up never waits for it.
     void this.initApplovin();
   }
 
   onClose(): void {
     this.closed = true;
+    setAdReceiptProvider(undefined);
     clearTimeout(this.retryTimer);
     this.onAdClosed = undefined;
     this.onAdError = undefined;

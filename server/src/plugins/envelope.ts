@@ -15,7 +15,24 @@ export function describeValidation(err: FastifyError): string {
  * Every failure leaves as the envelope with HTTP 200: refusals with their own code, bad input
  * as a parameter refusal, anything unexpected as a server error without its details.
  */
+const DECIMAL = /^(?:0|-?[1-9][0-9]*)$/;
+
+type Props = Record<string, { type?: unknown }>;
+
 export function registerEnvelope(app: FastifyInstance): void {
+  // Integers are decimal text: the schema compiler would also take "0x10", "1e1", "+5" and " 7".
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema?.querystring as { properties?: Props } | undefined;
+    const props = schema?.properties;
+    const q = req.query as Record<string, unknown> | undefined;
+    if (!props || !q) return;
+    for (const [k, v] of Object.entries(q)) {
+      if (props[k]?.type !== 'integer') continue;
+      if (typeof v === 'string' && DECIMAL.test(v)) continue;
+      throw new Refusal(Codes.BAD_PARAMS, `Invalid parameter "${k}": must be a whole number`);
+    }
+  });
+
   // the schema compiler lets "Infinity" and "1e309" through as integers
   app.addHook('preHandler', async (req) => {
     const q = req.query as Record<string, unknown> | undefined;

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../codes';
+import { Codes, ok, refusal } from '../codes';
 import { publicBase } from '../plugins/settings';
 import { AD_COUNT, AD_SECONDS } from '../services/media';
 import { adPath } from '../services/media-paths';
@@ -22,14 +23,22 @@ const LoadQuery = Type.Object({
   unit: Type.String({ pattern: '^[0-9a-f]{16}$' }),
 });
 
+const RewardQuery = Type.Object({
+  impressionId: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }),
+});
+
+/** Loaded ads not rewarded yet; the oldest go first beyond this many. */
+const OPEN_IMPRESSIONS = 10_000;
+
 /**
  * The development rewarded-ad network: the app's web ad adapter starts it with its SDK key, then
  * asks for one ad per unit; an ad is one of the server's short ad videos. With `devAdFailLoads` on,
  * every load fails, so the app's failure paths can be tried.
  */
 export async function devAdRoutes(app: FastifyInstance): Promise<void> {
-  const { media } = app.services;
+  const { media, adReceipts } = app.services;
   let served = 0;
+  const impressions = new Set<string>();
 
   app.get<{ Querystring: Static<typeof ConfigQuery> }>(
     '/dev/ads/config',
@@ -61,8 +70,12 @@ export async function devAdRoutes(app: FastifyInstance): Promise<void> {
         req.log.error({ err, rel }, 'ad video generation failed');
         return ok({ error: DevAdErrors.videoUnavailable });
       }
+      const impressionId = crypto.randomBytes(16).toString('base64url');
+      impressions.add(impressionId);
+      if (impressions.size > OPEN_IMPRESSIONS) impressions.delete(impressions.values().next().value!);
       return ok({
         ad: {
+          impressionId,
           adId: `ad${n}`,
           adUnitId: req.query.unit,
           networkName: DEV_AD_NETWORK_NAME,
@@ -70,6 +83,23 @@ export async function devAdRoutes(app: FastifyInstance): Promise<void> {
           seconds: AD_SECONDS,
         },
       });
+    },
+  );
+
+  /**
+   * The app's ad client reports that the ad of one load was watched to its end; the answer is the
+   * reward receipt, once per load. A real network tells the server itself instead (its
+   * server-to-server reward callback), see server/README.md.
+   */
+  app.get<{ Querystring: Static<typeof RewardQuery> }>(
+    '/dev/ads/reward',
+    { schema: { querystring: RewardQuery } },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (!impressions.delete(req.query.impressionId)) {
+        return refusal(Codes.AD_NOT_WATCHED, 'This ad was not loaded or was already rewarded');
+      }
+      return ok({ receipt: adReceipts.issue() });
     },
   );
 }

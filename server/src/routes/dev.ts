@@ -15,19 +15,12 @@ const Signin = Type.Object({
   format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('html')])),
 });
 
-const EventsQuery = Type.Object({
-  eventName: Type.Optional(Type.String({ maxLength: 128 })),
-  userId: Type.Optional(Type.String({ maxLength: 32 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-});
-
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
  * Development stand-ins for outside services: a sign-in provider issuing signed tokens for test
- * identities, a rewarded-ad network whose ads are short videos of this server, and a view of
- * the stored usage events.
+ * identities and the list of the rewarded-ad network's ads (short videos of this server).
  */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   const { devSignin } = app.services;
@@ -92,21 +85,4 @@ ${script}</body></html>`;
       })),
     });
   });
-
-  app.get<{ Querystring: Static<typeof EventsQuery> }>(
-    '/dev/events',
-    { schema: { querystring: EventsQuery } },
-    async (req) => {
-      const q = req.query;
-      const rows = app.repos.records.events({
-        eventName: q.eventName || undefined,
-        userId: q.userId || undefined,
-        limit: q.limit ?? 100,
-      });
-      return ok({
-        count: app.repos.records.countEvents(q.eventName || undefined),
-        events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...JSON.parse(r.body) })),
-      });
-    },
-  );
 }

@@ -30,6 +30,8 @@ export function hashSession(token: string): string {
 
 const USER_ID = /^[1-9][0-9]{0,14}$/;
 const KNOWN_SESSIONS = 50_000;
+/** A session's last use is written at most this often. */
+const TOUCH_EVERY_MS = 3_600_000;
 
 export class Accounts {
   constructor(
@@ -40,13 +42,14 @@ export class Accounts {
     private readonly now: () => number,
     private readonly dev: DevSignin | undefined,
     private readonly versions: Versions,
+    private readonly sessionIdleMs: number = 90 * 86_400_000,
   ) {}
 
   /**
    * Sessions seen recently, by credential. Every request carries one, so looking it up again each
    * time would be the largest cost of the cheapest answers. Entries leave when a session ends.
    */
-  private readonly known = new Map<string, number>();
+  private readonly known = new Map<string, { owner: number; touched: number }>();
 
   /** The id of the account whose current session the headers carry, or undefined. */
   authenticateId(userIdHeader: unknown, sessionHeader: unknown): number | undefined {
@@ -54,14 +57,22 @@ export class Accounts {
     if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200) {
       return undefined;
     }
-    let owner = this.known.get(sessionHeader);
-    if (owner === undefined) {
-      owner = this.repos.sessions.userOf(hashSession(sessionHeader));
-      if (owner === undefined) return undefined;
+    const now = this.now();
+    let entry = this.known.get(sessionHeader);
+    if (entry === undefined || now - entry.touched >= TOUCH_EVERY_MS || now < entry.touched) {
+      const hash = hashSession(sessionHeader);
+      const row = this.repos.sessions.find(hash);
+      if (!row || now - row.last_used_at > this.sessionIdleMs) {
+        if (row) this.repos.sessions.delete(hash);
+        this.known.delete(sessionHeader);
+        return undefined;
+      }
+      this.repos.sessions.touch(hash, now);
       if (this.known.size >= KNOWN_SESSIONS) this.known.clear();
-      this.known.set(sessionHeader, owner);
+      entry = { owner: row.user_id, touched: now };
+      this.known.set(sessionHeader, entry);
     }
-    return String(owner) === userIdHeader ? owner : undefined;
+    return String(entry.owner) === userIdHeader ? entry.owner : undefined;
   }
 
   /** The account whose current session the headers carry, or undefined. */
@@ -109,11 +120,14 @@ export class Accounts {
         this.repos.users.updateProfile(existing.id, details);
         return { user: existing, created: false };
       }
+      // Read again under the write lock: a concurrent link of the same account may have won
+      // since the request was authenticated.
+      const signedIn = current ? this.repos.users.findById(current.user.id) : undefined;
       // the signed-in account takes the link unless it already holds another one of this provider
-      if (current && !linkedId(current.user)) {
-        this.repos.users.setProvider(current.user.id, provider, id.subject);
-        this.repos.users.updateProfile(current.user.id, details);
-        return { user: current.user, created: false };
+      if (signedIn && !linkedId(signedIn)) {
+        this.repos.users.setProvider(signedIn.id, provider, id.subject);
+        this.repos.users.updateProfile(signedIn.id, details);
+        return { user: signedIn, created: false };
       }
       const u = this.create({
         deviceId: input.deviceId,
@@ -125,6 +139,13 @@ export class Accounts {
     });
     if (input.inviteCode && created) this.invites.tryBind(user.id, input.inviteCode);
     return this.signIn(user.id);
+  }
+
+  /** Ends the sessions unused for longer than the idle limit (run in the background). */
+  pruneIdleSessions(): number {
+    const ended = this.repos.sessions.pruneIdle(this.now() - this.sessionIdleMs);
+    if (ended > 0) this.known.clear();
+    return ended;
   }
 
   logout(sessionId: string): void {

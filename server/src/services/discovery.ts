@@ -30,6 +30,8 @@ interface HomeEntry {
 
 const HOME_CACHE_ENTRIES = 5000;
 const HOME_COUNTERS_LAG_MS = 1000;
+/** Signed addresses inside an answer stay valid for hours; a kept answer is rebuilt well before. */
+const HOME_MAX_AGE_MS = 30 * 60_000;
 
 /** The answer, and its gzip made once when a client first takes it (a sixth of the size). */
 function encodings(e: HomeEntry): { json: Buffer; gzip(): Buffer } {
@@ -66,7 +68,12 @@ export class Discovery {
     const counters = this.versions.counters;
     const hit = this.homeCache.get(key);
     const now = performance.now();
-    if (hit && hit.user === user && (hit.counters === counters || now - hit.at < HOME_COUNTERS_LAG_MS)) {
+    if (
+      hit &&
+      hit.user === user &&
+      now - hit.at < HOME_MAX_AGE_MS &&
+      (hit.counters === counters || now - hit.at < HOME_COUNTERS_LAG_MS)
+    ) {
       return encodings(hit);
     }
     // kept encoded: converting the text for the socket on every answer costs more than building it

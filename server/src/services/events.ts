@@ -25,9 +25,42 @@ export const EventEnvelope = Type.Object({
   user_param: Type.Optional(Json),
 });
 export type EventEnvelope = Static<typeof EventEnvelope>;
+
+/** A stored event as it was sent: the body with the parameter maps back in their places. */
+export function storedEvent(row: {
+  body: string;
+  params: string | null;
+  event_param: string | null;
+  user_param: string | null;
+}): Record<string, unknown> {
+  const e = JSON.parse(row.body) as Record<string, unknown>;
+  const maps = { params: row.params, event_param: row.event_param, user_param: row.user_param };
+  for (const [k, v] of Object.entries(maps)) if (k in e && v !== null) e[k] = JSON.parse(v);
+  return e;
+}
 const check = TypeCompiler.Compile(EventEnvelope);
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Deeper JSON than any real event; checked before parsing so nothing recurses on it. */
+export const MAX_EVENT_DEPTH = 16;
+
+/** The deepest nesting of arrays and objects in a JSON text (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) max = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
+}
 
 export class Events {
   constructor(
@@ -35,6 +68,16 @@ export class Events {
     private readonly maxDecodedBytes: number,
     private readonly now: () => number,
   ) {}
+
+  /** Deletes the events received before `before`, a bounded batch at a time; answers how many. */
+  prune(before: number): number {
+    let total = 0;
+    for (;;) {
+      const n = this.repos.records.deleteEventsBefore(before, 5000);
+      total += n;
+      if (n < 5000) return total;
+    }
+  }
 
   /** The form field "data": Base64 of the gzip of the event's JSON. */
   decode(data: string): EventEnvelope {
@@ -48,6 +91,7 @@ export class Events {
     } catch {
       throw new Refusal(Codes.REPORT_UNREADABLE);
     }
+    if (jsonDepth(text) > MAX_EVENT_DEPTH) throw new Refusal(Codes.REPORT_UNREADABLE);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -58,6 +102,7 @@ export class Events {
     return value;
   }
 
+  /** Stores the event once: the searchable fields in columns, the whole event in `body`. */
   store(e: EventEnvelope): number {
     const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
     return this.repos.records.insertEvent({
@@ -76,7 +121,13 @@ export class Events {
       params: json(e.params),
       eventParam: json(e.event_param),
       userParam: json(e.user_param),
-      body: JSON.stringify(e),
+      // the parameter maps live in their columns only; the body keeps their places (as 0)
+      body: JSON.stringify({
+        ...e,
+        params: e.params && 0,
+        event_param: e.event_param && 0,
+        user_param: e.user_param && 0,
+      }),
     });
   }
 }

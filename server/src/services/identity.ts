@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { hexKey, loadSecretFile, randomHex } from './secrets';
 
 export type ThirdPlatform = 'google' | 'facebook';
 
@@ -21,9 +21,20 @@ interface TokenPayload {
   a?: string;
   iat: number;
   exp: number;
+  jti: string;
 }
 
 const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+
+/** Strict base64url: the alphabet only, no padding, and the text must be what the bytes encode to. */
+export function strictBase64url(text: string): Buffer | undefined {
+  if (!/^[A-Za-z0-9_-]+$/.test(text)) return undefined;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
+
+/** Marks a token id used until its expiry; false when it was used before. */
+export type UseOnce = (jti: string, expiresAtMs: number) => boolean;
 
 /**
  * The development sign-in provider: issues HMAC-signed tokens for chosen test identities,
@@ -34,6 +45,7 @@ export class DevSignin {
     private readonly secret: Buffer,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
+    private readonly useOnce: UseOnce = () => true,
   ) {}
 
   issue(id: Omit<VerifiedIdentity, 'platform'> & { platform: ThirdPlatform }): string {
@@ -46,27 +58,32 @@ export class DevSignin {
       a: id.avatar,
       iat,
       exp: iat + this.ttlSeconds,
+      jti: crypto.randomBytes(16).toString('base64url'),
     };
     const body = b64url(JSON.stringify(payload));
     return `${body}.${this.sign(body)}`;
   }
 
+  /** The identity a token proves, once: a token that verified before does not verify again. */
   verify(token: string): VerifiedIdentity | undefined {
     const dot = token.indexOf('.');
     if (dot <= 0 || dot !== token.lastIndexOf('.')) return undefined;
     const body = token.slice(0, dot);
-    const given = Buffer.from(token.slice(dot + 1), 'base64url');
+    const given = strictBase64url(token.slice(dot + 1));
+    const json = strictBase64url(body);
+    if (!given || !json) return undefined;
     const expected = Buffer.from(this.sign(body), 'base64url');
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
     let p: TokenPayload;
     try {
-      p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenPayload;
+      p = JSON.parse(json.toString('utf8')) as TokenPayload;
     } catch {
       return undefined;
     }
     if (p.p !== 'google' && p.p !== 'facebook') return undefined;
-    if (typeof p.s !== 'string' || typeof p.exp !== 'number') return undefined;
+    if (typeof p.s !== 'string' || typeof p.exp !== 'number' || typeof p.jti !== 'string') return undefined;
     if (p.exp * 1000 < this.now()) return undefined;
+    if (!this.useOnce(p.jti, p.exp * 1000)) return undefined;
     return { platform: p.p, subject: p.s, nickname: p.n, email: p.e, avatar: p.a };
   }
 
@@ -75,23 +92,11 @@ export class DevSignin {
   }
 }
 
-/** The secret from the settings, else one generated on first start and kept in the data folder. */
+/** The secret from the settings (hex), else one generated on first start and kept in the data folder. */
 export function loadDevSecret(dataDir: string, configured?: string): Buffer {
-  if (configured) return Buffer.from(configured, 'utf8');
-  const file = path.join(dataDir, 'dev-signin.key');
-  try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-  } catch {
-    const secret = crypto.randomBytes(32);
-    fs.mkdirSync(dataDir, { recursive: true });
-    try {
-      fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
-      return secret;
-    } catch {
-      // another process wrote it first
-      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-    }
-  }
+  if (configured) return hexKey(configured, 'DEV_SIGNIN_SECRET');
+  const { value } = loadSecretFile(dataDir, 'dev-signin.key', randomHex);
+  return hexKey(value, `The key in ${path.join(dataDir, 'dev-signin.key')}`);
 }
 
 /**

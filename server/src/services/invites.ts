@@ -3,6 +3,7 @@ import { Codes, Refusal, type CodeEntry } from '../codes';
 import type { Repos } from '../db/repos/index';
 import type { UserRow } from '../db/repos/users';
 import type { ContentRules } from '../settings';
+import { dayKey } from './time';
 import type { Wallet } from './wallet';
 
 /** Invitation codes never hold l, O, L, 1 or 0, so they cannot be misread. */
@@ -60,9 +61,20 @@ export class Invites {
         : { entry: Codes.INVITE_TOO_MANY_ATTEMPTS as CodeEntry };
     }
     if (inviter.id === userId) return { entry: Codes.INVITE_OWN_CODE as CodeEntry };
+    // a device earns an invitation once, even when its account is deleted and made again
+    if (this.repos.guards.deviceWasInvited(user.device_id)) {
+      return { entry: Codes.INVITE_ALREADY_BOUND as CodeEntry };
+    }
+    const now = this.now();
+    const day = dayKey(now);
+    const inviterPaid = this.repos.guards.invitedOn(inviter.id, day) < this.rules.inviteRewardsPerDay;
+    this.repos.guards.recordInvitedDevice(user.device_id, inviter.id, day, now);
     this.repos.users.setInviter(userId, inviter.id);
     this.wallet.credit(userId, this.rules.inviteRewardInvitee, 'Invitation reward', `invite:${inviter.id}`);
-    this.wallet.credit(inviter.id, this.rules.inviteRewardInviter, 'Invited a friend', `invitee:${userId}`);
+    // beyond the daily cap the friend still joins, but the inviter is not paid
+    if (inviterPaid) {
+      this.wallet.credit(inviter.id, this.rules.inviteRewardInviter, 'Invited a friend', `invitee:${userId}`);
+    }
     return undefined;
   }
 }

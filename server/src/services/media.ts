@@ -12,6 +12,10 @@ export interface MediaItem {
 export interface MediaBackend {
   ensure(relPath: string, job: MediaJob): Promise<string>;
   generateAll(items: MediaItem[], onProgress?: (done: number, total: number) => void): Promise<void>;
+  /** Ends every running encode (shutdown). */
+  stop?(): void;
+  /** Removes temporary files left by encodes that were cut off. */
+  sweepPartials?(): number;
 }
 
 export const AD_COUNT = 3;

@@ -48,24 +48,34 @@ export function mediaUrl(base: string, rel: string): string {
   return `${base}/media/${rel}`;
 }
 
-/** A chapter's content: an episode's 1080p video, or a comic chapter's first page. */
-export function chapterContentUrl(base: string, source: number, contentId: number, sequence: number): string {
-  return mediaUrl(
+/**
+ * A chapter's content: an episode's 1080p video, or a comic chapter's first page; `signature` is
+ * the query string that opens a locked item.
+ */
+export function chapterContentUrl(
+  base: string,
+  source: number,
+  contentId: number,
+  sequence: number,
+  signature?: string,
+): string {
+  const url = mediaUrl(
     base,
     source === COMIC ? pagePath(contentId, sequence, 1) : episodePath(contentId, sequence, 1080),
   );
+  return signature ? `${url}?${signature}` : url;
 }
 
 export function videoModel(t: Title, v: Viewer): VideoModel {
   const s = v.state(t.source);
   const counters = s.counters.get(t.id);
   const firstPlayable = v.playable(t.source, t.id, 1);
-  const firstChapterContent = firstPlayable ? chapterContentUrl(v.base, t.source, t.id, 1) : undefined;
+  const firstChapterContent = firstPlayable ? v.contentUrl(t.source, t.id, 1) : undefined;
   const last = s.last.get(t.id);
   // a last episode that cannot be played (or no longer exists) is left out with its address
   const resume = last !== undefined && last <= t.total_chapters && v.playable(t.source, t.id, last);
   const sequence = resume ? last : undefined;
-  const playUrl = resume ? chapterContentUrl(v.base, t.source, t.id, last) : undefined;
+  const playUrl = resume ? v.contentUrl(t.source, t.id, last) : undefined;
   const m: VideoModel = {
     contentSource: t.source,
     contentId: t.id,
@@ -105,7 +115,7 @@ export function episodesModel(
   const m: EpisodesModel = {
     contentId: t.id,
     sequence: c.sequence,
-    chapterContent: status === 1 ? undefined : chapterContentUrl(v.base, t.source, t.id, c.sequence),
+    chapterContent: status === 1 ? undefined : v.contentUrl(t.source, t.id, c.sequence),
     cover: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
     imgs: t.source === COMIC ? c.pages : undefined,
     coins: free ? 0 : v.catalogue.price(t.source),

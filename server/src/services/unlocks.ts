@@ -3,6 +3,8 @@ import type { Repos } from '../db/repos/index';
 import { COMIC } from '../seed/catalogue';
 import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
+import type { AdReceipts } from './ad-receipts';
+import type { MediaSigner } from './media-signing';
 import { chapterContentUrl } from './records';
 import { dayKey } from './time';
 import type { Versions } from './versions';
@@ -23,6 +25,8 @@ export class Unlocks {
     private readonly rules: ContentRules,
     private readonly now: () => number,
     private readonly versions: Versions,
+    private readonly signer: MediaSigner,
+    private readonly receipts: AdReceipts,
   ) {}
 
   adUnlocksLeft(userId: number): number {
@@ -41,11 +45,20 @@ export class Unlocks {
     sequence: number,
     unlockType: number,
     base: string,
+    adReceipts: readonly string[] = [],
   ): UnlockModel {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
-    const chapterContent = chapterContentUrl(base, source, contentId, sequence);
-    if (sequence <= this.catalogue.freeCount(source)) return { chapterContent, deductCoins: 0 };
+    if (sequence <= this.catalogue.freeCount(source)) {
+      return { chapterContent: chapterContentUrl(base, source, contentId, sequence), deductCoins: 0 };
+    }
+    const chapterContent = chapterContentUrl(
+      base,
+      source,
+      contentId,
+      sequence,
+      this.signer.query(source, contentId, sequence),
+    );
 
     const deductCoins = this.repos.transaction(() => {
       const now = this.now();
@@ -64,6 +77,10 @@ export class Unlocks {
         !this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, coins, day, now)
       ) {
         return 0;
+      }
+      // an ad unlock is paid by the network's receipts, one per watched ad
+      if (unlockType === UnlockType.watchAd) {
+        this.receipts.spend(userId, adReceipts, this.rules.advCountPerChapter);
       }
       const what = source === COMIC ? 'Chapter' : 'EP';
       // refuses (and so rolls the unlock back) when the balance does not cover it

@@ -1,5 +1,7 @@
 import type { Repos } from '../db/repos/index';
 import type { Catalogue, Counters } from './catalogue';
+import type { MediaSigner } from './media-signing';
+import { chapterContentUrl } from './records';
 
 interface SourceState {
   collects: Set<number>;
@@ -21,7 +23,15 @@ export class Viewer {
     readonly base: string,
     private readonly repos: Repos,
     readonly catalogue: Catalogue,
+    private readonly signer: MediaSigner,
   ) {}
+
+  /** The content address of an item this account may open: plain when free, signed when unlocked. */
+  contentUrl(source: number, contentId: number, sequence: number): string {
+    const free = sequence <= this.catalogue.freeCount(source);
+    const sig = free ? undefined : this.signer.query(source, contentId, sequence);
+    return chapterContentUrl(this.base, source, contentId, sequence, sig);
+  }
 
   state(source: number): SourceState {
     let s = this.states.get(source);

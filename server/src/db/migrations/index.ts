@@ -1,5 +1,6 @@
 import * as m001 from './001_initial';
 import * as m002 from './002_clustered_activity';
+import * as m003 from './003_hardening';
 
 export interface Migration {
   version: number;
@@ -11,4 +12,5 @@ export interface Migration {
 export const migrations: Migration[] = [
   { version: 1, name: m001.name, sql: m001.sql },
   { version: 2, name: m002.name, sql: m002.sql },
+  { version: 3, name: m003.name, sql: m003.sql },
 ];

@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
+import { GuardsRepo } from './guards';
 import { LedgerRepo } from './ledger';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
@@ -16,6 +17,7 @@ export class Repos {
   readonly activity: ActivityRepo;
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
+  readonly guards: GuardsRepo;
 
   // one transaction function for all: building one per call costs as much as a small write
   private readonly run: { immediate: (fn: () => unknown) => unknown };
@@ -29,6 +31,7 @@ export class Repos {
     this.activity = new ActivityRepo(db);
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
+    this.guards = new GuardsRepo(db);
   }
 
   /** Runs fn as one immediate (write-locked) transaction; a throw rolls it back. */

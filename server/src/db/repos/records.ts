@@ -56,6 +56,12 @@ export class RecordsRepo {
     return Number(this.insertEventStmt.run(e).lastInsertRowid);
   }
 
+  deleteEventsBefore(before: number, limit: number): number {
+    return this.db
+      .prepare('DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)')
+      .run(before, limit).changes;
+  }
+
   /** Newest first; optionally only one event name. */
   events(filter: { eventName?: string; userId?: string; limit: number }): EventRow[] {
     return this.db

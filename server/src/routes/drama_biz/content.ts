@@ -14,6 +14,8 @@ const Unlock = query({
   contentId: Id,
   unlockType: Type.Integer({ minimum: 1, maximum: 2 }),
   chapterId: Id,
+  /** The ad network's reward receipts, joined by ","; needed by an unlock with watched ads. */
+  adReceipts: Type.Optional(Type.String({ maxLength: 4096, pattern: '^[A-Za-z0-9_.,-]*$' })),
 });
 const View = query({
   contentSource: ContentSource,
@@ -100,7 +102,15 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       const q = req.query;
       const base = publicBase(req, app.settings);
       return ok(
-        s.unlocks.unlock(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.unlockType, base),
+        s.unlocks.unlock(
+          accountIdOf(req),
+          q.contentSource,
+          q.contentId,
+          q.chapterId,
+          q.unlockType,
+          base,
+          q.adReceipts ? q.adReceipts.split(',').filter(Boolean) : [],
+        ),
       );
     },
   );

@@ -1,18 +1,46 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { ok } from '../../codes';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Codes, Refusal, ok } from '../../codes';
+import type { EventEnvelope } from '../../services/events';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    reportEvent?: EventEnvelope;
+  }
+}
 
 /** The usage-event endpoint: one event per post, no session (the event carries its ids). */
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { events } = app.services;
   const max = app.settings.reportMaxBytes;
   const Body = Type.Object({ data: Type.String({ minLength: 1, maxLength: max }) });
+  const limit = {
+    max: app.settings.reportRatePerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new Refusal(Codes.TOO_MANY_REQUESTS),
+  };
+  // per address before anything is decoded, then per device named in the event
+  const perAddress = app.rateLimit({ ...limit, keyGenerator: (req: FastifyRequest) => `ip:${req.ip}` });
+  const perDevice = app.rateLimit({
+    ...limit,
+    keyGenerator: (req: FastifyRequest) => `device:${req.reportEvent?.device_id || req.ip}`,
+  });
 
   app.post<{ Body: Static<typeof Body> }>(
     '/report',
-    { bodyLimit: max, schema: { body: Body } },
+    {
+      bodyLimit: max,
+      schema: { body: Body },
+      onRequest: perAddress,
+      preHandler: [
+        async (req: FastifyRequest<{ Body: Static<typeof Body> }>) => {
+          req.reportEvent = events.decode(req.body.data);
+        },
+        perDevice,
+      ],
+    },
     async (req) => {
-      events.store(events.decode(req.body.data));
+      events.store(req.reportEvent!);
       return ok();
     },
   );

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -17,9 +17,15 @@ export function defaultFfmpegPath(): string {
 const STDERR_KEEP = 4000;
 
 /** Runs ffmpeg with an argument array (never through a shell); rejects with its last error lines. */
-export function runFfmpeg(ffmpegPath: string, args: string[]): Promise<void> {
+export function runFfmpeg(
+  ffmpegPath: string,
+  args: string[],
+  track?: { started(child: ChildProcess): void; ended(child: ChildProcess): void },
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+    track?.started(child);
+    child.once('close', () => track?.ended(child));
     let stderr = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {

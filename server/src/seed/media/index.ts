@@ -1,7 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defaultFfmpegPath, runFfmpeg } from './ffmpeg.js';
 import { checkJob, type MediaJob } from './jobs.js';
 import { ffmpegArgs } from './render.js';
@@ -31,11 +34,24 @@ class Slots {
   private active = 0;
   private readonly waiting: Array<Array<() => void>> = [[], []];
 
+  private stopped = false;
+
   constructor(private readonly size: number) {}
 
+  /** Lets every queued task go, to fail at once. */
+  stop(): void {
+    this.stopped = true;
+    for (const queue of this.waiting) for (const go of queue.splice(0)) go();
+  }
+
   async run<T>(priority: Priority, task: () => Promise<T>): Promise<T> {
+    if (this.stopped) throw new Error('the media generator is stopping');
     if (this.active < this.size) this.active++;
     else await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
+    if (this.stopped) {
+      this.active = Math.max(0, this.active - 1);
+      throw new Error('the media generator is stopping');
+    }
     try {
       return await task();
     } finally {
@@ -52,6 +68,9 @@ export class MediaGenerator {
   readonly concurrency: number;
   private readonly slots: Slots;
   private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly encoders = new Set<ChildProcess>();
+  private reaper: ChildProcess | undefined;
+  private stopped = false;
 
   constructor(opts: MediaGeneratorOptions) {
     this.mediaDir = path.resolve(opts.mediaDir);
@@ -59,6 +78,67 @@ export class MediaGenerator {
     // Each ffmpeg uses about two cores (two encoder threads plus filtering).
     this.concurrency = Math.max(1, Math.floor(opts.concurrency ?? availableParallelism() / 2));
     this.slots = new Slots(this.concurrency);
+  }
+
+  /** Ends every encoder now and refuses further work (the server is shutting down). */
+  stop(): void {
+    this.stopped = true;
+    this.slots.stop();
+    for (const child of this.encoders) child.kill('SIGKILL');
+    this.encoders.clear();
+    this.reaper?.kill('SIGKILL');
+    this.reaper = undefined;
+  }
+
+  /** Removes the temporary files of encodes that were cut off (a crash, a kill -9). */
+  sweepPartials(): number {
+    let removed = 0;
+    const walk = (dir: string) => {
+      let entries;
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) walk(p);
+        else if (e.name.startsWith('.') && e.name.endsWith('.part')) {
+          rmSync(p, { force: true });
+          removed++;
+        }
+      }
+    };
+    walk(this.mediaDir);
+    return removed;
+  }
+
+  /**
+   * Encoders are tracked by a small watcher process: if this one is killed outright, the
+   * watcher's pipe closes and it ends them, so no encoder outlives the server.
+   */
+  private readonly track = {
+    started: (child: ChildProcess) => {
+      this.encoders.add(child);
+      if (child.pid) this.tell(`+${child.pid}`);
+    },
+    ended: (child: ChildProcess) => {
+      this.encoders.delete(child);
+      if (child.pid) this.tell(`-${child.pid}`);
+    },
+  };
+
+  private tell(line: string): void {
+    if (!this.reaper) {
+      const script = fileURLToPath(new URL('./reaper.mjs', import.meta.url));
+      const reaper = spawn(process.execPath, [script], { stdio: ['pipe', 'ignore', 'ignore'] });
+      reaper.on('error', () => {});
+      reaper.stdin?.on('error', () => {});
+      reaper.unref();
+      (reaper.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+      this.reaper = reaper;
+    }
+    this.reaper.stdin?.write(`${line}\n`);
   }
 
   /** Absolute path of relPath, generating it first if missing; one encode per file even under concurrent calls; written atomically (temp file + rename). Rejects on failure. */
@@ -79,7 +159,7 @@ export class MediaGenerator {
     const failures: Array<{ relPath: string; error: unknown }> = [];
     onProgress?.(0, total);
     const worker = async () => {
-      while (next < total) {
+      while (next < total && !this.stopped) {
         const { relPath, job } = items[next++];
         try {
           await this.ensureAt(relPath, job, Priority.Batch);
@@ -90,7 +170,7 @@ export class MediaGenerator {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, total) }, worker));
-    if (failures.length > 0) {
+    if (failures.length > 0 && !this.stopped) {
       const first = failures[0];
       const reason = first.error instanceof Error ? first.error.message : String(first.error);
       throw new AggregateError(
@@ -122,6 +202,7 @@ export class MediaGenerator {
   }
 
   private async produce(job: MediaJob, target: string): Promise<void> {
+    if (this.stopped) throw new Error('the media generator is stopping');
     // Re-checked inside the slot: a request may have waited while another process wrote it.
     if (await isFile(target)) return;
     const dir = path.dirname(target);
@@ -129,7 +210,7 @@ export class MediaGenerator {
     // Same folder, so the rename is atomic and a reader never sees a half-written file.
     const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`);
     try {
-      await runFfmpeg(this.ffmpegPath, ffmpegArgs(job, temp));
+      await runFfmpeg(this.ffmpegPath, ffmpegArgs(job, temp), this.track);
       if (!(await isFile(temp))) throw new Error(`ffmpeg reported success but wrote nothing for ${target}`);
       await rename(temp, target);
     } catch (err) {

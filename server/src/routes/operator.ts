@@ -1,0 +1,37 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../codes';
+import { requireOperator } from '../plugins/operator';
+import { storedEvent } from '../services/events';
+
+const EventsQuery = Type.Object({
+  eventName: Type.Optional(Type.String({ maxLength: 128 })),
+  userId: Type.Optional(Type.String({ maxLength: 32 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+});
+
+/** Operator views: they show every account's data, so they need the operator credential. */
+export async function operatorRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireOperator);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.get<{ Querystring: Static<typeof EventsQuery> }>(
+    '/dev/events',
+    { schema: { querystring: EventsQuery } },
+    async (req) => {
+      const q = req.query;
+      const rows = app.repos.records.events({
+        eventName: q.eventName || undefined,
+        userId: q.userId || undefined,
+        limit: q.limit ?? 100,
+      });
+      return ok({
+        count: app.repos.records.countEvents(q.eventName || undefined),
+        events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })),
+      });
+    },
+  );
+}
