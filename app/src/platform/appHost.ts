@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { nativeAdapters } from './native';
 
 export type HostLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused';
 
@@ -46,5 +46,5 @@ export class NativeAppHost implements AppHost {
 }
 
 export function createAppHost(): AppHost {
-  return Capacitor.isNativePlatform() ? new NativeAppHost() : new WebAppHost();
+  return nativeAdapters() ? new NativeAppHost() : new WebAppHost();
 }

@@ -1,4 +1,6 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { nativeAdapters } from './native';
+import type { VpnStatePlugin } from './vpnState';
 
 /** What the device is connected through; "none" is no network at all. */
 export type Connectivity = 'wifi' | 'mobile' | 'other' | 'none';
@@ -61,38 +63,64 @@ function fromPlugin(status: PluginStatus): Connectivity {
   return 'other';
 }
 
-/** The Android app over the network plugin, which does not report VPNs either. */
+type NetworkPlugin = {
+  getStatus(): Promise<PluginStatus>;
+  addListener(e: 'networkStatusChange', fn: (s: PluginStatus) => void): Promise<PluginListenerHandle>;
+};
+
+const loadNetwork = async (): Promise<NetworkPlugin> => (await import('@capacitor/network')).Network;
+const loadVpnState = async (): Promise<VpnStatePlugin> => (await import('./vpnState')).VpnState;
+
+/** Subscribes through a plugin whose listener handle arrives later; the answer removes it either way. */
+function subscribe(what: string, add: () => Promise<PluginListenerHandle>): Unsubscribe {
+  let handle: PluginListenerHandle | undefined;
+  let cancelled = false;
+  add()
+    .then((h) => {
+      if (cancelled) void h.remove();
+      else handle = h;
+    })
+    .catch((e: unknown) => console.warn(`${what} listener failed`, e));
+  return () => {
+    cancelled = true;
+    void handle?.remove();
+  };
+}
+
+/** The Android app: the network plugin for connectivity, our own VPN-state plugin for the VPN. */
 export class NativeNetworkAdapter implements NetworkAdapter {
+  constructor(
+    private readonly network: () => Promise<NetworkPlugin> = loadNetwork,
+    private readonly vpn: () => Promise<VpnStatePlugin> = loadVpnState,
+  ) {}
+
   async connectivity(): Promise<Connectivity> {
-    const { Network } = await import('@capacitor/network');
-    return fromPlugin(await Network.getStatus());
+    return fromPlugin(await (await this.network()).getStatus());
   }
 
   onConnectivityChange(listener: (state: Connectivity) => void): Unsubscribe {
-    let handle: PluginListenerHandle | undefined;
-    let cancelled = false;
-    void import('@capacitor/network')
-      .then(({ Network }) => Network.addListener('networkStatusChange', (s) => listener(fromPlugin(s))))
-      .then((h) => {
-        if (cancelled) void h.remove();
-        else handle = h;
-      })
-      .catch((e: unknown) => console.warn('network listener failed', e));
-    return () => {
-      cancelled = true;
-      void handle?.remove();
-    };
+    return subscribe('network', async () =>
+      (await this.network()).addListener('networkStatusChange', (s) => listener(fromPlugin(s))),
+    );
   }
 
+  /** A VPN state that cannot be read counts as none, as on the web. */
   async isVpnActive(): Promise<boolean> {
-    return false;
+    try {
+      return (await (await this.vpn()).getStatus()).active === true;
+    } catch (e) {
+      console.warn('vpn state unavailable', e);
+      return false;
+    }
   }
 
-  onVpnChange(): Unsubscribe {
-    return () => {};
+  onVpnChange(listener: (active: boolean) => void): Unsubscribe {
+    return subscribe('vpn', async () =>
+      (await this.vpn()).addListener('vpnChange', (s) => listener(s.active === true)),
+    );
   }
 }
 
 export function createNetworkAdapter(): NetworkAdapter {
-  return Capacitor.isNativePlatform() ? new NativeNetworkAdapter() : new WebNetworkAdapter();
+  return nativeAdapters() ? new NativeNetworkAdapter() : new WebNetworkAdapter();
 }
