@@ -1,3 +1,5 @@
+import { AdvertisingId } from '@capacitor-community/advertising-id';
+import { App } from '@capacitor/app';
 import { isUnavailable, nativeAdapters } from './native';
 import { buildPackageInfo } from '../config';
 
@@ -144,18 +146,14 @@ function safeLocalStorage(): Storage | undefined {
 type AdvertisingIdPlugin = { getAdvertisingId(): Promise<{ id: string; status: string }> };
 type AppInfoPlugin = { getInfo(): Promise<{ id: string; version: string }> };
 
-const loadAdvertisingId = async (): Promise<AdvertisingIdPlugin> =>
-  (await import('@capacitor-community/advertising-id')).AdvertisingId;
-const loadApp = async (): Promise<AppInfoPlugin> => (await import('@capacitor/app')).App;
-
 /**
  * The Android app: the device plugin for the device, the app plugin for the package record, the
  * advertising-id plugin for the advertising id.
  */
 export class NativeDeviceAdapter implements DeviceAdapter {
   constructor(
-    private readonly adIdPlugin: () => Promise<AdvertisingIdPlugin> = loadAdvertisingId,
-    private readonly appPlugin: () => Promise<AppInfoPlugin> = loadApp,
+    private readonly adIdPlugin: () => AdvertisingIdPlugin = () => AdvertisingId,
+    private readonly appPlugin: () => AppInfoPlugin = () => App,
   ) {}
 
   async deviceId(): Promise<string> {
@@ -169,7 +167,7 @@ export class NativeDeviceAdapter implements DeviceAdapter {
 
   async packageInfo(): Promise<PackageRecord> {
     try {
-      const info = await (await this.appPlugin()).getInfo();
+      const info = await this.appPlugin().getInfo();
       return { packageName: info.id, version: info.version };
     } catch (e) {
       // The app plugin's web half has no package record: the build's own stands in.
@@ -186,7 +184,7 @@ export class NativeDeviceAdapter implements DeviceAdapter {
 
   /** Rejects when the user limited ad tracking or the phone has no Play services (the id is then empty). */
   async advertisingId(): Promise<string> {
-    const { id, status } = await (await this.adIdPlugin()).getAdvertisingId();
+    const { id, status } = await this.adIdPlugin().getAdvertisingId();
     if (status !== 'Authorized' || !id || /^[0-]+$/.test(id))
       throw new Error(`no advertising id (${status})`);
     return id;

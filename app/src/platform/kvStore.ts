@@ -1,3 +1,4 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -70,7 +71,7 @@ export class NativeKeyValueStore implements KeyValueStore {
   constructor(
     private readonly secretKeys: ReadonlySet<string>,
     private readonly prefs: PlainPreferences = Preferences,
-    private readonly secrets: () => Promise<SecretStore> = loadSecureStorage,
+    private readonly secrets: () => SecretStore = () => SecureStorage,
   ) {}
 
   async loadAll(): Promise<Map<string, string>> {
@@ -85,7 +86,7 @@ export class NativeKeyValueStore implements KeyValueStore {
       else out.set(k, v);
     });
 
-    const store = await this.secrets();
+    const store = this.secrets();
     for (const key of this.secretKeys) {
       try {
         const v = await store.getItem(key);
@@ -104,17 +105,12 @@ export class NativeKeyValueStore implements KeyValueStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    if (this.secretKeys.has(key)) await (await this.secrets()).setItem(key, value);
+    if (this.secretKeys.has(key)) await this.secrets().setItem(key, value);
     else await this.prefs.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    if (this.secretKeys.has(key)) await (await this.secrets()).removeItem(key);
+    if (this.secretKeys.has(key)) await this.secrets().removeItem(key);
     else await this.prefs.remove({ key });
   }
-}
-
-async function loadSecureStorage(): Promise<SecretStore> {
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-  return SecureStorage;
 }

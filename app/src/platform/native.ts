@@ -8,6 +8,13 @@ import { Capacitor } from '@capacitor/core';
 export const nativeAdapters = (): boolean =>
   Capacitor.isNativePlatform() || import.meta.env.VITE_NATIVE_ADAPTERS === '1';
 
+/*
+ * A Capacitor plugin object answers every property, `then` included: it must never be the value of
+ * a promise (an async loader), or awaiting it calls a missing `then` method. Plugins are therefore
+ * imported statically (cheap: the implementation itself still loads on first use) and handed over
+ * by plain functions.
+ */
+
 /** Whether a plugin call failed only because the platform lacks it (a plugin's web half without it). */
 export function isUnavailable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;

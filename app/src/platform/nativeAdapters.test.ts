@@ -21,20 +21,20 @@ describe('native device adapter: advertising id', () => {
     ['the zero id', { id: '00000000-0000-0000-0000-000000000000', status: 'Authorized' }, null],
     ['no Play services', { id: '', status: 'Restricted' }, null],
   ])('%s', async (_case, answer, expected) => {
-    const adapter = new NativeDeviceAdapter(async () => ({ getAdvertisingId: async () => answer }));
+    const adapter = new NativeDeviceAdapter(() => ({ getAdvertisingId: async () => answer }));
     if (expected === null) await expect(adapter.advertisingId()).rejects.toThrow(answer.status);
     else await expect(adapter.advertisingId()).resolves.toBe(expected);
   });
 
   it('takes the package record from the app plugin, or the build where the plugin has none', async () => {
-    const fromApp = new NativeDeviceAdapter(undefined, async () => ({
+    const fromApp = new NativeDeviceAdapter(undefined, () => ({
       getInfo: async () => ({ id: 'com.lumentales.app', version: '2.3.4' }),
     }));
     await expect(fromApp.packageInfo()).resolves.toEqual({
       packageName: 'com.lumentales.app',
       version: '2.3.4',
     });
-    const webHalf = new NativeDeviceAdapter(undefined, async () => ({
+    const webHalf = new NativeDeviceAdapter(undefined, () => ({
       getInfo: async () => Promise.reject(unimplemented()),
     }));
     await expect(webHalf.packageInfo()).resolves.toEqual({
@@ -60,7 +60,7 @@ function fakeVpn(status: () => Promise<{ active: boolean }>) {
   return { plugin, listeners, attach };
 }
 
-const noNetwork = async () => {
+const noNetwork = () => {
   throw new Error('unused');
 };
 
@@ -72,14 +72,12 @@ describe('native network adapter: VPN state', () => {
   ])('reads %s', async (_case, status, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const vpn = fakeVpn(status);
-    await expect(new NativeNetworkAdapter(noNetwork, async () => vpn.plugin).isVpnActive()).resolves.toBe(
-      expected,
-    );
+    await expect(new NativeNetworkAdapter(noNetwork, () => vpn.plugin).isVpnActive()).resolves.toBe(expected);
   });
 
   it('passes changes on, and an unsubscribe before the listener is attached still removes it', async () => {
     const vpn = fakeVpn(async () => ({ active: false }));
-    const adapter = new NativeNetworkAdapter(noNetwork, async () => vpn.plugin);
+    const adapter = new NativeNetworkAdapter(noNetwork, () => vpn.plugin);
     const seen: boolean[] = [];
     const stop = adapter.onVpnChange((a) => seen.push(a));
     const early = adapter.onVpnChange(() => seen.push(false));
@@ -97,8 +95,8 @@ describe('native system bars', () => {
   function fakes(statusBarFails?: Error) {
     const calls: string[] = [];
     const p: NativeSystemUiPlugins = {
-      orientation: async () => ({ lock: async (o) => void calls.push(`lock ${o.orientation}`) }),
-      statusBar: async () => ({
+      orientation: () => ({ lock: async (o) => void calls.push(`lock ${o.orientation}`) }),
+      statusBar: () => ({
         setOverlaysWebView: async (o) => {
           if (statusBarFails) throw statusBarFails;
           calls.push(`overlay ${o.overlay}`);
@@ -106,7 +104,7 @@ describe('native system bars', () => {
         setBackgroundColor: async (o) => void calls.push(`status ${o.color}`),
         setStyle: async (o) => void calls.push(`style ${o.style}`),
       }),
-      navigationBar: async () => ({
+      navigationBar: () => ({
         setColor: async (o) => void calls.push(`nav ${o.color} light=${o.lightIcons}`),
       }),
     };
@@ -161,7 +159,7 @@ describe('native key-value store', () => {
       setItem: async (k, v) => void secrets.set(k, v),
       removeItem: async (k) => void secrets.delete(k),
     };
-    const store = new NativeKeyValueStore(new Set(['login', 'user']), plain, async () => secret);
+    const store = new NativeKeyValueStore(new Set(['login', 'user']), plain, () => secret);
     return { prefs, secrets, store };
   }
 

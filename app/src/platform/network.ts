@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { nativeAdapters } from './native';
-import type { VpnStatePlugin } from './vpnState';
+import { VpnState, type VpnStatePlugin } from './vpnState';
 
 /** What the device is connected through; "none" is no network at all. */
 export type Connectivity = 'wifi' | 'mobile' | 'other' | 'none';
@@ -68,9 +69,6 @@ type NetworkPlugin = {
   addListener(e: 'networkStatusChange', fn: (s: PluginStatus) => void): Promise<PluginListenerHandle>;
 };
 
-const loadNetwork = async (): Promise<NetworkPlugin> => (await import('@capacitor/network')).Network;
-const loadVpnState = async (): Promise<VpnStatePlugin> => (await import('./vpnState')).VpnState;
-
 /** Subscribes through a plugin whose listener handle arrives later; the answer removes it either way. */
 function subscribe(what: string, add: () => Promise<PluginListenerHandle>): Unsubscribe {
   let handle: PluginListenerHandle | undefined;
@@ -90,24 +88,24 @@ function subscribe(what: string, add: () => Promise<PluginListenerHandle>): Unsu
 /** The Android app: the network plugin for connectivity, our own VPN-state plugin for the VPN. */
 export class NativeNetworkAdapter implements NetworkAdapter {
   constructor(
-    private readonly network: () => Promise<NetworkPlugin> = loadNetwork,
-    private readonly vpn: () => Promise<VpnStatePlugin> = loadVpnState,
+    private readonly network: () => NetworkPlugin = () => Network,
+    private readonly vpn: () => VpnStatePlugin = () => VpnState,
   ) {}
 
   async connectivity(): Promise<Connectivity> {
-    return fromPlugin(await (await this.network()).getStatus());
+    return fromPlugin(await this.network().getStatus());
   }
 
   onConnectivityChange(listener: (state: Connectivity) => void): Unsubscribe {
     return subscribe('network', async () =>
-      (await this.network()).addListener('networkStatusChange', (s) => listener(fromPlugin(s))),
+      this.network().addListener('networkStatusChange', (s) => listener(fromPlugin(s))),
     );
   }
 
   /** A VPN state that cannot be read counts as none, as on the web. */
   async isVpnActive(): Promise<boolean> {
     try {
-      return (await (await this.vpn()).getStatus()).active === true;
+      return (await this.vpn().getStatus()).active === true;
     } catch (e) {
       console.warn('vpn state unavailable', e);
       return false;
@@ -116,7 +114,7 @@ export class NativeNetworkAdapter implements NetworkAdapter {
 
   onVpnChange(listener: (active: boolean) => void): Unsubscribe {
     return subscribe('vpn', async () =>
-      (await this.vpn()).addListener('vpnChange', (s) => listener(s.active === true)),
+      this.vpn().addListener('vpnChange', (s) => listener(s.active === true)),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { Share } from '@capacitor/share';
 import { nativeAdapters } from './native';
 
 export interface ShareContent {
@@ -39,15 +40,13 @@ type SharePlugin = {
   share(o: ShareContent & { dialogTitle?: string }): Promise<unknown>;
 };
 
-const loadSharePlugin = async (): Promise<SharePlugin> => (await import('@capacitor/share')).Share;
-
 /** The Android share sheet through @capacitor/share. */
 export class NativeShare implements ShareAdapter {
-  constructor(private readonly plugin: () => Promise<SharePlugin> = loadSharePlugin) {}
+  constructor(private readonly plugin: () => SharePlugin = () => Share) {}
 
   async share(content: ShareContent): Promise<ShareOutcome> {
     try {
-      const share = await this.plugin();
+      const share = this.plugin();
       if (!(await share.canShare()).value) return 'unavailable';
       await share.share({ ...content, dialogTitle: content.title });
       return 'shared';

@@ -1,4 +1,6 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
 import { isUnavailable, nativeAdapters } from './native';
 
 /** Orientation lock and system bar colours. */
@@ -61,15 +63,15 @@ type StatusBarPlugin = {
 };
 
 export interface NativeSystemUiPlugins {
-  orientation(): Promise<OrientationPlugin>;
-  statusBar(): Promise<StatusBarPlugin>;
-  navigationBar(): Promise<NavigationBarPlugin>;
+  orientation(): OrientationPlugin;
+  statusBar(): StatusBarPlugin;
+  navigationBar(): NavigationBarPlugin;
 }
 
 const plugins: NativeSystemUiPlugins = {
-  orientation: async () => (await import('@capacitor/screen-orientation')).ScreenOrientation,
-  statusBar: async () => (await import('@capacitor/status-bar')).StatusBar as StatusBarPlugin,
-  navigationBar: async () => NavigationBar,
+  orientation: () => ScreenOrientation,
+  statusBar: () => StatusBar as StatusBarPlugin,
+  navigationBar: () => NavigationBar,
 };
 
 /** Whether dark icons read better on this colour (#rrggbb, #rgb or #aarrggbb). */
@@ -92,9 +94,7 @@ export class NativeSystemUi implements SystemUi {
 
   async lockPortrait(): Promise<void> {
     // The manifest already fixes the activity to portrait; this covers a WebView that asks otherwise.
-    await attempt('orientation', async () =>
-      (await this.p.orientation()).lock({ orientation: 'portrait-primary' }),
-    );
+    await attempt('orientation', async () => this.p.orientation().lock({ orientation: 'portrait-primary' }));
   }
 
   async setSystemBars(opts: {
@@ -103,14 +103,14 @@ export class NativeSystemUi implements SystemUi {
     navigationBarColor: string;
   }): Promise<void> {
     await attempt('status bar', async () => {
-      const bar = await this.p.statusBar();
+      const bar = this.p.statusBar();
       await bar.setOverlaysWebView({ overlay: opts.statusBarTransparent });
       if (opts.statusBarTransparent) await bar.setBackgroundColor({ color: '#00000000' });
       // The plugin's DARK style is for dark backgrounds: light icons.
       await bar.setStyle({ style: opts.lightIcons ? 'DARK' : 'LIGHT' });
     });
     await attempt('navigation bar', async () =>
-      (await this.p.navigationBar()).setColor({
+      this.p.navigationBar().setColor({
         color: opts.navigationBarColor,
         lightIcons: !isLightColor(opts.navigationBarColor),
       }),
