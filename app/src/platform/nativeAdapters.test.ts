@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeDeviceAdapter } from './device';
 import { NativeKeyValueStore, type PlainPreferences, type SecretStore } from './kvStore';
 import { NativeNetworkAdapter } from './network';
+import { NativeShare } from './share';
 import { NativeSystemUi, type NativeSystemUiPlugins } from './systemUi';
 import type { VpnStatePlugin } from './vpnState';
 
@@ -185,5 +186,27 @@ describe('native key-value store', () => {
     const { secrets, store } = stores({ quality: '2' }, { login: 'x', user: '{"u":1}' }, 'login');
     expect(Object.fromEntries(await store.loadAll())).toEqual({ quality: '2', user: '{"u":1}' });
     expect(secrets.has('login')).toBe(false);
+  });
+});
+
+describe('native share sheet', () => {
+  it.each([
+    ['shared', true, async () => ({}), 'shared'],
+    ['dismissed', true, async () => Promise.reject(new Error('Share canceled')), 'cancelled'],
+    ['no app to share with', false, async () => ({}), 'unavailable'],
+    ['refused', true, async () => Promise.reject(new Error('activity gone')), 'unavailable'],
+  ])('%s', async (_case, can, share, outcome) => {
+    const sent: unknown[] = [];
+    const adapter = new NativeShare(() => ({
+      canShare: async () => ({ value: can }),
+      share: (o) => {
+        sent.push(o);
+        return share();
+      },
+    }));
+    await expect(adapter.share({ title: 'Lumen Tales', url: 'https://x.test/app' })).resolves.toBe(outcome);
+    expect(sent).toEqual(
+      can ? [{ title: 'Lumen Tales', url: 'https://x.test/app', dialogTitle: 'Lumen Tales' }] : [],
+    );
   });
 });
