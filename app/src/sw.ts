@@ -34,8 +34,14 @@ registerRoute(
 );
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;
-// The Android shell's pages come from the app itself and the media from the content server.
-const fromServer = (url: URL) => sameOrigin(url) || url.origin === configuredServerOrigin;
+// The Android shell's pages come from the app itself and the media from the content server. A
+// development server on plain http under the shell's https pages is mixed content, which a worker
+// may not fetch: such media bypass the worker.
+const mediaOrigin =
+  configuredServerOrigin?.startsWith('https:') || self.location.protocol === 'http:'
+    ? configuredServerOrigin
+    : undefined;
+const fromServer = (url: URL) => sameOrigin(url) || url.origin === mediaOrigin;
 
 function isVideo(url: URL): boolean {
   return fromServer(url) && url.pathname.startsWith('/media/') && url.pathname.endsWith('.mp4');
