@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkAndroidProject, gradleName } from './checks.mjs';
+import { networkSecurityConfig, readAndroidSettings } from './settings.mjs';
 
 const plugins = ['@capacitor/app', '@capacitor-community/keep-awake'];
 const index = '<!doctype html><script type="module" crossorigin src="/assets/index-1.js"></script>';
@@ -139,5 +140,25 @@ describe('Android project check', () => {
   it('allows no cleartext host when the server is on https', () => {
     const problems = check(project(), { ...expected, serverUrl: 'https://api.example.org' });
     expect(problems).toEqual([expect.stringContaining('expected []')]);
+  });
+});
+
+describe('Android build settings', () => {
+  it.each([
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080'],
+    ['https://api.example.org/', 'https://api.example.org'],
+    ['https://cdn.example.org/base/', 'https://cdn.example.org/base'],
+  ])('%s: the network security config written for it passes the check', (address, serverUrl) => {
+    const settings = readAndroidSettings({ VITE_BASE_URL: address });
+    expect(settings.serverUrl).toBe(serverUrl);
+    const files = project();
+    files['android/app/src/main/res/xml/network_security_config.xml'] = networkSecurityConfig(
+      settings.serverUrl,
+    );
+    expect(check(files, { ...expected, serverUrl: settings.serverUrl })).toEqual([]);
+  });
+
+  it.each(['ftp://example.org', 'not an address', 'file:///etc/passwd'])('refuses %s', (address) => {
+    expect(() => readAndroidSettings({ VITE_BASE_URL: address })).toThrow(/VITE_BASE_URL/);
   });
 });
