@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeAppHost } from './appHost';
 import { NativeDeviceAdapter } from './device';
 import { NativeKeyValueStore, type PlainPreferences, type SecretStore } from './kvStore';
 import { NativeNetworkAdapter } from './network';
@@ -208,5 +209,30 @@ describe('native share sheet', () => {
     expect(sent).toEqual(
       can ? [{ title: 'Lumen Tales', url: 'https://x.test/app', dialogTitle: 'Lumen Tales' }] : [],
     );
+  });
+});
+
+describe('native app host', () => {
+  it('passes the back button and state changes on, and minimises on exit', async () => {
+    const handlers = new Map<string, (data?: unknown) => void>();
+    let minimised = 0;
+    const fake = {
+      addListener: async (e: string, fn: (data?: unknown) => void) => void handlers.set(e, fn),
+      minimizeApp: async () => void minimised++,
+    };
+    // The plugin's overloads per event name are more than the fake needs to spell out.
+    const host = new NativeAppHost(() => fake as never);
+    const states: string[] = [];
+    let backs = 0;
+    host.onLifecycle((s) => states.push(s));
+    host.onBackButton(() => backs++);
+    await vi.waitFor(() => expect([...handlers.keys()].sort()).toEqual(['appStateChange', 'backButton']));
+    handlers.get('backButton')!();
+    handlers.get('appStateChange')!({ isActive: false });
+    handlers.get('appStateChange')!({ isActive: true });
+    host.exit();
+    expect(backs).toBe(1);
+    expect(states).toEqual(['paused', 'resumed']);
+    await vi.waitFor(() => expect(minimised).toBe(1));
   });
 });
