@@ -21,6 +21,22 @@ export class Environment {
   }
 }
 
+/**
+ * The content server's origin when the build names one (the Android build: VITE_BASE_URL in
+ * app/.env.android), so the service worker also caches media from there.
+ */
+export const configuredServerOrigin: string | undefined = originOf(
+  import.meta.env.VITE_BASE_URL as string | undefined,
+);
+
+function originOf(address: string | undefined): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The installed package's record; a build constant on the web. */
 export interface PackageInfo {
   appName: string;

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Get } from './base/Get';
 import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
 import {
@@ -8,6 +7,7 @@ import {
   createNetworkAdapter,
   createSystemUi,
 } from './platform';
+import { isUnavailable, nativeAdapters } from './platform/native';
 import { AdService } from './services/AdService';
 import { ApiService } from './services/ApiService';
 import { ConfigService } from './services/ConfigService';
@@ -54,8 +54,14 @@ export class Global {
 }
 
 async function readPackageInfo(): Promise<PackageInfo> {
-  if (!Capacitor.isNativePlatform()) return buildPackageInfo;
-  const { App } = await import('@capacitor/app');
-  const info = await App.getInfo();
-  return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  if (!nativeAdapters()) return buildPackageInfo;
+  try {
+    const { App } = await import('@capacitor/app');
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  } catch (e) {
+    // The app plugin's web half (a browser build with the native adapters) has no package record.
+    if (!isUnavailable(e)) throw e;
+    return buildPackageInfo;
+  }
 }

@@ -13,7 +13,7 @@ import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-reques
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types';
-import { imageCacheLimits } from './config';
+import { configuredServerOrigin, imageCacheLimits } from './config';
 import { CACHED_AT_HEADER, VIDEO_CACHE_NAME } from './platform/videoCache';
 
 declare let self: ServiceWorkerGlobalScope & {
@@ -34,16 +34,34 @@ registerRoute(
 );
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;
+// The Android shell's pages come from the app itself and the media from the content server. A
+// development server on plain http under the shell's https pages is mixed content, which a worker
+// may not fetch: such media bypass the worker.
+const mediaOrigin =
+  configuredServerOrigin?.startsWith('https:') || self.location.protocol === 'http:'
+    ? configuredServerOrigin
+    : undefined;
+const fromServer = (url: URL) => sameOrigin(url) || url.origin === mediaOrigin;
 
 function isVideo(url: URL): boolean {
-  return sameOrigin(url) && url.pathname.startsWith('/media/') && url.pathname.endsWith('.mp4');
+  return fromServer(url) && url.pathname.startsWith('/media/') && url.pathname.endsWith('.mp4');
 }
 
 function isImage(url: URL): boolean {
-  if (!sameOrigin(url)) return false;
-  if (url.pathname.startsWith('/assets/')) return true;
-  return url.pathname.startsWith('/media/') && /\.(jpe?g|png|webp)$/i.test(url.pathname);
+  if (sameOrigin(url) && url.pathname.startsWith('/assets/')) return true;
+  return fromServer(url) && url.pathname.startsWith('/media/') && /\.(jpe?g|png|webp)$/i.test(url.pathname);
 }
+
+/**
+ * Media elements ask another origin without CORS, and such opaque answers cannot be cached as 200s:
+ * the server's media are fetched with CORS instead (the server allows it).
+ */
+const corsFromServer: WorkboxPlugin = {
+  requestWillFetch: async ({ request }) =>
+    sameOrigin(new URL(request.url)) || request.mode === 'cors'
+      ? request
+      : new Request(request.url, { headers: request.headers, mode: 'cors', credentials: 'omit' }),
+};
 
 /** "bytes=0-": the whole file from its start, which can be answered while it downloads. */
 function isFromStart(range: string | null): boolean {
@@ -111,6 +129,7 @@ const videoStrategy = new CacheFirst({
     unsignedKeyPlugin,
     new CacheableResponsePlugin({ statuses: [200] }),
     new RangeRequestsPlugin(),
+    corsFromServer,
     wholeFilePlugin,
   ],
 });
@@ -147,6 +166,7 @@ registerRoute(
       // a locked chapter's pages carry the same expiring signature as its videos would
       unsignedKeyPlugin,
       new CacheableResponsePlugin({ statuses: [200] }),
+      corsFromServer,
       new ExpirationPlugin({ maxEntries: imageCacheLimits.maxImages, purgeOnQuotaError: true }),
     ],
   }),

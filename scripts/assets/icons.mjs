@@ -289,17 +289,24 @@ export const ICONS = {
 
 // ---- the launcher icon and the pictures ----
 
+// The launcher icon on a 512 grid: its background (gradient and sheen) and the drawing on it, kept
+// apart so the Android adaptive icon can use them as its two layers.
+export const LAUNCHER_DEFS =
+  `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6648ff"/><stop offset="0.5" stop-color="#9163ff"/><stop offset="1" stop-color="#c07fff"/></linearGradient>` +
+  `<radialGradient id="h" cx="0.3" cy="0.2" r="0.8"><stop offset="0" stop-color="#fff" stop-opacity="0.35"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`;
+export const launcherBackground = (rx) =>
+  `<rect width="512" height="512" rx="${rx}" fill="url(#g)"/><rect width="512" height="512" rx="${rx}" fill="url(#h)"/>`;
+// An open book whose right page is a play button: dramas and comics.
+export const LAUNCHER_ART =
+  `<path d="M256 150 C214 118 150 112 100 128 V372 C150 356 214 362 256 394 Z" fill="#fff" opacity="0.92"/>` +
+  `<path d="M256 150 C298 118 362 112 412 128 V372 C362 356 298 362 256 394 Z" fill="#fff"/>` +
+  `<path d="M305 205 L375 255 L305 305 Z" fill="#7a52ff"/>` +
+  `<path d="M140 190 H215 M140 235 H215 M140 280 H195" stroke="#9a7bff" stroke-width="16" stroke-linecap="round"/>`;
+
 export const LAUNCHER = svg(
   512,
   512,
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6648ff"/><stop offset="0.5" stop-color="#9163ff"/><stop offset="1" stop-color="#c07fff"/></linearGradient>` +
-    `<radialGradient id="h" cx="0.3" cy="0.2" r="0.8"><stop offset="0" stop-color="#fff" stop-opacity="0.35"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
-    `<rect width="512" height="512" rx="112" fill="url(#g)"/><rect width="512" height="512" rx="112" fill="url(#h)"/>` +
-    // An open book whose right page is a play button: dramas and comics.
-    `<path d="M256 150 C214 118 150 112 100 128 V372 C150 356 214 362 256 394 Z" fill="#fff" opacity="0.92"/>` +
-    `<path d="M256 150 C298 118 362 112 412 128 V372 C362 356 298 362 256 394 Z" fill="#fff"/>` +
-    `<path d="M305 205 L375 255 L305 305 Z" fill="#7a52ff"/>` +
-    `<path d="M140 190 H215 M140 235 H215 M140 280 H195" stroke="#9a7bff" stroke-width="16" stroke-linecap="round"/>`,
+  `<defs>${LAUNCHER_DEFS}</defs>` + launcherBackground(112) + LAUNCHER_ART,
   '0 0 512 512',
 );
 

@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { nativeAdapters } from './native';
 
 export type HostLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused';
 
@@ -29,22 +30,38 @@ export class WebAppHost implements AppHost {
   exit(): void {}
 }
 
+type AppPlugin = {
+  addListener(e: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<unknown>;
+  addListener(e: 'backButton', fn: () => void): Promise<unknown>;
+  minimizeApp(): Promise<void>;
+};
+
+/**
+ * The Android app over @capacitor/app. With a back-button listener in place the shell no longer
+ * closes itself on back: the navigator decides, and `exit` only sends the app to the background.
+ */
 export class NativeAppHost implements AppHost {
+  constructor(private readonly app: () => AppPlugin = () => App) {}
+
   onLifecycle(listener: (state: HostLifecycle) => void): void {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
-    );
+    this.app()
+      .addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'))
+      .catch((e: unknown) => console.warn('app state listener failed', e));
   }
 
   onBackButton(listener: () => void): void {
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => listener()));
+    this.app()
+      .addListener('backButton', () => listener())
+      .catch((e: unknown) => console.warn('back button listener failed', e));
   }
 
   exit(): void {
-    void import('@capacitor/app').then(({ App }) => App.minimizeApp());
+    this.app()
+      .minimizeApp()
+      .catch((e: unknown) => console.warn('cannot minimise', e));
   }
 }
 
 export function createAppHost(): AppHost {
-  return Capacitor.isNativePlatform() ? new NativeAppHost() : new WebAppHost();
+  return nativeAdapters() ? new NativeAppHost() : new WebAppHost();
 }

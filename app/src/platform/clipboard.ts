@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { nativeAdapters } from './native';
 
 export interface ClipboardAdapter {
   /** The clipboard's plain text; "" when empty or unreadable. */
@@ -49,5 +49,5 @@ export class NativeClipboard implements ClipboardAdapter {
 }
 
 export function createClipboard(): ClipboardAdapter {
-  return Capacitor.isNativePlatform() ? new NativeClipboard() : new WebClipboard();
+  return nativeAdapters() ? new NativeClipboard() : new WebClipboard();
 }

@@ -1,4 +1,6 @@
-import { Capacitor } from '@capacitor/core';
+import { AdvertisingId } from '@capacitor-community/advertising-id';
+import { App } from '@capacitor/app';
+import { isUnavailable, nativeAdapters } from './native';
 import { buildPackageInfo } from '../config';
 
 export interface PackageRecord {
@@ -141,8 +143,19 @@ function safeLocalStorage(): Storage | undefined {
   }
 }
 
-/** The Android app: the device plugin for the device, the app plugin for the package record. */
+type AdvertisingIdPlugin = { getAdvertisingId(): Promise<{ id: string; status: string }> };
+type AppInfoPlugin = { getInfo(): Promise<{ id: string; version: string }> };
+
+/**
+ * The Android app: the device plugin for the device, the app plugin for the package record, the
+ * advertising-id plugin for the advertising id.
+ */
 export class NativeDeviceAdapter implements DeviceAdapter {
+  constructor(
+    private readonly adIdPlugin: () => AdvertisingIdPlugin = () => AdvertisingId,
+    private readonly appPlugin: () => AppInfoPlugin = () => App,
+  ) {}
+
   async deviceId(): Promise<string> {
     const { Device } = await import('@capacitor/device');
     return (await Device.getId()).identifier;
@@ -153,9 +166,14 @@ export class NativeDeviceAdapter implements DeviceAdapter {
   }
 
   async packageInfo(): Promise<PackageRecord> {
-    const { App } = await import('@capacitor/app');
-    const info = await App.getInfo();
-    return { packageName: info.id, version: info.version };
+    try {
+      const info = await this.appPlugin().getInfo();
+      return { packageName: info.id, version: info.version };
+    } catch (e) {
+      // The app plugin's web half has no package record: the build's own stands in.
+      if (!isUnavailable(e)) throw e;
+      return { packageName: buildPackageInfo.packageName, version: buildPackageInfo.version };
+    }
   }
 
   async deviceRecord(): Promise<DeviceRecord> {
@@ -164,9 +182,12 @@ export class NativeDeviceAdapter implements DeviceAdapter {
     return { model: info.model, brand: info.manufacturer, osRelease: info.osVersion };
   }
 
+  /** Rejects when the user limited ad tracking or the phone has no Play services (the id is then empty). */
   async advertisingId(): Promise<string> {
-    // No advertising-id plugin is installed; the caller tolerates the refusal.
-    throw new Error('advertising id unavailable');
+    const { id, status } = await this.adIdPlugin().getAdvertisingId();
+    if (status !== 'Authorized' || !id || /^[0-]+$/.test(id))
+      throw new Error(`no advertising id (${status})`);
+    return id;
   }
 
   language(): string {
@@ -176,5 +197,5 @@ export class NativeDeviceAdapter implements DeviceAdapter {
 }
 
 export function createDeviceAdapter(): DeviceAdapter {
-  return Capacitor.isNativePlatform() ? new NativeDeviceAdapter() : new WebDeviceAdapter();
+  return nativeAdapters() ? new NativeDeviceAdapter() : new WebDeviceAdapter();
 }

@@ -1,14 +1,17 @@
 /**
- * Picks each platform adapter once: Capacitor's native plugins inside the Android shell, the web
- * implementations everywhere else (browsers and tests).
+ * Picks each platform adapter once: Capacitor's plugins inside the Android shell (or in a browser
+ * build that forces them, see native.ts), the web implementations everywhere else.
  */
-import { Capacitor } from '@capacitor/core';
-import { PreferencesKeyValueStore, WebKeyValueStore, type KeyValueStore } from './kvStore';
+import { LocalKeys } from '../constant/LocalKeys';
+import { NativeKeyValueStore, WebKeyValueStore, type KeyValueStore } from './kvStore';
+import { nativeAdapters } from './native';
 
-export const isNative = (): boolean => Capacitor.isNativePlatform();
+/** The keys whose values hold the session credential. */
+export const secretStorageKeys = (): ReadonlySet<string> =>
+  new Set([LocalKeys.userProfile, LocalKeys.LoginPlatformInfo]);
 
 export function createKeyValueStore(): KeyValueStore {
-  return isNative() ? new PreferencesKeyValueStore() : new WebKeyValueStore();
+  return nativeAdapters() ? new NativeKeyValueStore(secretStorageKeys()) : new WebKeyValueStore();
 }
 
 export { createAppHost } from './appHost';
@@ -16,4 +19,5 @@ export { createSystemUi } from './systemUi';
 export { createClipboard } from './clipboard';
 export { createDeviceAdapter } from './device';
 export { createNetworkAdapter } from './network';
+export { createShare } from './share';
 export { createAdNetwork } from './ads';

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { nativeAdapters } from './native';
 
 /** Keeps the screen on while a video plays. Both calls are best-effort and never throw. */
 export interface KeepAwake {
@@ -95,5 +95,5 @@ export class NativeKeepAwake implements KeepAwake {
 }
 
 export function createKeepAwake(): KeepAwake {
-  return Capacitor.isNativePlatform() ? new NativeKeepAwake() : new WebKeepAwake();
+  return nativeAdapters() ? new NativeKeepAwake() : new WebKeepAwake();
 }

@@ -1,3 +1,4 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -44,24 +45,72 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Android: Capacitor Preferences (the app's private shared preferences). */
-export class PreferencesKeyValueStore implements KeyValueStore {
+/** What the native store needs of Capacitor Preferences. */
+export interface PlainPreferences {
+  keys(): Promise<{ keys: string[] }>;
+  get(o: { key: string }): Promise<{ value: string | null }>;
+  set(o: { key: string; value: string }): Promise<void>;
+  remove(o: { key: string }): Promise<void>;
+}
+
+/** What the native store needs of the encrypted store. */
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * Android: Capacitor Preferences (the app's private shared preferences), except the keys that hold
+ * the session credential, which live in the encrypted store (a key of the Android Keystore). A
+ * secret found in Preferences (written by an older build) moves to the encrypted store on load.
+ * A secret that cannot be decrypted (a backup restored onto another device) reads as absent: the
+ * next start then signs the device in afresh.
+ */
+export class NativeKeyValueStore implements KeyValueStore {
+  constructor(
+    private readonly secretKeys: ReadonlySet<string>,
+    private readonly prefs: PlainPreferences = Preferences,
+    private readonly secrets: () => SecretStore = () => SecureStorage,
+  ) {}
+
   async loadAll(): Promise<Map<string, string>> {
-    const { keys } = await Preferences.keys();
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const { keys } = await this.prefs.keys();
+    const values = await Promise.all(keys.map((key) => this.prefs.get({ key })));
     const out = new Map<string, string>();
+    const moved: [string, string][] = [];
     keys.forEach((k, i) => {
       const v = values[i].value;
-      if (v !== null) out.set(k, v);
+      if (v === null) return;
+      if (this.secretKeys.has(k)) moved.push([k, v]);
+      else out.set(k, v);
     });
+
+    const store = this.secrets();
+    for (const key of this.secretKeys) {
+      try {
+        const v = await store.getItem(key);
+        if (v !== null) out.set(key, v);
+      } catch (e) {
+        console.warn('encrypted store: unreadable entry dropped', (e as Error)?.message);
+        await store.removeItem(key).catch(() => undefined);
+      }
+    }
+    for (const [key, value] of moved) {
+      if (!out.has(key)) out.set(key, value);
+      await store.setItem(key, out.get(key)!);
+      await this.prefs.remove({ key });
+    }
     return out;
   }
 
-  set(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value });
+  async set(key: string, value: string): Promise<void> {
+    if (this.secretKeys.has(key)) await this.secrets().setItem(key, value);
+    else await this.prefs.set({ key, value });
   }
 
-  remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+  async remove(key: string): Promise<void> {
+    if (this.secretKeys.has(key)) await this.secrets().removeItem(key);
+    else await this.prefs.remove({ key });
   }
 }

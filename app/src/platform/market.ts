@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { nativeAdapters } from './native';
 import type { MarketLauncher } from '../utils/CommonUtil';
 
 /** The store's public details page; "?id=<package>" is appended. A build setting. */
@@ -51,5 +51,5 @@ export class NativeMarket implements MarketLauncher {
 }
 
 export function createMarket(): MarketLauncher {
-  return Capacitor.isNativePlatform() ? new NativeMarket() : new WebMarket();
+  return nativeAdapters() ? new NativeMarket() : new WebMarket();
 }

@@ -1,4 +1,7 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { nativeAdapters } from './native';
+import { VpnState, type VpnStatePlugin } from './vpnState';
 
 /** What the device is connected through; "none" is no network at all. */
 export type Connectivity = 'wifi' | 'mobile' | 'other' | 'none';
@@ -61,38 +64,61 @@ function fromPlugin(status: PluginStatus): Connectivity {
   return 'other';
 }
 
-/** The Android app over the network plugin, which does not report VPNs either. */
+type NetworkPlugin = {
+  getStatus(): Promise<PluginStatus>;
+  addListener(e: 'networkStatusChange', fn: (s: PluginStatus) => void): Promise<PluginListenerHandle>;
+};
+
+/** Subscribes through a plugin whose listener handle arrives later; the answer removes it either way. */
+function subscribe(what: string, add: () => Promise<PluginListenerHandle>): Unsubscribe {
+  let handle: PluginListenerHandle | undefined;
+  let cancelled = false;
+  add()
+    .then((h) => {
+      if (cancelled) void h.remove();
+      else handle = h;
+    })
+    .catch((e: unknown) => console.warn(`${what} listener failed`, e));
+  return () => {
+    cancelled = true;
+    void handle?.remove();
+  };
+}
+
+/** The Android app: the network plugin for connectivity, our own VPN-state plugin for the VPN. */
 export class NativeNetworkAdapter implements NetworkAdapter {
+  constructor(
+    private readonly network: () => NetworkPlugin = () => Network,
+    private readonly vpn: () => VpnStatePlugin = () => VpnState,
+  ) {}
+
   async connectivity(): Promise<Connectivity> {
-    const { Network } = await import('@capacitor/network');
-    return fromPlugin(await Network.getStatus());
+    return fromPlugin(await this.network().getStatus());
   }
 
   onConnectivityChange(listener: (state: Connectivity) => void): Unsubscribe {
-    let handle: PluginListenerHandle | undefined;
-    let cancelled = false;
-    void import('@capacitor/network')
-      .then(({ Network }) => Network.addListener('networkStatusChange', (s) => listener(fromPlugin(s))))
-      .then((h) => {
-        if (cancelled) void h.remove();
-        else handle = h;
-      })
-      .catch((e: unknown) => console.warn('network listener failed', e));
-    return () => {
-      cancelled = true;
-      void handle?.remove();
-    };
+    return subscribe('network', async () =>
+      this.network().addListener('networkStatusChange', (s) => listener(fromPlugin(s))),
+    );
   }
 
+  /** A VPN state that cannot be read counts as none, as on the web. */
   async isVpnActive(): Promise<boolean> {
-    return false;
+    try {
+      return (await this.vpn().getStatus()).active === true;
+    } catch (e) {
+      console.warn('vpn state unavailable', e);
+      return false;
+    }
   }
 
-  onVpnChange(): Unsubscribe {
-    return () => {};
+  onVpnChange(listener: (active: boolean) => void): Unsubscribe {
+    return subscribe('vpn', async () =>
+      this.vpn().addListener('vpnChange', (s) => listener(s.active === true)),
+    );
   }
 }
 
 export function createNetworkAdapter(): NetworkAdapter {
-  return Capacitor.isNativePlatform() ? new NativeNetworkAdapter() : new WebNetworkAdapter();
+  return nativeAdapters() ? new NativeNetworkAdapter() : new WebNetworkAdapter();
 }

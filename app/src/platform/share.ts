@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { WebClipboard, type ClipboardAdapter } from './clipboard';
+import { Share } from '@capacitor/share';
+import { createClipboard, WebClipboard, type ClipboardAdapter } from './clipboard';
+import { nativeAdapters } from './native';
 
 /** How a share ended: the sheet finished, the user backed out, the text was copied instead, or nothing worked. */
 export type ShareResult = 'shared' | 'cancelled' | 'copied' | 'failed';
@@ -38,19 +39,35 @@ export class WebShare implements ShareAdapter {
   }
 }
 
-/** The Android share sheet; a cancelled sheet rejects with a "canceled" message. */
+type SharePlugin = {
+  canShare(): Promise<{ value: boolean }>;
+  share(o: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
+};
+
+/**
+ * The Android share sheet through @capacitor/share; a cancelled sheet rejects with a "canceled"
+ * message. Without an app to share with, the text is copied, as on the web.
+ */
 export class NativeShare implements ShareAdapter {
+  constructor(
+    private readonly plugin: () => SharePlugin = () => Share,
+    private readonly clipboard: ClipboardAdapter = createClipboard(),
+  ) {}
+
   async share(text: string, title?: string): Promise<ShareResult> {
     try {
-      const { Share } = await import('@capacitor/share');
-      await Share.share({ title, text, dialogTitle: title });
-      return 'shared';
+      const share = this.plugin();
+      if ((await share.canShare()).value) {
+        await share.share({ title, text, dialogTitle: title });
+        return 'shared';
+      }
     } catch (e) {
-      return isAbort(e) ? 'cancelled' : 'failed';
+      if (isAbort(e)) return 'cancelled';
     }
+    return (await this.clipboard.writeText(text)) ? 'copied' : 'failed';
   }
 }
 
 export function createShare(): ShareAdapter {
-  return Capacitor.isNativePlatform() ? new NativeShare() : new WebShare();
+  return nativeAdapters() ? new NativeShare() : new WebShare();
 }
