@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { RefreshList } from '../../components/RefreshList';
 import { refreshIng } from '../../components/RefreshViews';
 import { DramaBanner } from '../main/views/DramaBanner';
@@ -11,6 +12,14 @@ import styles from './HomeCategory.module.css';
 interface Props {
   ctrl: HomeCtrl;
   tab: number;
+}
+
+/** What differs between the catalogues' tab pages. */
+export interface CategoryOptions {
+  /** Draws a banner block; the drama carousel by default. */
+  banner?: (ctrl: HomeCtrl, tab: number, block: HomeContentClassify) => ReactNode;
+  /** Names the page's visibility watcher, followed by the tab position. */
+  watchName?: string;
 }
 
 /** The banner reads its tab's auto-play flag itself, so a flag change redraws only the banner. */
@@ -26,7 +35,12 @@ const Banner = observer(function Banner({ ctrl, tab, block }: Props & { block: H
 });
 
 /** One tab's page: the loading indicator until its first blocks arrive, then its feed. */
-export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props) {
+export const HomeCategory = observer(function HomeCategory({
+  ctrl,
+  tab,
+  banner,
+  watchName = 'HomeCategory',
+}: Props & CategoryOptions) {
   const { state } = ctrl;
   const data = state.getDataByTab(tab);
   const blocks = data.contentClassifyList;
@@ -41,7 +55,7 @@ export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props)
   const hasMore = state.hasMoreByTab(tab);
   return (
     <VisibilityDetector
-      watchKey={`HomeCategory${tab}`}
+      watchKey={`${watchName}${tab}`}
       className={styles.page}
       onVisibilityChanged={(fraction) => {
         if (fraction <= 0) state.setBannerLoopByTab(tab, false);
@@ -58,7 +72,9 @@ export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props)
             tab={tab}
             blocks={blocks}
             more={state.getMoreDataByTab(tab)}
-            banner={(block) => <Banner ctrl={ctrl} tab={tab} block={block} />}
+            banner={(block) =>
+              banner ? banner(ctrl, tab, block) : <Banner ctrl={ctrl} tab={tab} block={block} />
+            }
           />
         </div>
       </RefreshList>
