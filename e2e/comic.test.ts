@@ -97,6 +97,12 @@ async function episodesTab(page: Page): Promise<void> {
 
 const row = (page: Page, i: number) => detail(page).locator(`[data-testid="chapter-row"][data-index="${i}"]`);
 
+/** The system back: the reader's own back arrow slides away with its menus after 5 s. */
+async function leaveReader(page: Page): Promise<void> {
+  await page.goBack();
+  await reader(page).waitFor({ state: 'detached' });
+}
+
 async function onChapter(page: Page, n: number): Promise<void> {
   await expect.poll(() => reader(page).locator('[data-testid="reader-ep"]').textContent()).toBe(`EP.${n}`);
 }
@@ -156,7 +162,7 @@ describe('comics', () => {
     await expect.poll(views).toEqual(['1', '2']);
 
     // Back on the detail screen the strip offers to continue.
-    await reader(page).getByRole('button', { name: 'Back' }).tap();
+    await leaveReader(page);
     await expect
       .poll(() => detail(page).locator('[data-testid="start-reading"]').textContent())
       .toBe('Start reading from episodes 2');
@@ -272,7 +278,7 @@ describe('comics', () => {
       .toBe(String(before + 1));
 
     // The detail screen shows the reader's chapters once it is left.
-    await reader(page).getByRole('button', { name: 'Back' }).tap();
+    await leaveReader(page);
     await reader(page).waitFor({ state: 'detached' });
     await expect.poll(() => likesOf(0)).toBe(before + 1);
 
@@ -325,7 +331,7 @@ describe('comics', () => {
     await reader(page).getByRole('button', { name: 'Like' }).waitFor();
     await scrollStrip(page, 'end');
     await onChapter(page, 2);
-    await reader(page).getByRole('button', { name: 'Back' }).tap();
+    await leaveReader(page);
     await detail(page).getByRole('button', { name: 'Back' }).tap();
     await detail(page).waitFor({ state: 'detached' });
 
