@@ -194,9 +194,9 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript({ content: scrollProbe });
     await page.goto(server.url);
-    await page.locator('[data-home-tab="0"][data-state="ready"]').first().waitFor();
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
     await page.getByRole('tab', { name: 'Comic' }).tap();
-    const feed = page.locator('[data-page="comic"] [data-home-tab="0"][data-state="ready"]');
+    const feed = page.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
     await feed.locator('[data-block="banner"] .swiper-slide-active button').tap();
     const detail = page.locator('[data-route="/comic_detail"][data-phase="active"]');
     await detail.getByRole('tab', { name: 'Episodes' }).tap();

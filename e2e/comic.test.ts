@@ -51,7 +51,7 @@ async function openApp(server: TestServer, prepare?: (page: Page) => Promise<voi
   });
   await prepare?.(page);
   await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').first().waitFor();
+  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
   return {
     page,
     errors,
@@ -77,7 +77,8 @@ async function api<T>(server: TestServer, s: Session, path: string, query: Recor
 const balance = async (server: TestServer, app: App) =>
   (await api<{ balance: number }>(server, await app.session(), '/users/balance')).balance;
 
-const comicFeed = (page: Page) => page.locator('[data-page="comic"] [data-home-tab="0"][data-state="ready"]');
+const comicFeed = (page: Page) =>
+  page.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
 const detail = (page: Page) => page.locator('[data-route="/comic_detail"][data-phase="active"]').last();
 const reader = (page: Page) => page.locator('[data-route="/comic_reader"]');
 

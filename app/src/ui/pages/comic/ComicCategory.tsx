@@ -7,4 +7,5 @@ import type { ComicLogic } from './ComicLogic';
 export const ComicCategory: CategoryOptions = {
   banner: (ctrl: HomeCtrl, tab, block) => <ComicBanner ctrl={ctrl as ComicLogic} tab={tab} block={block} />,
   watchName: 'ComicCategory',
+  name: 'comic',
 };

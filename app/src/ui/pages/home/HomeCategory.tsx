@@ -20,6 +20,8 @@ export interface CategoryOptions {
   banner?: (ctrl: HomeCtrl, tab: number, block: HomeContentClassify) => ReactNode;
   /** Names the page's visibility watcher, followed by the tab position. */
   watchName?: string;
+  /** Names the data attributes of the page ("home" gives data-home-tab). */
+  name?: string;
 }
 
 /** The banner reads its tab's auto-play flag itself, so a flag change redraws only the banner. */
@@ -40,14 +42,16 @@ export const HomeCategory = observer(function HomeCategory({
   tab,
   banner,
   watchName = 'HomeCategory',
+  name = 'home',
 }: Props & CategoryOptions) {
+  const tabAttr = { [`data-${name}-tab`]: tab };
   const { state } = ctrl;
   const data = state.getDataByTab(tab);
   const blocks = data.contentClassifyList;
   const controller = ctrl.refreshControllers[tab];
   if (!blocks || !controller) {
     return (
-      <div className={styles.page} data-home-tab={tab} data-state="loading">
+      <div className={styles.page} {...tabAttr} data-state="loading">
         {refreshIng}
       </div>
     );
@@ -67,7 +71,7 @@ export const HomeCategory = observer(function HomeCategory({
         onRefresh={() => ctrl.onRefresh(tab)}
         onLoad={hasMore ? () => ctrl.onLoad(tab) : undefined}
       >
-        <div data-home-tab={tab} data-state="ready" className={styles.feed}>
+        <div {...tabAttr} data-state="ready" className={styles.feed}>
           <HomeFeed
             tab={tab}
             blocks={blocks}

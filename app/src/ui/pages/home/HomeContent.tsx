@@ -112,7 +112,7 @@ export const HomeContent = observer(function HomeContent({
   const pad = w(labelPadding(count));
   return (
     <div className={styles.content}>
-      <div ref={bar} className={styles.bar} data-home-tabs="">
+      <div ref={bar} className={styles.bar} {...{ [`data-${category?.name ?? 'home'}-tabs`]: '' }}>
         <div className={styles.labels}>
           {tabs.map((t, i) => (
             <button
@@ -130,7 +130,7 @@ export const HomeContent = observer(function HomeContent({
           <div ref={indicator} className={styles.indicator} />
         </div>
       </div>
-      <div ref={pager} className={styles.pager} data-home-pager="">
+      <div ref={pager} className={styles.pager} {...{ [`data-${category?.name ?? 'home'}-pager`]: '' }}>
         {tabs.map((t, i) => (
           <div key={`${t.id}_${i}`} className={styles.page}>
             <HomeCategory ctrl={ctrl} tab={i} {...category} />
