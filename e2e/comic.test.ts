@@ -352,4 +352,38 @@ describe('comics', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('opens a recommended comic on a page of its own; collecting it there shows on the page below', async () => {
+    const server = await serve();
+    const app = await openApp(server);
+    const { page } = app;
+    await openComic(app);
+    await detail(page).getByRole('tab', { name: 'Recommendation' }).tap();
+    const cell = detail(page).locator('[data-testid="recommend-tab"] button').first();
+    await cell.waitFor();
+    const name = (await cell.locator('span').last().textContent()) ?? '';
+    expect(await cell.getAttribute('data-collect')).toBe('0');
+    await cell.tap();
+    await expect.poll(() => detail(page).locator('h1').textContent()).toBe(name);
+    const pushed = detail(page);
+    const collects = Number(await pushed.locator('[data-testid="collect-count"]').textContent());
+    await pushed.getByRole('button', { name: 'Add to My List' }).tap();
+    await pushed.getByRole('button', { name: 'Remove from My List' }).waitFor();
+    await expect
+      .poll(() => pushed.locator('[data-testid="collect-count"]').textContent())
+      .toBe(String(collects + 1));
+
+    await pushed.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => detail(page).locator('h1').textContent()).toBe('Blade of the Azure Sky');
+    await expect.poll(() => cell.getAttribute('data-collect')).toBe('1');
+    const s = await app.session();
+    const list = await api<{ collectList: { title: string }[] }>(server, s, '/content/getCollects', {
+      contentSource: '2',
+      pageNo: '0',
+      pageSize: '10',
+    });
+    expect(list.collectList.map((v) => v.title)).toEqual([name]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

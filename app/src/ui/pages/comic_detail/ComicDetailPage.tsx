@@ -262,4 +262,9 @@ export const ComicDetailPage = observer(function ComicDetailPage() {
   );
 });
 
-ComicDetailLogic.openPage = (logic, state) => Nav.to(ComicDetailPage, { logic, detailState: state });
+// A pushed page is one more "/comic_detail" on the stack, drawn over its own state.
+ComicDetailLogic.openPage = (logic, state) =>
+  Nav.push({ page: ComicDetailPage, bindings: [], transition: 'zoom', duration: 150 }, '/comic_detail', {
+    logic,
+    detailState: state,
+  }).result;
