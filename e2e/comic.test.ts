@@ -386,4 +386,36 @@ describe('comics', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('pages by taps on the lower and upper thirds, toggles the menus in the middle, and zooms with ctrl+wheel', async () => {
+    const server = await serve();
+    const app = await openApp(server);
+    const { page } = app;
+    await openComic(app);
+    await episodesTab(page);
+    await row(page, 0).tap();
+    await pagesDrawn(page, 5);
+    const strip = reader(page).locator('[data-testid="reader-strip"]');
+    const top = () => strip.evaluate((el) => Math.round(el.scrollTop));
+    const h = await strip.evaluate((el) => el.clientHeight);
+
+    await page.touchscreen.tap(195, h - 60 - 20);
+    await expect.poll(top).toBe(h);
+    await page.touchscreen.tap(195, 200);
+    await expect.poll(top).toBe(0);
+    const title = reader(page).locator('[data-menu-shown]');
+    const shown = await title.getAttribute('data-menu-shown');
+    await page.touchscreen.tap(195, h / 2);
+    await expect.poll(() => title.getAttribute('data-menu-shown')).toBe(shown === 'true' ? 'false' : 'true');
+
+    const width = () => strip.evaluate((el) => el.scrollWidth);
+    const before = await width();
+    await page.mouse.move(195, h / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
+    await expect.poll(width).toBeGreaterThan(before * 1.5);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });
