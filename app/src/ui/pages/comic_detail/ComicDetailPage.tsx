@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { EpisodeStatus, type EpisodesModel } from '../../../models/EpisodesModel';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav } from '../../../routers/navigator';
 import { useFind, useRouteArgs } from '../../../routers/RouteContext';
 import { ConfigService } from '../../../services/ConfigService';
 import { BackArrow, NetImg, networkErrorTip, refreshIng } from '../../components';
 import { VideoRatioCover } from '../../video/VideoRatioCover';
-import { isReadable } from './comicChapters';
+import { settledPage } from '../home/homeTabs';
+import { chapterLabel, isReadable } from './comicChapters';
 import { ComicDetailLogic, DETAIL_TABS } from './ComicDetailLogic';
 import { ComicDetailState } from './ComicDetailState';
 import { ComicPageImg } from './views/ComicPageImg';
@@ -18,14 +18,6 @@ import styles from './ComicDetailPage.module.css';
 interface PageProps {
   logic: ComicDetailLogic;
   state: ComicDetailState;
-}
-
-/** A row's right-hand text, or undefined where the lock icon stands. */
-export function chapterLabel(chapter: EpisodesModel, index: number, lock: number, adsLeft: number) {
-  if (index > lock) return undefined;
-  if (index === lock)
-    return adsLeft >= 1 ? `Watch Ad / ${chapter.coins ?? 0} Coins` : `${chapter.coins ?? 0} Coins`;
-  return chapter.status === EpisodeStatus.unlocked ? 'Unlocked' : 'Free';
 }
 
 const AppBar = observer(function AppBar({ logic, state, solid }: PageProps & { solid: boolean }) {
@@ -203,12 +195,59 @@ const Recommendation = observer(function Recommendation({ logic, state }: PagePr
   );
 });
 
+/** The three tabs in a pager: swiped or tapped, each settled change tells the controller once. */
 const Tabs = observer(function Tabs({ logic, state }: PageProps) {
   const [tab, setTab] = useState(0);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const pager = useRef<HTMLDivElement>(null);
+  const pages = useRef<(HTMLDivElement | null)[]>([]);
+  const current = useRef(0);
+
+  const settle = useCallback(
+    (i: number) => {
+      if (i === current.current) return;
+      current.current = i;
+      setTab(i);
+      logic.onTabChange(i);
+    },
+    [logic],
+  );
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    let debounce: ReturnType<typeof setTimeout> | undefined;
+    const done = () => settle(settledPage(el.scrollLeft, el.clientWidth, DETAIL_TABS.length));
+    const onScroll = () => {
+      if ('onscrollend' in el) return;
+      clearTimeout(debounce);
+      debounce = setTimeout(done, 120);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', done);
+    return () => {
+      clearTimeout(debounce);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', done);
+    };
+  }, [settle]);
+
+  // The pager is as high as the tab shown, so a short tab leaves no blank under it.
+  useLayoutEffect(() => {
+    const page = pages.current[tab];
+    if (!page) return;
+    setHeight(page.offsetHeight);
+    const ro = new ResizeObserver(() => setHeight(page.offsetHeight));
+    ro.observe(page);
+    return () => ro.disconnect();
+  }, [tab]);
+
   const select = (i: number) => {
-    setTab(i);
-    logic.onTabChange(i);
+    settle(i);
+    const el = pager.current;
+    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   };
+  const views = [Preview, Episodes, Recommendation];
   return (
     <>
       <div className={styles.tabBar} role="tablist">
@@ -225,10 +264,17 @@ const Tabs = observer(function Tabs({ logic, state }: PageProps) {
           </button>
         ))}
       </div>
-      <div className={styles.tabBody}>
-        {tab === 0 ? <Preview logic={logic} state={state} /> : null}
-        {tab === 1 ? <Episodes logic={logic} state={state} /> : null}
-        {tab === 2 ? <Recommendation logic={logic} state={state} /> : null}
+      <div ref={pager} className={styles.pager} style={{ height }}>
+        {views.map((View, i) => (
+          <div
+            key={DETAIL_TABS[i]}
+            ref={(el) => void (pages.current[i] = el)}
+            className={styles.tabPage}
+            aria-hidden={i !== tab}
+          >
+            <View logic={logic} state={state} />
+          </div>
+        ))}
       </div>
     </>
   );

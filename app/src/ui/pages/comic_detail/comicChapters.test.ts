@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EpisodesModel } from '../../../models/EpisodesModel';
-import { comicUrl, lockIndex } from './comicChapters';
+import { chapterLabel, comicUrl, lockIndex } from './comicChapters';
 
 describe('comicUrl', () => {
   const base = 'http://127.0.0.1:8080/media/comic/201/2/';
@@ -51,5 +51,18 @@ describe('lockIndex', () => {
     ['empty', list(), 0],
   ])('%s', (_case, chapters, expected) => {
     expect(lockIndex(chapters)).toBe(expected);
+  });
+});
+
+describe('chapterLabel', () => {
+  const ch = (status: number) => new EpisodesModel({ status, coins: 15 });
+  it.each([
+    ['a free row before the lock', ch(0), 0, 2, 3, 'Free'],
+    ['an unlocked row before the lock', ch(2), 1, 2, 3, 'Unlocked'],
+    ['the lock row with ad unlocks left', ch(1), 2, 2, 1, 'Watch Ad / 15 Coins'],
+    ['the lock row without', ch(1), 2, 2, 0, '15 Coins'],
+    ['a row after the lock shows the lock icon', ch(0), 3, 2, 3, undefined],
+  ])('%s', (_case, chapter, index, lock, adsLeft, expected) => {
+    expect(chapterLabel(chapter, index, lock, adsLeft)).toBe(expected);
   });
 });

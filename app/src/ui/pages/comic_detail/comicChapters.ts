@@ -44,3 +44,16 @@ export function comicUrl(chapterContent: string | undefined, k: number): string 
   const renamed = segment.replace(stem, `${prefix}_${k + 1}`);
   return chapterContent.slice(0, slash + 1) + renamed + chapterContent.slice(end);
 }
+
+/** A row's right-hand text, or undefined where the lock icon stands. */
+export function chapterLabel(
+  chapter: EpisodesModel,
+  index: number,
+  lock: number,
+  adsLeft: number,
+): string | undefined {
+  if (index > lock) return undefined;
+  if (index === lock)
+    return adsLeft >= 1 ? `Watch Ad / ${chapter.coins ?? 0} Coins` : `${chapter.coins ?? 0} Coins`;
+  return chapter.status === EpisodeStatus.unlocked ? 'Unlocked' : 'Free';
+}
