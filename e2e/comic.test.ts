@@ -98,6 +98,17 @@ async function episodesTab(page: Page): Promise<void> {
 
 const row = (page: Page, i: number) => detail(page).locator(`[data-testid="chapter-row"][data-index="${i}"]`);
 
+/** A finger drag through the browser's own input pipeline, so native scrolling and snapping apply. */
+async function drag(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => ({ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The system back: the reader's own back arrow slides away with its menus after 5 s. */
 async function leaveReader(page: Page): Promise<void> {
   await page.goBack();
@@ -134,6 +145,11 @@ describe('comics', () => {
     const { page } = app;
     await openComic(app);
     await expect.poll(() => detail(page).locator('h1').textContent()).toBe('Blade of the Azure Sky');
+    // A swipe to the left moves from the preview to the chapters.
+    await drag(page, [330, 650], [40, 640]);
+    await expect
+      .poll(() => detail(page).getByRole('tab', { name: 'Episodes' }).getAttribute('aria-selected'))
+      .toBe('true');
     await episodesTab(page);
     expect(await row(page, 0).textContent()).toContain('Free');
     // Three free chapters, then the first price with the ad offer, then locks.
