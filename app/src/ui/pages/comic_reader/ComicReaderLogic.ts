@@ -1,3 +1,416 @@
+import { computed, makeObservable } from 'mobx';
 import { BaseController } from '../../../base/BaseController';
+import { Get } from '../../../base/Get';
+import { ContentSource, UnlockType } from '../../../models/ContentSource';
+import { DataResponse, successCode } from '../../../models/DataResponse';
+import { EpisodesModel, type UnlockModel } from '../../../models/EpisodesModel';
+import { VideoModel } from '../../../models/VideoModel';
+import { NetRequest } from '../../../net/NetRequest';
+import { ReportApi } from '../../../net/ReportApi';
+import { Nav, type RouteArgs } from '../../../routers/navigator';
+import { AdService } from '../../../services/AdService';
+import { ConfigService } from '../../../services/ConfigService';
+import { HiveService } from '../../../services/HiveService';
+import { PurchaseSettings } from '../../../services/PurchaseSettings';
+import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
+import { isReadable, lockIndex } from '../comic_detail/comicChapters';
+import { ComicDetailLogic } from '../comic_detail/ComicDetailLogic';
+import { chapterList } from '../comic_detail/ComicDetailState';
+import { coinBalance, unlockChapter } from '../comic_detail/comicUnlock';
+import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from '../comic_detail/views/ComicWatchAdDialog';
+import { ComicReaderState } from './ComicReaderState';
 
-export class ComicReaderLogic extends BaseController {}
+export const MENU_HIDE_MS = 5000;
+export const PAGE_SCROLL_MS = 200;
+/** A finger that moved this far between down and up was not a tap. */
+export const TAP_SLOP = 5;
+const DIALOG_POSITION = 'Comic Reader Ad Dialog';
+const BUTTON_POSITION = 'ComicReaderAdButton';
+
+export type TapZone = 'up' | 'menu' | 'down';
+
+/** Upper third (its edge included) pages up, lower third (its edge included) pages down. */
+export function tapZone(y: number, height: number): TapZone {
+  if (y <= height / 3) return 'up';
+  if (y >= height - height / 3) return 'down';
+  return 'menu';
+}
+
+/** The scrolling strip, as the controller sees it. */
+export interface ReaderScroll {
+  readonly offset: number;
+  /** The greatest scroll offset. */
+  readonly maxOffset: number;
+  animateTo(offset: number, ms: number): void;
+  jumpTo(offset: number): void;
+}
+
+/** One chapter as a vertical strip of pages, ending on the next chapter's cover. */
+export class ComicReaderLogic extends BaseController {
+  readonly comicModel: VideoModel;
+  readonly episodesModel: EpisodesModel;
+  readonly epIndex: number;
+  readonly state = new ComicReaderState();
+  scroll: ReaderScroll | undefined;
+  screenHeight: number;
+  pageNumber = 0;
+  private down = { x: 0, y: 0 };
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private viewReported = false;
+  private autoUnlockReady = true;
+  /** The chapter an automatic unlock was tried for while this chapter is shown: once only. */
+  private autoUnlockTried: number | undefined;
+  private autoAdvance = true;
+  private closed = false;
+  private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
+
+  constructor(args: RouteArgs = Nav.current?.args ?? {}, screenHeight = window.innerHeight) {
+    super();
+    this.comicModel = args.comic instanceof VideoModel ? args.comic : new VideoModel();
+    this.episodesModel = args.episodes instanceof EpisodesModel ? args.episodes : new EpisodesModel();
+    this.epIndex = typeof args.index === 'number' && Number.isSafeInteger(args.index) ? args.index : 0;
+    this.screenHeight = screenHeight > 0 ? screenHeight : 1;
+    makeObservable(this, {
+      epLockIndex: computed,
+      isHaveNext: computed,
+      isHavePrevious: computed,
+      nextIsCanLook: computed,
+      nextEpisodesCover: computed,
+      isCurReadable: computed,
+      pageCount: computed,
+      episodesTotalCount: computed,
+    });
+  }
+
+  get contentId(): number | undefined {
+    return this.comicModel.contentId;
+  }
+
+  get epLockIndex(): number {
+    return lockIndex(this.state.chapters);
+  }
+
+  get isHaveNext(): boolean {
+    return this.state.curIndex < this.state.totalChapters - 1;
+  }
+
+  get isHavePrevious(): boolean {
+    return this.state.curIndex >= 1;
+  }
+
+  private get next(): EpisodesModel | undefined {
+    return this.state.chapters[this.state.curIndex + 1];
+  }
+
+  get nextIsCanLook(): boolean {
+    return isReadable(this.next);
+  }
+
+  get nextEpisodesCover(): string | undefined {
+    return this.next?.cover;
+  }
+
+  /** Whether the current chapter's pages can be shown (before the list is known, by its own status). */
+  get isCurReadable(): boolean {
+    const { curChapter, curIndex, chapters } = this.state;
+    return isReadable(curChapter) || (chapters.length > 0 && curIndex < this.epLockIndex);
+  }
+
+  /** Page pictures in the strip: the chapter's pages, or only its first when it cannot be read. */
+  get pageCount(): number {
+    return this.isCurReadable ? Math.max(0, this.state.curChapter.imgs ?? 0) : 1;
+  }
+
+  /**
+   * Items of the strip: the pages, then the next chapter's cover when there is one. The pages show
+   * as soon as the reader opens; the cover joins once the chapter list is known.
+   */
+  get episodesTotalCount(): number {
+    return this.pageCount + (this.isCurReadable && this.isHaveNext ? 1 : 0);
+  }
+
+  override onInit(): void {
+    this.state.setCurrent(this.epIndex, this.episodesModel);
+    this.delayHideMenu();
+    void this.requestEpisodesData();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.hideTimer);
+    this.scroll = undefined;
+    this.exitReader();
+  }
+
+  async requestEpisodesData(): Promise<void> {
+    const id = this.contentId;
+    if (id === undefined) return;
+    const answer = await NetRequest.request(() =>
+      this.api.videoEpisodes(ContentSource.comic.elementType, id),
+    );
+    if (this.closed || answer.code !== successCode || !answer.data) return;
+    const list = answer.data.chapterList ?? [];
+    this.state.setChapters(answer.data.totalChapters ?? list.length, chapterList(list));
+  }
+
+  // Reading progress
+
+  async onListenScroll(offset: number, maxOffset: number): Promise<void> {
+    const h = this.screenHeight;
+    this.pageNumber = Math.trunc(offset / h);
+    if (this.pageNumber >= 1) this.lookReport();
+    const remaining = maxOffset - offset;
+    // Sub-pixel offsets never quite reach the end.
+    if (remaining <= 1 && this.autoAdvance && this.isHaveNext) {
+      this.autoAdvance = false;
+      const next = this.state.curIndex + 1;
+      if (next < this.epLockIndex) {
+        toast(`Start reading episodes ${this.state.chapters[next]?.sequence ?? next + 1}`);
+        this.jumpToEpisodes(next);
+        return;
+      }
+    }
+    if (remaining < h && this.autoUnlockReady) {
+      this.autoUnlockReady = false;
+      try {
+        await this.autoUnlockNextEpisodes();
+      } finally {
+        this.autoUnlockReady = true;
+      }
+    }
+  }
+
+  /** Within a screen of the end: buys the next chapter when allowed and the coins cover it. */
+  async autoUnlockNextEpisodes(): Promise<void> {
+    const next = this.state.curIndex + 1;
+    const chapter = this.next;
+    if (!this.isHaveNext || !chapter || isReadable(chapter) || next !== this.epLockIndex) return;
+    if (this.autoUnlockTried === next || !PurchaseSettings.autoPurchase) return;
+    const price = chapter.coins ?? 0;
+    if (coinBalance() < price) return;
+    this.autoUnlockTried = next;
+    const answer = await this.requestUnlock(UnlockType.recharge, next);
+    if (answer.code !== successCode) return;
+    const label = `EP ${chapter.sequence ?? next + 1}`;
+    toast(PurchaseSettings.notice(label, answer.data?.deductCoins ?? price, coinBalance()));
+    // The end may have been reached while buying: reaching it now moves on.
+    this.autoAdvance = true;
+    const scroll = this.scroll;
+    if (scroll && !this.closed && scroll.maxOffset - scroll.offset <= 1)
+      void this.onListenScroll(scroll.offset, scroll.maxOffset);
+  }
+
+  lookReport(): void {
+    if (this.viewReported) return;
+    this.viewReported = true;
+    const id = this.contentId;
+    const sequence = this.state.curChapter.sequence;
+    if (id === undefined || sequence === undefined) return;
+    this.api.lookReport(ContentSource.comic.elementType, id, sequence, 0).catch(() => {});
+    void Get.maybeFind(HiveService)?.saveWatchHistory(id, ContentSource.comic, { epIndex: sequence });
+  }
+
+  // Taps and menus
+
+  onTapDown(x: number, y: number): void {
+    this.down = { x, y };
+  }
+
+  onTapUp(x: number, y: number): void {
+    if (Math.hypot(x - this.down.x, y - this.down.y) >= TAP_SLOP) return;
+    const h = this.screenHeight;
+    const scroll = this.scroll;
+    switch (tapZone(y, h)) {
+      case 'up':
+        scroll?.animateTo(Math.max(0, (this.pageNumber - 1) * h), PAGE_SCROLL_MS);
+        break;
+      case 'down':
+        if (scroll) scroll.animateTo(Math.min(scroll.maxOffset, (this.pageNumber + 1) * h), PAGE_SCROLL_MS);
+        break;
+      case 'menu':
+        if (this.state.menuShown) {
+          clearTimeout(this.hideTimer);
+          this.state.setMenuShown(false);
+        } else {
+          this.showMenu();
+        }
+        break;
+    }
+  }
+
+  showMenu(): void {
+    this.state.setMenuShown(true);
+    this.delayHideMenu();
+  }
+
+  delayHideMenu(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => this.state.setMenuShown(false), MENU_HIDE_MS);
+  }
+
+  // Chapters
+
+  jumpToEpisodes(index: number): void {
+    const chapter = this.state.chapters[index];
+    if (!chapter) return;
+    this.viewReported = false;
+    this.autoUnlockTried = undefined;
+    this.state.setCurrent(index, chapter);
+    this.pageNumber = 0;
+    this.scroll?.jumpTo(0);
+    this.autoAdvance = true;
+    this.showMenu();
+  }
+
+  async showNextEpisodes(): Promise<void> {
+    if (!this.isHaveNext) return;
+    const next = this.state.curIndex + 1;
+    const lock = this.epLockIndex;
+    if (next < lock) {
+      this.jumpToEpisodes(next);
+    } else {
+      const chapter = this.state.chapters[lock];
+      const price = chapter?.coins ?? 0;
+      if (chapter && coinBalance() < price) {
+        if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
+          this.openWatchAdDialog(lock);
+          this.onAdReport('ad_dialog_show', price, lock);
+        }
+      } else if (chapter) {
+        const answer = await this.requestUnlock(UnlockType.recharge, lock);
+        if (answer.code === successCode) this.jumpToEpisodes(lock);
+      }
+    }
+    ReportApi.send('click_button', {
+      data: { element_content: 'comic_reader_menu_next', element_id: this.contentId },
+    });
+  }
+
+  showPreviousEpisodes(): void {
+    if (this.state.curIndex <= 0) return;
+    this.jumpToEpisodes(this.state.curIndex - 1);
+    ReportApi.send('click_button', {
+      data: { element_content: 'comic_reader_menu_last', element_id: this.contentId },
+    });
+  }
+
+  /** "Unlock Now" on the next chapter's cover. */
+  async unlockNow(): Promise<void> {
+    const lock = this.epLockIndex;
+    const chapter = this.state.chapters[lock];
+    if (!chapter) return;
+    const price = chapter.coins ?? 0;
+    if (coinBalance() >= price) {
+      const answer = await this.requestUnlock(UnlockType.recharge, lock);
+      if (answer.code === successCode) this.jumpToEpisodes(lock);
+    } else if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
+      this.openWatchAdDialog(lock);
+      this.onAdReport('ad_dialog_show', price, lock);
+    }
+  }
+
+  async requestToggleLike(): Promise<void> {
+    const chapter = this.state.curChapter;
+    const id = this.contentId;
+    if (id === undefined || chapter.sequence === undefined) return;
+    const value = chapter.like === 1 ? 0 : 1;
+    const index = this.state.curIndex;
+    showLoading();
+    let answer: DataResponse<unknown>;
+    try {
+      answer = await this.api.like(ContentSource.comic.elementType, id, chapter.sequence, value);
+    } catch {
+      return;
+    } finally {
+      dismissLoading();
+    }
+    if (answer.code !== successCode) {
+      toast(answer.msg);
+      return;
+    }
+    const total = Math.max(0, (chapter.totalLikeNum ?? 0) + (value === 1 ? 1 : -1));
+    const liked = chapter.copyWith({ like: value, totalLikeNum: total });
+    if (this.state.chapters.length === 0) {
+      if (this.state.curIndex === index) this.state.setCurrent(index, liked);
+    } else {
+      this.state.setChapter(index, liked);
+    }
+  }
+
+  // Unlocking
+
+  /** One request per chapter at a time; success stores the unlocked chapter in the list. */
+  requestUnlock(type: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
+    const pending = this.unlocking.get(index);
+    if (pending) return pending;
+    const chapter = this.state.chapters[index];
+    if (!chapter) return Promise.resolve(DataResponse.failure('no such chapter'));
+    const run = unlockChapter(this.api, this.comicModel, chapter, type)
+      .then(({ answer, unlocked }) => {
+        if (unlocked) this.state.setChapter(index, unlocked);
+        return answer;
+      })
+      .finally(() => this.unlocking.delete(index));
+    this.unlocking.set(index, run);
+    return run;
+  }
+
+  async unlockByWatchAdAndJump(index: number): Promise<void> {
+    const answer = await this.requestUnlock(UnlockType.watchAd, index);
+    if (answer.code !== successCode) return;
+    const config = ConfigService.to;
+    config.clearLocalWatchNum();
+    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
+    void config.getAppConfig();
+    if (!this.closed) this.jumpToEpisodes(index);
+  }
+
+  /** A rewarded ad was closed: counted, and the chapter unlocked once enough were watched. */
+  private adWatched(index: number, pos?: string): void {
+    const config = ConfigService.to;
+    config.addLocalWatchNum();
+    if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAdAndJump(index);
+    this.onAdReport('ad_play_finish', this.priceOf(index), index, pos);
+  }
+
+  private adFailed(message: string, index: number, event: string, pos?: string): void {
+    toast('Load failed, please try again');
+    this.onAdReport(event, this.priceOf(index), index, pos);
+    ReportApi.send('ad_play_error', { data: { element_content: message } });
+  }
+
+  private priceOf(index: number): number {
+    return this.state.chapters[index]?.coins ?? 0;
+  }
+
+  openWatchAdDialog(index: number): void {
+    showComicWatchAdDialog(this.comicModel.placeHolderImg, {
+      onClick: () => this.onAdReport('ad_dialog_click_unlock', this.priceOf(index), index),
+      onClosed: () => this.adWatched(index),
+      onFailed: (message) => this.adFailed(message, index, 'ad_play_error'),
+    });
+  }
+
+  /** "Watch AD to unlock" on the next chapter's cover. */
+  clickUnlockViewAd(index: number): void {
+    void AdService.to.showRewardAd(
+      () => this.adWatched(index, BUTTON_POSITION),
+      (message) => this.adFailed(message, index, 'ad_play_fail', BUTTON_POSITION),
+    );
+    this.onAdReport('ad_button_click', this.priceOf(index), index, BUTTON_POSITION);
+  }
+
+  onAdReport(event: string, price: number, index: number, pos = DIALOG_POSITION): void {
+    ReportApi.send(event, {
+      data: { element_position: pos, coin_balance: String(coinBalance()), coin_amount: String(price) },
+      source: this.comicModel,
+      em: this.state.chapters[index],
+    });
+  }
+
+  /** The detail screen takes over the chapter list, with what was unlocked and liked here. */
+  exitReader(): void {
+    if (this.state.chapters.length === 0) return;
+    Get.maybeFind(ComicDetailLogic)?.receiveReaderChapters(this.state.chapters, this.state.totalChapters);
+  }
+}

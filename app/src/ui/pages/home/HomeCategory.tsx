@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { RefreshList } from '../../components/RefreshList';
 import { refreshIng } from '../../components/RefreshViews';
 import { DramaBanner } from '../main/views/DramaBanner';
@@ -11,6 +12,16 @@ import styles from './HomeCategory.module.css';
 interface Props {
   ctrl: HomeCtrl;
   tab: number;
+}
+
+/** What differs between the catalogues' tab pages. */
+export interface CategoryOptions {
+  /** Draws a banner block; the drama carousel by default. */
+  banner?: (ctrl: HomeCtrl, tab: number, block: HomeContentClassify) => ReactNode;
+  /** Names the page's visibility watcher, followed by the tab position. */
+  watchName?: string;
+  /** Names the data attributes of the page ("home" gives data-home-tab). */
+  name?: string;
 }
 
 /** The banner reads its tab's auto-play flag itself, so a flag change redraws only the banner. */
@@ -26,14 +37,21 @@ const Banner = observer(function Banner({ ctrl, tab, block }: Props & { block: H
 });
 
 /** One tab's page: the loading indicator until its first blocks arrive, then its feed. */
-export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props) {
+export const HomeCategory = observer(function HomeCategory({
+  ctrl,
+  tab,
+  banner,
+  watchName = 'HomeCategory',
+  name = 'home',
+}: Props & CategoryOptions) {
+  const tabAttr = { [`data-${name}-tab`]: tab };
   const { state } = ctrl;
   const data = state.getDataByTab(tab);
   const blocks = data.contentClassifyList;
   const controller = ctrl.refreshControllers[tab];
   if (!blocks || !controller) {
     return (
-      <div className={styles.page} data-home-tab={tab} data-state="loading">
+      <div className={styles.page} {...tabAttr} data-state="loading">
         {refreshIng}
       </div>
     );
@@ -41,7 +59,7 @@ export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props)
   const hasMore = state.hasMoreByTab(tab);
   return (
     <VisibilityDetector
-      watchKey={`HomeCategory${tab}`}
+      watchKey={`${watchName}${tab}`}
       className={styles.page}
       onVisibilityChanged={(fraction) => {
         if (fraction <= 0) state.setBannerLoopByTab(tab, false);
@@ -53,12 +71,14 @@ export const HomeCategory = observer(function HomeCategory({ ctrl, tab }: Props)
         onRefresh={() => ctrl.onRefresh(tab)}
         onLoad={hasMore ? () => ctrl.onLoad(tab) : undefined}
       >
-        <div data-home-tab={tab} data-state="ready" className={styles.feed}>
+        <div {...tabAttr} data-state="ready" className={styles.feed}>
           <HomeFeed
             tab={tab}
             blocks={blocks}
             more={state.getMoreDataByTab(tab)}
-            banner={(block) => <Banner ctrl={ctrl} tab={tab} block={block} />}
+            banner={(block) =>
+              banner ? banner(ctrl, tab, block) : <Banner ctrl={ctrl} tab={tab} block={block} />
+            }
           />
         </div>
       </RefreshList>

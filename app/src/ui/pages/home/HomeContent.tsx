@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { w } from '../../../utils/size';
-import { HomeCategory } from './HomeCategory';
+import { HomeCategory, type CategoryOptions } from './HomeCategory';
 import type { HomeCtrl } from './HomeCtrl';
 import { settledPage, tabLabelPadding } from './homeTabs';
 import styles from './HomeContent.module.css';
@@ -30,7 +30,16 @@ function useIndicator(bar: RefObject<HTMLDivElement | null>, indicator: RefObjec
 }
 
 /** The row of tabs and the pager of their pages; each tab change settles into one `tabChange`. */
-export const HomeContent = observer(function HomeContent({ ctrl }: { ctrl: HomeCtrl }) {
+export const HomeContent = observer(function HomeContent({
+  ctrl,
+  labelPadding = tabLabelPadding,
+  category,
+}: {
+  ctrl: HomeCtrl;
+  /** Label padding on each side by the number of tabs. */
+  labelPadding?: (tabCount: number) => number;
+  category?: CategoryOptions;
+}) {
   const { state } = ctrl;
   const tabs = state.tabs;
   const count = tabs.length;
@@ -100,10 +109,10 @@ export const HomeContent = observer(function HomeContent({ ctrl }: { ctrl: HomeC
     if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   };
 
-  const pad = w(tabLabelPadding(count));
+  const pad = w(labelPadding(count));
   return (
     <div className={styles.content}>
-      <div ref={bar} className={styles.bar} data-home-tabs="">
+      <div ref={bar} className={styles.bar} {...{ [`data-${category?.name ?? 'home'}-tabs`]: '' }}>
         <div className={styles.labels}>
           {tabs.map((t, i) => (
             <button
@@ -121,10 +130,10 @@ export const HomeContent = observer(function HomeContent({ ctrl }: { ctrl: HomeC
           <div ref={indicator} className={styles.indicator} />
         </div>
       </div>
-      <div ref={pager} className={styles.pager} data-home-pager="">
+      <div ref={pager} className={styles.pager} {...{ [`data-${category?.name ?? 'home'}-pager`]: '' }}>
         {tabs.map((t, i) => (
           <div key={`${t.id}_${i}`} className={styles.page}>
-            <HomeCategory ctrl={ctrl} tab={i} />
+            <HomeCategory ctrl={ctrl} tab={i} {...category} />
           </div>
         ))}
       </div>

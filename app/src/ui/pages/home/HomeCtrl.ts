@@ -22,7 +22,9 @@ function bannerColorOf(text: string | undefined): number {
 
 /** The drama home: server-defined tabs, each a feed of layout blocks paged on its own. */
 export class HomeCtrl extends BaseController {
-  readonly state = new HomeState();
+  readonly state: HomeState = new HomeState();
+  /** The catalogue whose tabs and blocks this controller shows. */
+  protected readonly catalogue: ContentSource = ContentSource.playlet;
   pageNos: number[] = [];
   refreshControllers: RefreshController[] = [];
   readonly pageSize = 10;
@@ -46,7 +48,7 @@ export class HomeCtrl extends BaseController {
   }
 
   async initData(): Promise<void> {
-    const tabs = await ConfigService.to.getTabInfoList(ContentSource.playlet);
+    const tabs = await ConfigService.to.getTabInfoList(this.catalogue);
     if (this.closed) return;
     // The per-tab controllers exist before the views learn of the tabs.
     this.pageNos = tabs.map(() => 0);
@@ -55,14 +57,15 @@ export class HomeCtrl extends BaseController {
     this.state.setTabs(tabs);
     const id = this.state.tabId;
     if (id !== undefined) void this.requestHomeData(this.state.tabIndex, id);
-    this.reportShow();
+    if (this.reportsOnTabs) this.reportShow();
   }
+
+  /** Whether the first tabs arriving count as a showing; a tab loaded on its first showing does not. */
+  protected readonly reportsOnTabs: boolean = true;
 
   async requestHomeData(tab: number, tabId: number | undefined): Promise<boolean> {
     if (tabId === undefined) return false;
-    const answer = await NetRequest.request(() =>
-      this.api.homeContent(ContentSource.playlet.elementType, tabId),
-    );
+    const answer = await NetRequest.request(() => this.api.homeContent(this.catalogue.elementType, tabId));
     const data = answer.data;
     if (!data || this.closed) return false;
     this.state.setDataByTab(tab, data);

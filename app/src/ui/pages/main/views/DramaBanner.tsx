@@ -6,7 +6,7 @@ import type { HomeContentClassify } from '../../../../models/HomeDataModel';
 import type { VideoModel } from '../../../../models/VideoModel';
 import { NetImg } from '../../../components/NetImg';
 import { dotsJump, ExpandingDots } from './ExpandingDots';
-import { Position } from './homeFeed';
+import { Position, transitionTag } from './homeFeed';
 import { openTitle } from './openTitle';
 import styles from './DramaBanner.module.css';
 
@@ -23,11 +23,28 @@ export interface DramaBannerProps {
   autoPlay: boolean;
   /** Every page change: the tab, the new page and that title's colour text. */
   onPageChange?: (tab: number, page: number, color: string | undefined) => void;
+  /** Position text of the tap report; the drama home's by default. */
+  position?: string;
+  /** Transition tag prefix of the pages ("Banner_" gives "Banner_<tab>_<source>_<id>_<i>"); none by default. */
+  tagPrefix?: string;
+  /** Pages narrower than the carousel, the centred one enlarged; extra class of the carousel. */
+  className?: string;
+  slidesPerView?: number;
 }
 
-const Page = memo(function Page({ video, first }: { video: VideoModel; first: boolean }) {
+const Page = memo(function Page({
+  video,
+  first,
+  position,
+  tag,
+}: {
+  video: VideoModel;
+  first: boolean;
+  position: string;
+  tag: string | undefined;
+}) {
   return (
-    <button type="button" className={styles.page} onClick={() => openTitle(video, Position.banner)}>
+    <button type="button" className={styles.page} onClick={() => openTitle(video, position, tag)}>
       <span className={styles.card}>
         {video.bannerImg ? <NetImg src={video.bannerImg} width="100%" height="100%" eager={first} /> : null}
         <span className={styles.shade}>
@@ -45,6 +62,10 @@ export const DramaBanner = memo(function DramaBanner({
   tab,
   autoPlay,
   onPageChange,
+  position = Position.banner,
+  tagPrefix,
+  className,
+  slidesPerView = 1,
 }: DramaBannerProps) {
   const titles = block.contentList ?? [];
   const count = titles.length;
@@ -75,13 +96,18 @@ export const DramaBanner = memo(function DramaBanner({
 
   if (count === 0) return null;
   return (
-    <section className={styles.banner} data-block="banner" data-banner-page={page.index}>
+    <section
+      className={`${styles.banner} ${className ?? ''}`}
+      data-block="banner"
+      data-banner-page={page.index}
+    >
       <Swiper
         className={styles.swiper}
         style={{ '--swiper-wrapper-transition-timing-function': EASING } as CSSProperties}
         loop={count > 1}
         speed={SWIPE_MS}
-        slidesPerView={1}
+        slidesPerView={slidesPerView}
+        centeredSlides={slidesPerView !== 1}
         onSwiper={setSwiper}
         onRealIndexChange={onIndex}
         onTouchStart={() => setTouching(true)}
@@ -89,7 +115,12 @@ export const DramaBanner = memo(function DramaBanner({
       >
         {titles.map((video, i) => (
           <SwiperSlide key={`${video.contentId}_${i}`} className={styles.slide}>
-            <Page video={video} first={i === 0} />
+            <Page
+              video={video}
+              first={i === 0}
+              position={position}
+              tag={tagPrefix === undefined ? undefined : transitionTag(tagPrefix, tab, video, i)}
+            />
           </SwiperSlide>
         ))}
       </Swiper>

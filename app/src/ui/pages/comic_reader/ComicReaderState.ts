@@ -1,0 +1,52 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { EpisodesModel } from '../../../models/EpisodesModel';
+import { comicUrl } from '../comic_detail/comicChapters';
+import { chapterList, type ChapterList } from '../comic_detail/ComicDetailState';
+
+export class ComicReaderState {
+  curIndex = 0;
+  curChapter: EpisodesModel = new EpisodesModel();
+  totalChapters = 0;
+  chapters: ChapterList = chapterList();
+  /** The title bar and the menu are in. */
+  menuShown = true;
+
+  constructor() {
+    makeObservable(this, {
+      curIndex: observable,
+      curChapter: observableRef,
+      totalChapters: observable,
+      chapters: observableRef,
+      menuShown: observable,
+      setCurrent: action,
+      setChapters: action,
+      setChapter: action,
+      setMenuShown: action,
+    });
+  }
+
+  /** Page `k` of the chapter being read. */
+  comicUrl(k: number): string | undefined {
+    return comicUrl(this.curChapter.chapterContent, k);
+  }
+
+  setCurrent(index: number, chapter: EpisodesModel): void {
+    this.curIndex = index;
+    this.curChapter = chapter;
+  }
+
+  setChapters(total: number, chapters: ChapterList): void {
+    this.totalChapters = total;
+    this.chapters = chapters;
+  }
+
+  /** Stores a changed chapter, also as the current one when it is. */
+  setChapter(index: number, chapter: EpisodesModel): void {
+    if (index >= 0 && index < this.chapters.length) this.chapters[index] = chapter;
+    if (index === this.curIndex) this.curChapter = chapter;
+  }
+
+  setMenuShown(shown: boolean): void {
+    this.menuShown = shown;
+  }
+}
