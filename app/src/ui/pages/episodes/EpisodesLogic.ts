@@ -8,6 +8,7 @@ import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { AdService } from '../../../services/AdService';
+import { CollectEvents } from '../../../services/CollectEvents';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { UserService } from '../../../services/UserService';
@@ -51,6 +52,7 @@ export class EpisodesLogic extends BaseController {
   retryCount = 0;
   isExiting = false;
   reportTimer: Timer | undefined;
+  private stopCollectEvents: (() => void) | undefined;
   hideMenuTimer: Timer | undefined;
   pageController!: PageController;
   slideController: SlideController | undefined;
@@ -422,6 +424,12 @@ export class EpisodesLogic extends BaseController {
       current.copyWith({ collect: value, totalCollectNum: value === 1 ? total + 1 : total - 1 }),
     );
     toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
+    CollectEvents.emit({
+      contentSource: PLAYLET,
+      contentIds: [this.contentId],
+      collected: value === 1,
+      origin: this,
+    });
     ReportApi.send(value === 1 ? 'source_add_collect' : 'source_cancel_collect', {
       data: { element_position: EPISODES_POSITION },
       source: this.state.video,
@@ -484,6 +492,7 @@ export class EpisodesLogic extends BaseController {
   }
 
   override onClose(): void {
+    this.stopCollectEvents?.();
     this.exitCheck();
     this.pageController?.dispose();
     this.slideController?.dispose();
