@@ -23,6 +23,8 @@ export class RankLogic extends BaseController {
   /** Bumped by every refresh of a tab, so a page asked for before it is dropped. */
   private generations: number[] = [];
   private closed = false;
+  /** Tabs whose first load has been asked for; a settle that repeats the tab asks nothing. */
+  private started = new Set<number>();
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -54,7 +56,9 @@ export class RankLogic extends BaseController {
   onTabChange = (tab: number): void => {
     this.state.setSelectedTab(tab);
     this.onPageVisible(tab);
-    if (this.state.refreshStatusByTab(tab) === RefreshStatus.firstRefresh) void this.onRefresh(tab);
+    if (this.state.refreshStatusByTab(tab) !== RefreshStatus.firstRefresh || this.started.has(tab)) return;
+    this.started.add(tab);
+    void this.onRefresh(tab);
   };
 
   onPageVisible = (tab: number): void => {

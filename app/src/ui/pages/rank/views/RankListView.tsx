@@ -19,7 +19,9 @@ export function RankRow({ video, rank, onTap }: { video: VideoModel; rank: numbe
       </span>
       <span className={styles.text}>
         <span className={styles.head}>
-          <span className={styles.name}>{video.title ?? ''}</span>
+          <span className={styles.name} data-title="">
+            {video.title ?? ''}
+          </span>
           <span className={styles.hot}>
             <img src="/assets/icons/icon_hot.png" alt="" />
             {formatNum(video.totalCollectNum ?? 0)}
