@@ -100,6 +100,12 @@ export class EpisodesLogic extends BaseController {
     this.curIndex = first;
     this.resumeIndex = first;
     this.pageController = new PageController(first);
+    this.stopCollectEvents = CollectEvents.listenKind(PLAYLET, this, (ids, on) => {
+      const v = this.state.video;
+      if (!ids.includes(this.contentId) || (v.collect === 1) === on) return;
+      const total = (v.totalCollectNum ?? 0) + (on ? 1 : -1);
+      this.state.setVideo(v.copyWith({ collect: on ? 1 : 0, totalCollectNum: total }));
+    });
     void this.requestEpisodesData();
   }
 
