@@ -171,7 +171,7 @@ describe('rankings', () => {
     await feed.locator('[data-cell="rank"]', { hasText: 'Top Searched' }).tap();
     const rank = page.locator('[data-route="/rank"]');
     await rank.locator('[data-rank-tab="1"] [data-row="rank"]').first().waitFor();
-    expect(await rank.locator('[role="tab"][aria-selected="true"]').textContent()).toBe('Top Searched');
+    expect(await rank.locator('[data-tab-index][aria-pressed="true"]').textContent()).toBe('Top Searched');
     expect(await rank.locator('[data-rank-header]').getAttribute('src')).toBe(
       '/assets/images/rank_top_2.png',
     );
@@ -183,7 +183,7 @@ describe('rankings', () => {
         .map((u) => u.searchParams.get('classifyId'));
     expect(classify()).toEqual(['40']);
 
-    await rank.locator('[role="tab"]', { hasText: 'New Releases' }).tap();
+    await rank.locator('[data-tab-index]', { hasText: 'New Releases' }).tap();
     expect(await rank.locator('[data-rank-header]').getAttribute('src')).toBe(
       '/assets/images/rank_top_3.png',
     );
@@ -239,9 +239,11 @@ describe('my list', () => {
     expect(await remove.isDisabled()).toBe(false);
 
     // The server goes away between the choice and the removal.
+    await page.locator('[role="status"]').waitFor({ state: 'detached' });
     await server.stop();
     try {
       await remove.tap();
+      // The failure's own message, once the request has come back.
       await page.locator('[role="status"]').waitFor();
       expect(await cell.getAttribute('aria-pressed')).toBe('true');
       expect(await remove.isDisabled()).toBe(false);

@@ -25,15 +25,14 @@ export function TabBar({
   style,
 }: TabBarProps) {
   return (
-    <div className={`${styles.bar} ${className ?? ''}`} style={style} role="tablist">
+    <div className={`${styles.bar} ${className ?? ''}`} style={style} data-tab-bar="">
       <div className={`${styles.labels} ${centred ? styles.centred : ''}`}>
         {labels.map((label, i) => (
           <button
             type="button"
-            role="tab"
             key={label}
             data-tab-index={i}
-            aria-selected={i === selected}
+            aria-pressed={i === selected}
             disabled={disabled}
             className={i === selected ? `${styles.label} ${styles.on}` : styles.label}
             style={{ color: offColor }}
