@@ -20,7 +20,9 @@ const page = (n: number, from: number, source = 1) =>
 
 async function rig() {
   const api = {
-    getViews: vi.fn(async (source: number, _pageNo?: number, _size?: number) => page(19, source === 1 ? 100 : 200, source)),
+    getViews: vi.fn(async (source: number, _pageNo?: number, _size?: number) =>
+      page(19, source === 1 ? 100 : 200, source),
+    ),
     batchClearView: vi.fn(async () => ok()),
     collect: vi.fn(async () => ok()),
   };
