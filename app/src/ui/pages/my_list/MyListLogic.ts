@@ -84,6 +84,7 @@ export class MyListLogic extends BaseController {
       tab.setStatus(list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData);
       tab.setPage(0, list.length >= this.pageSize);
       tab.setList(list);
+      if (!tab.hasMore) tab.controller.finishLoad('noMore');
     } else {
       tab.setStatus(RefreshStatus.netError);
     }

@@ -91,6 +91,8 @@ describe('SearchLogic', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(search).toHaveBeenCalledExactlyOnceWith(1, 'sh', 0, 20);
     expect(logic.state.results.map((v) => v.contentId)).toEqual([1, 2, 3]);
+    // Three titles are all there is: the footer offers no more.
+    expect(logic.refreshController.footer).toBe('noMore');
   });
 
   it.each([
@@ -188,6 +190,7 @@ describe('SearchLogic', () => {
     logic.onSearchChange('love');
     await vi.advanceTimersByTimeAsync(500);
     expect(logic.hasMore).toBe(true);
+    expect(logic.refreshController.footer).toBe('idle');
     search.mockRejectedValueOnce(new Error('offline'));
     logic.refreshController.beginLoad();
     await logic.loadMore();

@@ -132,6 +132,8 @@ export class SearchLogic extends BaseController {
       this.state.addResults(list);
     }
     this.hasMore = list.length >= this.pageSize;
+    // A short first page is all there is: the footer does not offer more.
+    if (!load && !this.hasMore) this.refreshController.finishLoad('noMore');
     return true;
   }
 
