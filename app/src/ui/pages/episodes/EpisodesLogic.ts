@@ -8,6 +8,7 @@ import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { AdService } from '../../../services/AdService';
+import { CollectEvents } from '../../../services/CollectEvents';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
@@ -59,6 +60,7 @@ export class EpisodesLogic extends BaseController {
   retryCount = 0;
   isExiting = false;
   reportTimer: Timer | undefined;
+  private stopCollectEvents: (() => void) | undefined;
   hideMenuTimer: Timer | undefined;
   pageController!: PageController;
   slideController: SlideController | undefined;
@@ -108,6 +110,12 @@ export class EpisodesLogic extends BaseController {
     this.curIndex = first;
     this.resumeIndex = first;
     this.pageController = new PageController(first);
+    this.stopCollectEvents = CollectEvents.listenKind(PLAYLET, this, (ids, on) => {
+      const v = this.state.video;
+      if (!ids.includes(this.contentId) || (v.collect === 1) === on) return;
+      const total = (v.totalCollectNum ?? 0) + (on ? 1 : -1);
+      this.state.setVideo(v.copyWith({ collect: on ? 1 : 0, totalCollectNum: total }));
+    });
     void this.requestEpisodesData();
   }
 
@@ -432,6 +440,12 @@ export class EpisodesLogic extends BaseController {
       current.copyWith({ collect: value, totalCollectNum: value === 1 ? total + 1 : total - 1 }),
     );
     toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
+    CollectEvents.emit({
+      contentSource: PLAYLET,
+      contentIds: [this.contentId],
+      collected: value === 1,
+      origin: this,
+    });
     ReportApi.send(value === 1 ? 'source_add_collect' : 'source_cancel_collect', {
       data: { element_position: EPISODES_POSITION },
       source: this.state.video,
@@ -494,6 +508,7 @@ export class EpisodesLogic extends BaseController {
   }
 
   override onClose(): void {
+    this.stopCollectEvents?.();
     this.exitCheck();
     this.pageController?.dispose();
     this.slideController?.dispose();

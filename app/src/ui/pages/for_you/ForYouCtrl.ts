@@ -5,6 +5,7 @@ import { successCode, type DataResponse } from '../../../models/DataResponse';
 import type { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
+import { CollectEvents } from '../../../services/CollectEvents';
 import { HiveService } from '../../../services/HiveService';
 import { SmartDialog } from '../../components/SmartDialog';
 import { toast } from '../../components/toast';
@@ -37,9 +38,13 @@ export class ForYouCtrl extends BaseController {
   private fetching = false;
   private closed = false;
   private unregisterReleaser: (() => void) | undefined;
+  private stopCollectEvents: (() => void) | undefined;
 
   override onInit(): void {
     this.unregisterReleaser = registerPlayerReleaser(() => this.releaseVideoPlayers());
+    this.stopCollectEvents = CollectEvents.listenKind(1, this, (ids, on) =>
+      on ? ids.forEach((id) => this.addCollect(id)) : this.cancelCollect(ids),
+    );
     void this.requestForYouData(FIRST_BATCH);
   }
 
@@ -47,6 +52,7 @@ export class ForYouCtrl extends BaseController {
     this.closed = true;
     clearTimeout(this.reportTimer);
     this.unregisterReleaser?.();
+    this.stopCollectEvents?.();
     for (const m of this.state.videoManagers) m.dispose();
     this.loadedIndexes.clear();
   }
@@ -304,6 +310,7 @@ export class ForYouCtrl extends BaseController {
       totalCollectNum: count === undefined ? undefined : count + (value === 1 ? 1 : -1),
     });
     if (this.state.items[index] === video) this.state.replaceItem(index, updated, this.curIndex);
+    CollectEvents.emit({ contentSource: 1, contentIds: [contentId], collected: value === 1, origin: this });
     toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
     ReportApi.send(value === 1 ? 'source_add_collect' : 'source_cancel_collect', {
       data: { element_position: FOR_YOU_POSITION },

@@ -1,3 +1,171 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../base/BaseController';
+import { successCode } from '../../../models/DataResponse';
+import type { VideoModel } from '../../../models/VideoModel';
+import { NetRequest } from '../../../net/NetRequest';
+import { CollectEvents, type CollectChange } from '../../../services/CollectEvents';
+import { RefreshStatus } from '../../components/RefreshStatus';
+import { SmartDialog } from '../../components/SmartDialog';
+import { toast } from '../../components/toast';
+import { PagedTab, Selection, withLastWatched } from '../my_list/pagedTab';
 
-export class WatchHistoryLogic extends BaseController {}
+export const WATCH_HISTORY_TABS = ['Drama', 'Comic'] as const;
+
+/** The titles watched or read, per kind, with their collect buttons and a batch delete. */
+export class WatchHistoryLogic extends BaseController {
+  readonly tabNames = WATCH_HISTORY_TABS;
+  readonly pageSize = 20;
+  readonly tabs = [new PagedTab(1), new PagedTab(2)] as const;
+  readonly selection = new Selection();
+  tabIndex = 0;
+  private closed = false;
+  private stopListening: (() => void) | undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, { tabIndex: observable, setTabIndex: action });
+  }
+
+  get playlet(): PagedTab {
+    return this.tabs[0];
+  }
+
+  get comic(): PagedTab {
+    return this.tabs[1];
+  }
+
+  setTabIndex(i: number): void {
+    this.tabIndex = i;
+  }
+
+  override onInit(): void {
+    this.stopListening = CollectEvents.listen((c) => this.onCollectChange(c));
+    void this.onWatchHistoryRefresh();
+    void this.onComicHistoryRefresh();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.stopListening?.();
+  }
+
+  onWatchHistoryRefresh = (): Promise<void> => this.reload(this.playlet);
+  onComicHistoryRefresh = (): Promise<void> => this.reload(this.comic);
+  onWatchLoad = (): Promise<void> => this.loadMore(this.playlet);
+  onComicLoad = (): Promise<void> => this.loadMore(this.comic);
+  watchNetErrorRefresh = (): void => this.netErrorRefresh(this.playlet);
+  comicNetErrorRefresh = (): void => this.netErrorRefresh(this.comic);
+
+  isSelected = (id: number | undefined): boolean => this.selection.isSelected(id);
+  toggleSelection = (id: number | undefined): void => this.selection.toggle(id);
+  enterEdit = (): void => this.selection.setEditing(true);
+  exitEdit = (): void => this.selection.setEditing(false);
+
+  private netErrorRefresh(tab: PagedTab): void {
+    tab.setStatus(RefreshStatus.firstRefresh);
+    void this.reload(tab);
+  }
+
+  async reload(tab: PagedTab): Promise<void> {
+    const generation = ++tab.generation;
+    tab.setPage(0, true);
+    if (tab.controller.isLoading) tab.controller.finishLoad('more');
+    tab.controller.resetFooter();
+    const answer = await NetRequest.request(() => this.api.getViews(tab.elementType, 0, this.pageSize));
+    const list =
+      answer.code === successCode ? await withLastWatched(answer.data?.viewList ?? [], tab.elementType) : [];
+    if (this.closed || tab.generation !== generation) return;
+    if (answer.code === successCode) {
+      tab.setStatus(list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData);
+      tab.setPage(0, list.length >= this.pageSize);
+      tab.setList(list);
+    } else {
+      tab.setStatus(RefreshStatus.netError);
+    }
+    tab.controller.finishRefresh();
+  }
+
+  /** The next page; asked for even when the last page was short, since more may have come since. */
+  async loadMore(tab: PagedTab): Promise<void> {
+    const generation = tab.generation;
+    const pageNo = tab.pageNo + 1;
+    const answer = await NetRequest.request(() => this.api.getViews(tab.elementType, pageNo, this.pageSize));
+    const list =
+      answer.code === successCode ? await withLastWatched(answer.data?.viewList ?? [], tab.elementType) : [];
+    if (this.closed || tab.generation !== generation) return;
+    if (answer.code !== successCode) {
+      tab.controller.finishLoad('failed');
+      return;
+    }
+    const hasMore = list.length >= this.pageSize;
+    tab.setPage(pageNo, hasMore);
+    const known = new Set(tab.list.map((v) => v.contentId));
+    tab.append(list.filter((v) => !known.has(v.contentId)));
+    tab.controller.finishLoad(hasMore ? 'more' : 'noMore');
+  }
+
+  /** Deletes the selection of the current tab; rows leave only once the server has dropped them. */
+  batchClearView = async (): Promise<void> => {
+    const ids = [...this.selection.ids];
+    if (ids.length === 0) return;
+    const tab = this.tabIndex === 0 ? this.playlet : this.comic;
+    SmartDialog.showLoading();
+    const answer = await NetRequest.request(() => this.api.batchClearView(tab.elementType, ids.join(',')));
+    SmartDialog.dismissLoading();
+    if (this.closed) return;
+    if (answer.code !== successCode) {
+      toast(answer.msg);
+      return;
+    }
+    tab.generation++;
+    tab.drop(ids);
+    void this.reload(tab);
+    this.exitEdit();
+  };
+
+  requestToggleCollect = async (video: VideoModel): Promise<void> => {
+    const contentId = video.contentId;
+    const source = video.contentSource;
+    if (contentId === undefined || source === undefined) return;
+    const value = (video.collect ?? 0) === 0 ? 1 : 0;
+    const answer = await NetRequest.request(() => this.api.collect(source, contentId, value));
+    if (this.closed) return;
+    if (answer.code !== successCode) {
+      toast(answer.msg);
+      return;
+    }
+    this.applyCollect(source, [contentId], value === 1);
+    toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
+    CollectEvents.emit({
+      contentSource: source,
+      contentIds: [contentId],
+      collected: value === 1,
+      origin: this,
+    });
+  };
+
+  private onCollectChange(c: CollectChange): void {
+    if (c.origin !== this) this.applyCollect(c.contentSource, c.contentIds, c.collected);
+  }
+
+  /** Marks the rows of these titles; a row already in that state keeps its count. */
+  private applyCollect(source: number, ids: readonly number[], collected: boolean): void {
+    const tab = this.tabs.find((t) => t.elementType === source);
+    if (!tab) return;
+    const value = collected ? 1 : 0;
+    const set = new Set(ids);
+    runInAction(() => {
+      tab.list.forEach((row, i) => {
+        if (row.contentId === undefined || !set.has(row.contentId) || (row.collect ?? 0) === value) return;
+        const count = row.totalCollectNum;
+        tab.replace(
+          i,
+          row.copyWith({
+            collect: value,
+            totalCollectNum: count === undefined ? undefined : count + (collected ? 1 : -1),
+          }),
+        );
+      });
+    });
+  }
+}

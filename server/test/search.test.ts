@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, type Session } from './helpers';
+
+/** The search endpoint takes what a user types as plain text, whatever it holds. */
+describe('search input', () => {
+  let srv: TestServer;
+  let s: Session;
+
+  beforeAll(async () => {
+    srv = await TestServer.start();
+    s = await srv.login('search-input-device');
+  });
+  afterAll(() => srv.close());
+
+  const search = (keywords: string, contentSource = 1) =>
+    srv.get('/drama_biz/content/search', { contentSource, keywords, pageNo: 0, pageSize: 20 }, s);
+  const ids = async (keywords: string) => {
+    const r = await search(keywords);
+    expect(r.code).toBe(10000);
+    return r.data.searchList.map((v: { contentId: number }) => v.contentId);
+  };
+
+  it.each([
+    ['vamp', [111]],
+    ['vamp%', []],
+    ['v_mp', []],
+    ['%', []],
+    ['_', []],
+    ['%%', []],
+    ['[a-z]', []],
+    ['.*', []],
+    ["billionaire's", [105]],
+    ["' OR '1'='1", []],
+    ['"; DROP TABLE titles; --', []],
+    ['<script>alert(1)</script>', []],
+    ['cop, veteran', [119]],
+    ['😀🎬', []],
+    ['   ', []],
+    ['\\', []],
+  ])('"%s" finds %j', async (q, expected) => {
+    expect(await ids(q)).toEqual(expected);
+  });
+
+  it('a query of the longest allowed length answers; a longer one is refused as bad input', async () => {
+    expect(await ids('x'.repeat(100))).toEqual([]);
+    const r = await search('x'.repeat(500));
+    expect(r.code).toBe(10001);
+    // The catalogue is still whole after all of the above.
+    const count = srv.app.db.prepare('SELECT count(*) AS n FROM titles').get() as { n: number };
+    expect(count.n).toBe(
+      srv.app.services.catalogue.titlesOf(1).length + srv.app.services.catalogue.titlesOf(2).length,
+    );
+    expect(await ids('vampire')).toEqual([111]);
+  });
+
+  it('an unknown title code finds nothing and does not jump', async () => {
+    const r = await search('100999');
+    expect(r.data).toEqual({ searchList: [], autoPlay: false });
+  });
+});
