@@ -4,6 +4,8 @@
  *
  * Times are in seconds, as the element reports them.
  */
+import { createInlineVideo } from './videoElement';
+
 export type PlayerEvent =
   | 'loaded'
   | 'playing'
@@ -106,14 +108,7 @@ export class WebVideoPlayer implements VideoPlayer {
   loop = false;
 
   constructor(doc: Document = document) {
-    const el = doc.createElement('video');
-    el.playsInline = true;
-    el.setAttribute('playsinline', '');
-    el.setAttribute('webkit-playsinline', '');
-    el.preload = 'auto';
-    el.controls = false;
-    el.disablePictureInPicture = true;
-    el.setAttribute('disableremoteplayback', '');
+    const el = createInlineVideo(doc);
     el.setAttribute('data-video-player', '');
     this.element = el;
     for (const [name, event] of ELEMENT_EVENTS) {
