@@ -14,6 +14,7 @@ import { UserService } from '../../../services/UserService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
 import { ForYouCtrl } from '../for_you/ForYouCtrl';
 import { PageController, type SlideController } from './controllers';
+import { PlayerWindow, ViewReportTimer, toggleCollect } from '../../video/PlayerWindow';
 import type { VideoLoadInfo, VideoManager } from '../../video/VideoManager';
 import { createVideoManager, curQualityMode, qualityOf, setQualityMode } from './episodeVideo';
 import { EpisodesState, isPlayable } from './EpisodesState';
@@ -24,8 +25,7 @@ export const EPISODES_POSITION = 'Episodes Play';
 const PLAYLET = ContentSource.playlet.elementType;
 const REPORT_DELAY_MS = 5000;
 const HIDE_MENU_DELAY_MS = 5000;
-/** A load that fails even from the unconverted address is not retried again on its own. */
-const MAX_LOAD_ATTEMPTS = 2;
+/** Players alive at once: the previous, the current and the next page. */
 const WINDOW = 3;
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -47,15 +47,20 @@ export class EpisodesLogic extends BaseController {
   private resumeIndex = 0;
   readonly showEpisodesDialog: boolean;
   readonly state: EpisodesState;
-  loadedIndexes = new Set<number>();
+  readonly window = new PlayerWindow({
+    before: 1,
+    after: 1,
+    maxLive: WINDOW,
+    managers: () => this.state.videoManagers,
+    current: () => this.curIndex,
+    canLoad: (i) => isPlayable(this.state.episodes[i]) && !this.state.failedPages.has(i),
+  });
   retryCount = 0;
   isExiting = false;
-  reportTimer: Timer | undefined;
+  readonly reportTimer = new ViewReportTimer(REPORT_DELAY_MS);
   hideMenuTimer: Timer | undefined;
   pageController!: PageController;
   slideController: SlideController | undefined;
-  /** Load attempts per page since its last success. */
-  private loadAttempts = new Map<number, number>();
   private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
@@ -66,6 +71,11 @@ export class EpisodesLogic extends BaseController {
     this.playbackDuration = Math.max(0, position);
     this.showEpisodesDialog = args.showEpisodesDialog === true;
     this.state = new EpisodesState(this.videoArg);
+  }
+
+  /** Pages whose players finished loading and were not released since. */
+  get loadedIndexes(): ReadonlySet<number> {
+    return this.window.loadedIndexes;
   }
 
   get curIndex(): number {
@@ -190,7 +200,7 @@ export class EpisodesLogic extends BaseController {
   }
 
   pausePageVideo(): void {
-    clearTimeout(this.reportTimer);
+    this.reportTimer.cancel();
     const manager = this.curManager;
     if (!manager?.isInitialized) {
       console.debug(`VideoPlayer pause error, index = ${this.curIndex}`);
@@ -219,49 +229,13 @@ export class EpisodesLogic extends BaseController {
     });
   }
 
-  private get window(): { start: number; end: number } {
-    const c = this.curIndex;
-    return { start: Math.max(c - 1, 0), end: Math.min(c + 2, this.state.videoManagers.length) };
-  }
-
   checkAndLoadVideo(): void {
     if (this.isExiting) return;
-    const c = this.curIndex;
-    const { start, end } = this.window;
-    const managers = this.state.videoManagers;
-    const episodes = this.state.episodes;
-    const wanted = new Set<number>();
-    if (isPlayable(episodes[c]) && managers[c] && !this.state.failedPages.has(c)) wanted.add(c);
-    for (let i = start; i < end; i++) {
-      if (i !== c && isPlayable(episodes[i]) && !this.state.failedPages.has(i)) wanted.add(i);
-    }
-    // Fast swipes must not pile up players: the ones left behind go before new ones start.
-    const live = managers.filter((m, i) => (m.isLoading || m.isInitialized) && !wanted.has(i));
-    const keep = WINDOW - wanted.size;
-    if (live.length > keep) {
-      // The farthest go first; a near one stays while there is room.
-      live
-        .sort((a, b) => Math.abs(b.index - c) - Math.abs(a.index - c))
-        .slice(0, live.length - keep)
-        .forEach((m) => this.releaseManager(m.index));
-    }
-    for (const i of wanted) void managers[i].preload();
+    this.window.load();
   }
 
   checkAndReleaseVideo(): void {
-    if (this.loadedIndexes.size <= WINDOW) return;
-    const { start, end } = this.window;
-    for (const index of [...this.loadedIndexes]) {
-      if (index < start || index >= end) this.releaseManager(index);
-    }
-  }
-
-  private releaseManager(index: number): void {
-    console.debug(`VideoPlayer release video, index = ${index}`);
-    this.state.videoManagers[index]?.dispose();
-    this.loadedIndexes.delete(index);
-    // A page left while it was retrying gets a fresh try when it comes back.
-    this.loadAttempts.delete(index);
+    this.window.release();
   }
 
   onVideoLoadCallback(
@@ -276,9 +250,7 @@ export class EpisodesLogic extends BaseController {
     if (!manager) return;
     if (isLoadSuccess) {
       // A load that finished after its player was released belongs to nobody.
-      if (!manager.isInitialized) return;
-      this.loadedIndexes.add(index);
-      this.loadAttempts.delete(index);
+      if (!this.window.loaded(index)) return;
       if (index === this.curIndex) void this.startCurrent(index);
       this.checkAndReleaseVideo();
       ReportApi.send('video_load_success', {
@@ -287,15 +259,8 @@ export class EpisodesLogic extends BaseController {
       });
       return;
     }
-    manager.dispose();
-    this.loadedIndexes.delete(index);
-    const diff = Math.abs(index - this.curIndex);
-    console.debug(`VideoPlayer load failed, index = ${index}, diff = ${diff}`);
-    const attempts = (this.loadAttempts.get(index) ?? 0) + 1;
-    this.loadAttempts.set(index, attempts);
-    if (diff > 1) this.loadAttempts.delete(index);
-    else if (attempts < MAX_LOAD_ATTEMPTS) void manager.preload(true);
-    else this.state.setPageFailed(index, true);
+    // Failed from the unconverted address too: the page offers a retry.
+    if (this.window.failed(index) === 'failed') this.state.setPageFailed(index, true);
     ReportApi.send('video_load_fail', {
       data: {
         element_id: String(this.contentId),
@@ -309,7 +274,6 @@ export class EpisodesLogic extends BaseController {
 
   /** The page's retry after its video failed from every address. */
   retryPage(index: number): void {
-    this.loadAttempts.delete(index);
     this.state.setPageFailed(index, false);
     this.checkAndLoadVideo();
   }
@@ -394,44 +358,23 @@ export class EpisodesLogic extends BaseController {
       this.lookReport();
       this.delayHideMenu();
     } else {
-      clearTimeout(this.reportTimer);
+      this.reportTimer.cancel();
       this.state.setShowMenu(true);
       clearTimeout(this.hideMenuTimer);
     }
   }
 
   async requestToggleCollect(): Promise<void> {
-    const video = this.state.video;
-    const value = (video.collect ?? 0) === 0 ? 1 : 0;
-    showLoading();
-    let answer: DataResponse<unknown>;
-    try {
-      answer = await this.api.collect(PLAYLET, this.contentId, value);
-    } catch {
-      return;
-    } finally {
-      dismissLoading();
-    }
-    if (answer.code !== successCode) {
-      toast(answer.msg);
-      return;
-    }
-    const current = this.state.video;
-    const total = current.totalCollectNum ?? 0;
-    this.state.setVideo(
-      current.copyWith({ collect: value, totalCollectNum: value === 1 ? total + 1 : total - 1 }),
+    const updated = await toggleCollect(
+      (value) => this.api.collect(PLAYLET, this.contentId, value),
+      this.state.video,
+      EPISODES_POSITION,
     );
-    toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
-    ReportApi.send(value === 1 ? 'source_add_collect' : 'source_cancel_collect', {
-      data: { element_position: EPISODES_POSITION },
-      source: this.state.video,
-    });
+    if (updated) this.state.setVideo(updated);
   }
 
   lookReport(): void {
-    clearTimeout(this.reportTimer);
-    this.reportTimer = setTimeout(() => {
-      this.reportTimer = undefined;
+    this.reportTimer.start(() => {
       const position = this.curManager?.position ?? 0;
       const contentId = this.contentId;
       const sequence = this.state.curEp?.sequence;
@@ -440,7 +383,7 @@ export class EpisodesLogic extends BaseController {
         ?.saveWatchHistory(contentId, ContentSource.playlet, { epIndex: sequence })
         .catch(() => false);
       void this.api.lookReport(PLAYLET, contentId, sequence, wholeSeconds(position)).catch(() => undefined);
-    }, REPORT_DELAY_MS);
+    });
   }
 
   switchQuality(mode: number): void {
@@ -455,16 +398,14 @@ export class EpisodesLogic extends BaseController {
   }
 
   private disposeAll(): void {
-    for (const m of this.state.videoManagers) m.dispose();
-    this.loadedIndexes.clear();
-    this.loadAttempts.clear();
+    this.window.releaseAll();
     for (const i of [...this.state.failedPages]) this.state.setPageFailed(i, false);
   }
 
   /** Run when the route is popped: hands the episode back to the For You feed and frees the players. */
   exitCheck(): void {
     if (this.isExiting) return;
-    clearTimeout(this.reportTimer);
+    this.reportTimer.cancel();
     clearTimeout(this.hideMenuTimer);
     this.isExiting = true;
     const ep = this.state.curEp;
@@ -541,8 +482,7 @@ export class EpisodesLogic extends BaseController {
     if (index < managers.length) {
       managers[index].setPlayUrl(unlocked.chapterContent);
       this.state.setPageFailed(index, false);
-      this.loadAttempts.delete(index);
-      if (this.inWindow(index)) void managers[index].preload();
+      if (this.window.contains(index)) void managers[index].preload();
     }
     const episodes = this.state.episodes;
     const playable = episodes.filter(isPlayable).length;
@@ -552,11 +492,6 @@ export class EpisodesLogic extends BaseController {
       added.push(this.newManager(i, episodes[i].chapterContent));
     }
     this.state.setPages([], added, Math.min(playable + 1, episodes.length));
-  }
-
-  private inWindow(index: number): boolean {
-    const { start, end } = this.window;
-    return index === this.curIndex || (index >= start && index < end);
   }
 
   unlockNextEpisode(): void {
