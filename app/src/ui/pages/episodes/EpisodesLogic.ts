@@ -7,21 +7,20 @@ import { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
-import { AdService } from '../../../services/AdService';
-import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { UserService } from '../../../services/UserService';
-import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
+import { dismissLoading, showLoading, toast } from '../../components';
 import { ForYouCtrl } from '../for_you/ForYouCtrl';
 import { PageController, type SlideController } from './controllers';
 import { PlayerWindow, ViewReportTimer, toggleCollect } from '../../video/PlayerWindow';
 import type { VideoLoadInfo, VideoManager } from '../../video/VideoManager';
 import { createVideoManager, curQualityMode, qualityOf, setQualityMode } from './episodeVideo';
 import { EpisodesState, isPlayable } from './EpisodesState';
-import { showEpisodesSelectDialog } from './views/EpisodesSelectDialog';
-import { showWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
+import { EPISODES_POSITION, EpisodesUnlock } from './EpisodesUnlock';
 
-export const EPISODES_POSITION = 'Episodes Play';
+export { EPISODES_POSITION };
+import { showEpisodesSelectDialog } from './views/EpisodesSelectDialog';
+
 const PLAYLET = ContentSource.playlet.elementType;
 const REPORT_DELAY_MS = 5000;
 const HIDE_MENU_DELAY_MS = 5000;
@@ -61,7 +60,7 @@ export class EpisodesLogic extends BaseController {
   hideMenuTimer: Timer | undefined;
   pageController!: PageController;
   slideController: SlideController | undefined;
-  private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
+  readonly unlock = new EpisodesUnlock(this);
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -95,7 +94,7 @@ export class EpisodesLogic extends BaseController {
     return isPlayable(this.state.curEp);
   }
 
-  private get contentId(): number {
+  get contentId(): number {
     return this.state.video.contentId ?? this.videoArg.contentId ?? 0;
   }
 
@@ -430,53 +429,34 @@ export class EpisodesLogic extends BaseController {
     this.slideController?.dispose();
   }
 
-  // Unlocking
+  // Unlocking (EpisodesUnlock)
 
-  /** Unlocks episode `index`; answers the server's envelope (code -1 when the call failed on the way). */
   requestUnlock(unlockType: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
-    const pending = this.unlocking.get(index);
-    if (pending) return pending;
-    const run = this.doUnlock(unlockType, index).finally(() => this.unlocking.delete(index));
-    this.unlocking.set(index, run);
-    return run;
+    return this.unlock.requestUnlock(unlockType, index);
   }
 
-  private async doUnlock(unlockType: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
-    const ep = this.state.episodes[index];
-    if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
-    let answer: DataResponse<UnlockModel>;
-    try {
-      answer = await this.api.unlock(PLAYLET, this.contentId, unlockType, ep.sequence);
-    } catch (e) {
-      // A failure on the way is a refusal without a message.
-      return DataResponse.failure(e instanceof Error ? e.message : String(e));
-    }
-    if (answer.code !== successCode) {
-      toast(answer.msg);
-      return answer;
-    }
-    const deduct = answer.data?.deductCoins ?? 0;
-    const user = Get.maybeFind(UserService);
-    user?.changeWallet(-deduct);
-    const content = answer.data?.chapterContent;
-    const unlocked: EpisodesModel = ep.copyWith({ status: 2, chapterContent: content });
-    // Left meanwhile: the coins are spent, but there are no pages to update.
-    if (!this.isExiting) this.applyUnlock(index, unlocked);
-    ReportApi.send('source_unlock_success', {
-      data: {
-        element_position: EPISODES_POSITION,
-        coin_balance: String(user?.wallet.balance ?? 0),
-        coin_amount: String(deduct),
-        coin_change_type: String(unlockType),
-      },
-      source: this.state.video,
-      em: unlocked,
-    });
-    return answer;
+  unlockNextEpisode(): void {
+    this.unlock.unlockNextEpisode();
+  }
+
+  unlockCurEpisode(): Promise<void> {
+    return this.unlock.unlockCurEpisode();
+  }
+
+  clickUnlockViewAd(): void {
+    this.unlock.clickUnlockViewAd();
+  }
+
+  unlockByWatchAd(): Promise<void> {
+    return this.unlock.unlockByWatchAd();
+  }
+
+  onAdReport(event: string, coins: number): void {
+    this.unlock.onAdReport(event, coins);
   }
 
   /** The unlocked episode plays from its address; pages grow up to the next locked episode. */
-  private applyUnlock(index: number, unlocked: EpisodesModel): void {
+  applyUnlock(index: number, unlocked: EpisodesModel): void {
     this.state.setEpisode(index, unlocked);
     const managers = this.state.videoManagers;
     if (index < managers.length) {
@@ -492,75 +472,5 @@ export class EpisodesLogic extends BaseController {
       added.push(this.newManager(i, episodes[i].chapterContent));
     }
     this.state.setPages([], added, Math.min(playable + 1, episodes.length));
-  }
-
-  unlockNextEpisode(): void {
-    const c = this.curIndex;
-    const episodes = this.state.episodes;
-    if (c + 1 >= episodes.length) return;
-    const next = episodes[c + 1];
-    const canLook = isPlayable(next);
-    const enough = this.balance >= (next.coins ?? 0);
-    console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
-    if (isPlayable(episodes[c]) && !canLook && enough) void this.requestUnlock(UnlockType.recharge, c + 1);
-  }
-
-  /** The locked page's step, also the "Unlock Now" button: coins when they suffice, else the ad offer. */
-  async unlockCurEpisode(): Promise<void> {
-    const index = this.curIndex;
-    const price = this.state.curEp?.coins ?? 0;
-    if (this.balance >= price) {
-      await this.requestUnlock(UnlockType.recharge, index);
-      if (!this.isExiting) this.unlockNextEpisode();
-      return;
-    }
-    if (Get.maybeFind(ConfigService)?.isCanShowAd) {
-      if (!SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)) showWatchAdDialog(this);
-      this.onAdReport('ad_dialog_click_unlock', price);
-    }
-  }
-
-  clickUnlockViewAd(): void {
-    const price = this.state.curEp?.coins ?? 0;
-    const config = ConfigService.to;
-    void AdService.to.showRewardAd(
-      () => {
-        config.addLocalWatchNum();
-        if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAd();
-        this.onAdReport('ad_play_finish', price);
-      },
-      (error: string) => {
-        toast('Load failed, please try again');
-        this.onAdReport('ad_play_error', price);
-        ReportApi.send('ad_play_error', { data: { element_content: error } });
-      },
-    );
-    this.onAdReport('ad_button_click', price);
-  }
-
-  async unlockByWatchAd(): Promise<void> {
-    showLoading();
-    try {
-      const answer = await this.requestUnlock(UnlockType.watchAd, this.curIndex);
-      if (answer.code === successCode) {
-        const config = ConfigService.to;
-        config.clearLocalWatchNum();
-        SmartDialog.dismiss(WATCH_AD_DIALOG_TAG);
-        void config.getAppConfig();
-      }
-    } finally {
-      dismissLoading();
-    }
-  }
-
-  onAdReport(event: string, coins: number): void {
-    ReportApi.send(event, {
-      data: {
-        element_position: EPISODES_POSITION,
-        coin_balance: String(this.balance),
-        coin_amount: String(coins),
-      },
-      source: this.state.video,
-    });
   }
 }
