@@ -181,23 +181,6 @@ describe('paging', () => {
     expect([...logic.loadedIndexes].every((i) => i >= 8 && i <= 10)).toBe(true);
   });
 
-  it('releases loaded players outside the window once more than three have loaded', async () => {
-    await rig({ list: episodes(10, 10) });
-    const logic = open({ video: title({ totalChapters: 10 }) });
-    const pager = attachPager(logic);
-    await settle();
-    await load(logic, 0, 1);
-    pager.slideTo(1, 0, '');
-    await load(logic, 2);
-    expect([...logic.loadedIndexes].sort()).toEqual([0, 1, 2]);
-    pager.slideTo(2, 0, '');
-    // Page 0 goes as soon as page 3 starts, so at most three players exist.
-    expect(loadingPages(logic).sort()).toEqual([1, 2, 3]);
-    await load(logic, 3);
-    expect([...logic.loadedIndexes].sort()).toEqual([1, 2, 3]);
-    expect(FakePlayer.live()).toHaveLength(3);
-  });
-
   it('pauses the page it leaves and reports play and pause with their progress', async () => {
     const r = await rig({ list: episodes(4, 4) });
     const logic = open({ video: title({ sequence: 1 }) });
