@@ -61,6 +61,8 @@ export class EpisodesLogic extends BaseController {
   pageController!: PageController;
   slideController: SlideController | undefined;
   readonly unlock = new EpisodesUnlock(this);
+  /** The opening page, loaded from the title's own address while the episode list is on its way. */
+  private early: VideoManager | undefined;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -107,7 +109,29 @@ export class EpisodesLogic extends BaseController {
     this.curIndex = first;
     this.resumeIndex = first;
     this.pageController = new PageController(first);
+    // The title card already names the episode it opens: its video starts loading now, and the
+    // page takes that player when the list confirms the address.
+    // The list is asked for first, so its request is not queued behind the video's.
     void this.requestEpisodesData();
+    const address = this.videoArg.epUrl;
+    if (address) {
+      this.early = this.newManager(first, address);
+      void this.early.preload();
+    }
+  }
+
+  /** The early player, when it loads what page `index` plays. */
+  private adoptEarly(index: number, ep: EpisodesModel): VideoManager | undefined {
+    const early = this.early;
+    if (!early || early.index !== index || !isPlayable(ep) || ep.chapterContent !== early.playUrl)
+      return undefined;
+    this.early = undefined;
+    return early;
+  }
+
+  private dropEarly(): void {
+    this.early?.dispose();
+    this.early = undefined;
   }
 
   private newManager(index: number, playUrl: string | undefined): VideoManager {
@@ -130,7 +154,10 @@ export class EpisodesLogic extends BaseController {
       const n = list.length;
       const playable = list.filter(isPlayable).length;
       const count = Math.min(n, playable + 1);
-      const managers = list.slice(0, count).map((ep, i) => this.newManager(i, ep.chapterContent));
+      const managers = list
+        .slice(0, count)
+        .map((ep, i) => this.adoptEarly(i, ep) ?? this.newManager(i, ep.chapterContent));
+      this.dropEarly();
       // A resume point past the pages (a stale history entry) starts on the last page instead.
       if (count > 0 && this.curIndex >= count) {
         this.curIndex = count - 1;
@@ -140,9 +167,14 @@ export class EpisodesLogic extends BaseController {
       this.state.setPages(list, managers, count);
       if (count === 0) this.state.setListFailed(true);
       this.checkAndLoadVideo();
+      // An early player that finished before the pages existed starts now.
+      const opening = managers[this.curIndex];
+      if (opening?.isInitialized && !this.loadedIndexes.has(this.curIndex))
+        this.onVideoLoadCallback(opening.video, this.curIndex, true);
       return;
     }
     if (this.retryCount > 1) {
+      this.dropEarly();
       toast(answer.msg);
       this.state.setListFailed(true);
       return;
@@ -407,6 +439,7 @@ export class EpisodesLogic extends BaseController {
     this.reportTimer.cancel();
     clearTimeout(this.hideMenuTimer);
     this.isExiting = true;
+    this.dropEarly();
     const ep = this.state.curEp;
     let title = this.videoArg;
     if (isPlayable(ep) && ep) {
