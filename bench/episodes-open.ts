@@ -147,6 +147,9 @@ async function main(): Promise<void> {
 
     async function openAndBack(index: number): Promise<number> {
       await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+      // A moment on the home first, as a person would take: the way back (the feed reloading its
+      // players) is not part of the next tap.
+      await page.waitForTimeout(500);
       if (fromFeed) {
         await page.waitForFunction(feedPlaying, null, { timeout: 60_000 });
         await page.locator('[data-page="for_you"] .swiper-slide-active [data-testid="episodes-bar"]').tap();
