@@ -10,6 +10,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // The ad overlay sits outside the app's layers: its tests read its real stylesheet.
+          css: { include: [/DevAdOverlay\.module\.css$/] },
         },
         esbuild: { jsx: 'automatic' },
       },

@@ -4,7 +4,7 @@
  * viewport, touch). Every run is a fresh installation: a new browser context with an empty HTTP
  * cache and empty storage, so it includes the silent device login. Also prints the gzipped size of
  * the JavaScript that this first screen loads, taken from the build output.
- *   npx tsx bench/cold-start.ts [--runs 10]
+ *   npx tsx bench/cold-start.ts [--runs 20]
  * Serves the built app from E2E_APP_DIST (default app/dist).
  */
 import { readFileSync, readdirSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { appDist, launchBrowser, phoneContext, startServer } from '../e2e/harness';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '10' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '20' } } });
 const runs = Math.max(1, Number(values.runs));
 
 /**

@@ -1,7 +1,8 @@
 /**
  * Tap on a drama's title card on the home tab (or on the For You feed's episodes bar) to the first
  * frame presented by the episodes player, in headless Chromium against the real server on loopback
- * (phone viewport, touch).
+ * (phone viewport, touch), beside a bare reference measured in the same run: a page that, on a tap,
+ * creates a video element for the same file and plays it (a cold start of the same media).
  *   npx tsx bench/episodes-open.ts [--runs 30] [--titles 4] [--from home|foryou]
  * Serves the built app from E2E_APP_DIST (default app/dist). The media are generated and fetched
  * once before measuring, so the figures are the app's and the network's, not the encoder's.
@@ -34,7 +35,10 @@ const probe = `
     const ask = () => v.requestVideoFrameCallback((now, meta) => {
       if (!v.closest('[data-route="/episodes"]')) return;
       if (meta.mediaTime > 0 || meta.presentedFrames > 0) {
-        if (!window.__open.frame && window.__open.tap) window.__open.frame = meta.presentationTime || now;
+        if (!window.__open.frame && window.__open.tap) {
+          window.__open.frame = meta.presentationTime || now;
+          window.__open.src = v.currentSrc;
+        }
       } else ask();
     });
     ask();
@@ -48,6 +52,30 @@ const feedPlaying = `(() => {
   const v = document.querySelector('[data-page="for_you"] .swiper-slide-active video');
   return !!v && v.currentTime > 1.5 && !v.paused;
 })()`;
+
+/** The bare reference: a tap creates a video element for the file and plays it. */
+const barePage = `<!doctype html><html><body style="margin:0;background:#000">
+<button id="go" style="position:fixed;inset:0;width:100%;height:100%;opacity:0">play</button>
+<script>
+  window.__bare = { tap: 0, frame: 0 };
+  let v = null;
+  document.getElementById('go').addEventListener('click', (e) => {
+    window.__bare = { tap: e.timeStamp, frame: 0 };
+    v?.remove();
+    v = document.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;pointer-events:none';
+    document.body.appendChild(v);
+    const ask = () => v.requestVideoFrameCallback((now, meta) => {
+      if (meta.mediaTime > 0 || meta.presentedFrames > 0) window.__bare.frame = meta.presentationTime || now;
+      else ask();
+    });
+    ask();
+    v.src = window.__src;
+    v.play().catch(() => {});
+  });
+</script></body></html>`;
 
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
@@ -71,6 +99,8 @@ async function main(): Promise<void> {
       await page.waitForFunction(feedPlaying, null, { timeout: 60_000 });
     }
 
+    /** The files the player opened, for the bare reference. */
+    const files: string[] = [];
     // One untimed opening per title: generates its media on the server and fills the caches.
     for (let i = 0; i < count; i++) await openAndBack(i);
 
@@ -78,15 +108,48 @@ async function main(): Promise<void> {
     for (let r = 0; r < runs; r++) times.push(await openAndBack(r % count));
     const sorted = [...times].sort((a, b) => a - b);
     const fmt = (n: number) => `${n.toFixed(1)} ms`;
+
+    // The bare reference, same browser, same files, same caches.
+    const bare = await context.newPage();
+    await bare.route(`${server.url}/__bare`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: barePage }),
+    );
+    await bare.goto(`${server.url}/__bare`);
+    const bareTimes: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      await bare.evaluate(
+        (src) => ((window as unknown as { __src: string }).__src = src),
+        files[r % files.length],
+      );
+      await bare.locator('#go').tap();
+      await bare.waitForFunction('window.__bare.frame > 0', null, { timeout: 60_000, polling: 20 });
+      const t = (await bare.evaluate('window.__bare')) as { tap: number; frame: number };
+      bareTimes.push(t.frame - t.tap);
+      await bare.waitForTimeout(200);
+    }
+    const bareSorted = [...bareTimes].sort((a, b) => a - b);
     const what = fromFeed ? "the For You feed's episodes bar" : 'a title card';
     console.log(
       `tap on ${what} -> first presented frame in the episodes player (${runs} runs, ${count} titles)`,
     );
-    console.log(`  median ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}`);
-    console.log(`  min ${fmt(sorted[0])}  max ${fmt(sorted[sorted.length - 1])}  (budget: median < 300 ms)`);
+    console.log(`  app:  median ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}`);
+    console.log(
+      `        min ${fmt(sorted[0])}  max ${fmt(sorted[sorted.length - 1])}  (budget: median < 250 ms)`,
+    );
+    console.log(
+      `  bare: median ${fmt(quantile(bareSorted, 0.5))}  p95 ${fmt(quantile(bareSorted, 0.95))}  (a tap that plays the same file in a new video element)`,
+    );
+    console.log(
+      `  ratio app / bare: median ${(quantile(sorted, 0.5) / quantile(bareSorted, 0.5)).toFixed(2)}  p95 ${(
+        quantile(sorted, 0.95) / quantile(bareSorted, 0.95)
+      ).toFixed(2)}`,
+    );
 
     async function openAndBack(index: number): Promise<number> {
       await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+      // A moment on the home first, as a person would take: the way back (the feed reloading its
+      // players) is not part of the next tap.
+      await page.waitForTimeout(500);
       if (fromFeed) {
         await page.waitForFunction(feedPlaying, null, { timeout: 60_000 });
         await page.locator('[data-page="for_you"] .swiper-slide-active [data-testid="episodes-bar"]').tap();
@@ -95,7 +158,12 @@ async function main(): Promise<void> {
         await cards.nth(index).tap();
       }
       await page.waitForFunction('window.__open.frame > 0', null, { timeout: 60_000, polling: 20 });
-      const { tap, frame } = (await page.evaluate('window.__open')) as { tap: number; frame: number };
+      const { tap, frame, src } = (await page.evaluate('window.__open')) as {
+        tap: number;
+        frame: number;
+        src: string;
+      };
+      if (src && !files.includes(src)) files.push(src);
       await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
       // The feed's way in opens the episode list over the player.
       if (fromFeed) await page.locator('[data-testid="episodes-select"] button[aria-label="Close"]').tap();

@@ -5,6 +5,10 @@
  * catalogue (200 by default), with the live players counted and the JavaScript heap compared
  * before and after it; the measured swipes before it warm the page up (every title loaded, the
  * code compiled), so the comparison shows what the swiping itself keeps.
+ *
+ * Beside the app's figure, a bare reference measured in the same run: a page holding one video of
+ * the same file, preloaded as the feed's next page is, that calls play() on the same release; a
+ * swipe with no frame within 5 s counts as 5 s in the percentiles.
  *   npx tsx bench/foryou-swipe.ts [--swipes 30] [--total 200] [--sw] [--muted]
  * --sw lets the service worker run (the video cache); --muted plays every video muted, to show how
  * much of the start is the audio output's. Serves the built app from E2E_APP_DIST (default app/dist).
@@ -42,8 +46,9 @@ const probe = `
     return play.call(this);
   };
   window.__arm = (index) => {
-    window.__swipe = { end: 0, play: 0, frame: 0 };
+    window.__swipe = { end: 0, play: 0, frame: 0, src: '' };
     armed = document.querySelector('${FEED} [data-testid="for-you-page"][data-index="' + index + '"] video');
+    window.__swipe.src = armed?.currentSrc || '';
     const onEnd = (e) => {
       document.removeEventListener('touchend', onEnd, true);
       window.__swipe.end = e.timeStamp;
@@ -52,6 +57,38 @@ const probe = `
     document.addEventListener('touchend', onEnd, true);
   };
 `;
+
+/** The bare reference page: one preloaded video per sample, play() called on the finger's release. */
+const barePage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0;background:#000;touch-action:none;overflow:hidden">
+<script>
+  let v = null;
+  window.__bare = { end: 0, frame: 0 };
+  window.__prepare = (src) => new Promise((resolve) => {
+    v?.remove();
+    v = document.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.muted = !!window.__forceMuted;
+    v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
+    v.addEventListener('loadeddata', () => resolve(), { once: true });
+    v.src = src;
+    document.body.appendChild(v);
+    v.load();
+  });
+  window.__armBare = () => {
+    window.__bare = { end: 0, frame: 0 };
+    const onEnd = (e) => {
+      document.removeEventListener('touchend', onEnd, true);
+      window.__bare.end = e.timeStamp;
+      v.requestVideoFrameCallback((now, meta) => { window.__bare.frame = meta.presentationTime || now; });
+      v.play().catch(() => {});
+    };
+    document.addEventListener('touchend', onEnd, true);
+  };
+</script></body></html>`;
+
+const MISSED_MS = 5000;
 
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
@@ -201,6 +238,7 @@ async function main(): Promise<void> {
     // Swipes to a preloaded page, down the feed; at its end the direction turns.
     const latencies: number[] = [];
     const toPlay: number[] = [];
+    const files: string[] = [];
     let missed = 0;
     let dir: 1 | -1 = 1;
     let livePeak = await attachedPlayers(page);
@@ -215,8 +253,14 @@ async function main(): Promise<void> {
       await swipe(cdp, dir);
       try {
         await page.waitForFunction('window.__swipe.frame > 0', null, { timeout: 5_000, polling: 'raf' });
-        const t = (await page.evaluate('window.__swipe')) as { end: number; play: number; frame: number };
+        const t = (await page.evaluate('window.__swipe')) as {
+          end: number;
+          play: number;
+          frame: number;
+          src: string;
+        };
         latencies.push(t.frame - t.end);
+        if (t.src) files.push(t.src);
         if (t.play) toPlay.push(t.play - t.end);
       } catch {
         missed++;
@@ -243,17 +287,53 @@ async function main(): Promise<void> {
     const players = await heapPlayers(cdp);
     const finalIndex = await currentIndex(page);
 
-    const sorted = [...latencies].sort((a, b) => a - b);
+    // The bare reference, same browser, same files, same swipes.
+    const bare = await context.newPage();
+    await bare.route(`${server.url}/__bare`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: barePage }),
+    );
+    await bare.goto(`${server.url}/__bare`);
+    await bare.evaluate(
+      (m) => ((window as unknown as { __forceMuted: boolean }).__forceMuted = m),
+      values.muted,
+    );
+    const bareCdp = await context.newCDPSession(bare);
+    const bareTimes: number[] = [];
+    for (let i = 0; i < measuredCount && files.length > 0; i++) {
+      await bare.evaluate(
+        (src) => (window as unknown as { __prepare(s: string): Promise<void> }).__prepare(src),
+        files[i % files.length],
+      );
+      await bare.waitForTimeout(400);
+      await bare.evaluate('window.__armBare()');
+      await swipe(bareCdp, 1);
+      try {
+        await bare.waitForFunction('window.__bare.frame > 0', null, { timeout: 5_000, polling: 'raf' });
+        const t = (await bare.evaluate('window.__bare')) as { end: number; frame: number };
+        bareTimes.push(t.frame - t.end);
+      } catch {
+        bareTimes.push(MISSED_MS);
+      }
+    }
+    await bare.close();
+
+    const withMissed = [...latencies, ...Array.from({ length: missed }, () => MISSED_MS)];
+    const sorted = [...withMissed].sort((a, b) => a - b);
+    const bareSorted = [...bareTimes].sort((a, b) => a - b);
     const playSorted = [...toPlay].sort((a, b) => a - b);
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(
-      `For You: swipe release -> first presented frame of the next, preloaded page (${latencies.length} swipes${
+      `For You: swipe release -> first presented frame of the next, preloaded page (${measuredCount} swipes${
         (values.sw ? ', service worker on' : '') + (values.muted ? ', muted' : '')
       })`,
     );
+    const appP95 = quantile(sorted, 0.95);
+    const bareP95 = quantile(bareSorted, 0.95);
+    console.log(`  app:  p50 ${ms(quantile(sorted, 0.5))}  p95 ${ms(appP95)}`);
     console.log(
-      `  p50 ${ms(quantile(sorted, 0.5))}  p95 ${ms(quantile(sorted, 0.95))}  (budget: p95 < 100 ms)`,
+      `  bare: p50 ${ms(quantile(bareSorted, 0.5))}  p95 ${ms(bareP95)}  (play() on an equally preloaded video of the same files)`,
     );
+    console.log(`  ratio app / bare p95: ${(appP95 / bareP95).toFixed(2)}  (budget: within 1.15)`);
     console.log(
       `  min ${ms(sorted[0])}  max ${ms(sorted[sorted.length - 1])}  no frame within 5 s: ${missed}`,
     );

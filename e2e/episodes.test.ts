@@ -204,6 +204,13 @@ describe('episodes player', () => {
     // The feed let go of its players before the episodes player started its own.
     expect(await page.locator('[data-page="for_you"] video').count()).toBe(0);
     await page.locator('[data-testid="episodes-select"]').waitFor();
+    // The grid's last row ends inside the sheet, with the sheet's own margin below it.
+    const gap = await page.evaluate(() => {
+      const sheet = document.querySelector('[data-testid="episodes-select"]')!.getBoundingClientRect();
+      const grid = document.querySelector('[data-testid="episodes-grid"]')!.getBoundingClientRect();
+      return sheet.bottom - grid.bottom;
+    });
+    expect(gap).toBeGreaterThan(10);
     await onEpisode(page, episode);
     const frame = await framePresented(page, episode - 1);
     expect(frame.time).toBeGreaterThanOrEqual(Math.floor(at) - 0.1);
@@ -356,6 +363,9 @@ describe('episodes player', () => {
     await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
     const sheet = page.locator('[data-testid="episodes-quality"]');
     await expect.poll(() => sheet.textContent()).toContain('.Auto(720p)');
+    // The title is whole on a phone screen, not cut with an ellipsis.
+    const title = sheet.getByText('Quality for current video');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await sheet.getByText('540P').tap();
     const after = await framePresented(page, 0);
     expect(after.src).toMatch(/x1_540\.mp4$/);

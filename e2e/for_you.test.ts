@@ -198,6 +198,51 @@ describe('For You feed', () => {
     await close();
   });
 
+  it('during a swipe the next page shows its own title: episode, badge and collect state', async () => {
+    const { page, errors, cdp, close } = await openFeed();
+    await waitPlaying(page, feedPage(0));
+    await page.locator(`${feedPage(1)} video`).waitFor({ state: 'attached', timeout: 45_000 });
+    const collect = (i: number) => page.locator(feedPage(i)).getByRole('button', { name: /My List/ });
+    // Only the first title is in the list, so the two pages differ in their collect state.
+    await collect(0).tap();
+    await expect.poll(() => collect(0).getAttribute('aria-pressed')).toBe('true');
+    const details = (i: number) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel)!;
+        const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+        return {
+          ep: el.querySelector('[data-testid="episodes-bar"]')?.textContent ?? null,
+          badge: text('title-badge'),
+          count: text('collect-count'),
+          collected: el.querySelector('button[aria-pressed]')?.getAttribute('aria-pressed') ?? null,
+        };
+      }, feedPage(i));
+
+    // Half way, the finger still down: both pages are on screen.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 600 }] });
+    for (let i = 1; i <= 4; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 195, y: 600 - 80 * i }],
+      });
+    }
+    const during = await details(1);
+    expect(during.collected).toBe('false');
+    expect((await details(0)).collected).toBe('true');
+    for (let i = 5; i <= 7; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 195, y: 600 - 80 * i }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitPlaying(page, feedPage(1));
+    // Current now, the page shows what it showed as a neighbour.
+    expect(await details(1)).toEqual(during);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a video that cannot load is reported and shows a retry instead of a spinner', async () => {
     const { page, errors, logs, close } = await openFeed();
     // Every episode file fails until the route is lifted.

@@ -122,6 +122,19 @@ export async function phoneContext(
   });
 }
 
+export const DESKTOP = { width: 1440, height: 900 };
+
+/** A desktop browser: mouse and keyboard, no touch. */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: DESKTOP,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+}
+
 /** Collects uncaught page errors so a test can assert there were none. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

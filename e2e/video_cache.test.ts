@@ -1,3 +1,5 @@
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
@@ -130,5 +132,117 @@ describe('video file cache', () => {
     expect(ranged.same).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+/**
+ * A proxy in front of the content server standing in for a slow mobile link: the video answers of
+ * the first title whose episode list is asked for trickle at `bytesPerSecond` each; the rest pass
+ * at full speed, so the feed's own downloads do not take up the browser's few connections.
+ */
+async function slowMediaProxy(
+  target: string,
+  bytesPerSecond: number,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const upstream = new URL(target);
+  const TICK_MS = 50;
+  let slowTitle: string | undefined;
+  const proxy: Server = createServer((req, res) => {
+    const path = req.url ?? '';
+    if (slowTitle === undefined && path.startsWith('/drama_biz/content/chapters')) {
+      slowTitle = new URL(path, 'http://x').searchParams.get('contentId') ?? undefined;
+    }
+    const out = httpRequest(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        // The Host stays the proxy's, so the addresses the server hands out lead back through it.
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const file = path.split('?')[0];
+        if (!file.endsWith('.mp4') || slowTitle === undefined || !file.includes(`/drama/${slowTitle}/`)) {
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let ended = false;
+        answer.on('data', (c: Buffer) => {
+          chunks.push(c);
+          if (chunks.length > 64) answer.pause();
+        });
+        answer.on('end', () => (ended = true));
+        const timer = setInterval(() => {
+          let budget = (bytesPerSecond * TICK_MS) / 1000;
+          while (budget > 0 && chunks.length > 0) {
+            const c = chunks[0];
+            const n = Math.min(budget, c.length);
+            res.write(c.subarray(0, n));
+            if (n === c.length) chunks.shift();
+            else chunks[0] = c.subarray(n);
+            budget -= n;
+          }
+          if (chunks.length < 16) answer.resume();
+          if (ended && chunks.length === 0) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, TICK_MS);
+        res.on('close', () => {
+          clearInterval(timer);
+          answer.destroy();
+        });
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        proxy.closeAllConnections();
+        proxy.close(() => r());
+      }),
+  };
+}
+
+describe('video file cache on a slow link', () => {
+  it('a seek far ahead during the first download plays without waiting for the whole file', async () => {
+    const proxy = await slowMediaProxy(server.url, 100_000);
+    const context = await phoneContext(browser, { serviceWorkers: true });
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(proxy.url);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+        timeout: 30_000,
+      });
+      await page.reload();
+      await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+      await page.locator('[data-route="/home"] [data-cell="video"]').first().tap();
+      const video = '[data-route="/episodes"] [data-video-index="0"] video';
+      const url = await waitPlaying(page, '[data-route="/episodes"] [data-video-index="0"]');
+      // Still downloading: a 12 s episode takes far longer than this through the slow link.
+      expect(await cachedEntry(page, url)).toBeNull();
+
+      const target = await page.evaluate((sel) => {
+        const v = document.querySelector<HTMLVideoElement>(sel)!;
+        v.currentTime = Math.max(1, v.duration - 3);
+        return v.currentTime;
+      }, video);
+      await waitPlaying(page, '[data-route="/episodes"] [data-video-index="0"]', target + 0.05);
+      // It played from the far position while the whole file was still on its way into the cache.
+      expect(await cachedEntry(page, url)).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await proxy.close();
+    }
   });
 });

@@ -3,7 +3,8 @@
  * The service worker: the app shell from the precache, the downloaded-video cache and the image
  * cache. Videos are stored only as whole 200 responses; a media element asks with a Range header,
  * so a missing video is fetched whole (without Range) into the cache while the range asked for is
- * answered from that same download, and later ranges, seeks included, are cut from the cached file.
+ * answered from that same download, and later ranges, seeks included, are cut from the cached file;
+ * a seek while that download is still running goes to the network for its range.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
@@ -141,6 +142,14 @@ async function handleVideo(options: RouteHandlerCallbackOptions): Promise<Respon
   const request = options.request as Request;
   const key = unsignedCacheKey(request.url);
   const pending = filling.get(key);
+  // A seek during the first download must not wait for the whole file: a range that does not
+  // start at 0 goes to the network as asked, and the fill goes on.
+  if (pending && request.headers.has('range') && !isFromStart(request.headers.get('range'))) {
+    const res = await fetch(request);
+    // Re-made like the worker's other answers: a media element refuses parts of one file that
+    // come from different sources.
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  }
   if (pending) await pending;
   const [response, done] = videoStrategy.handleAll(options);
   if (!pending) {

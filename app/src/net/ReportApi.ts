@@ -6,7 +6,12 @@ import type { EpisodesModel } from '../models/EpisodesModel';
 import type { VideoModel } from '../models/VideoModel';
 import { ApiService } from '../services/ApiService';
 import { DeviceService } from '../services/DeviceService';
-import { UserService } from '../services/UserService';
+
+/** What the envelope needs of the signed-in account; the user service installs it at start-up. */
+export interface ReportAccount {
+  readonly user: { userId?: string; accountType?: number | string; country?: string } | undefined;
+  isFirstDay(): boolean;
+}
 
 export interface ReportOptions {
   data?: Record<string, unknown>;
@@ -54,6 +59,8 @@ export class ReportApi {
   static isBackground = '1';
   /** The playback quality named in title parameters; the video layer installs the real one. */
   static curMode: () => number = () => 0;
+  /** The account the events are about; none before the user service starts. */
+  static account: () => ReportAccount | undefined = () => undefined;
   /** Replaced in tests to capture envelopes instead of posting them. */
   static post: (envelope: Record<string, unknown>) => Promise<void> = (envelope) =>
     ReportApi.instance.postEnvelope(envelope);
@@ -93,7 +100,7 @@ export class ReportApi {
 
   /** The envelope, with its values taken now. */
   static envelope(event: string, opts: ReportOptions, withUser: boolean): Record<string, unknown> {
-    const user = Get.maybeFind(UserService);
+    const user = ReportApi.account();
     const device = Get.maybeFind(DeviceService);
     const api = Get.maybeFind(ApiService);
     const u = user?.user;

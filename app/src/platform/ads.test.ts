@@ -284,7 +284,7 @@ describe('development ad network: the full-screen ad', () => {
     closeBtn().click();
     expect(overlay()).not.toBeNull();
 
-    overlay()!.querySelector<HTMLButtonElement>('.lt-dev-ad-learn')!.click();
+    overlay()!.querySelector<HTMLButtonElement>('[data-ad-learn]')!.click();
     expect(r.events).toEqual(['displayed', 'clicked']);
 
     at(6);
@@ -316,7 +316,7 @@ describe('development ad network: the full-screen ad', () => {
     const { net, r } = await loadedNetwork();
     net.showRewardedAd(UNIT);
     await vi.advanceTimersByTimeAsync(0);
-    const tap = overlay()!.querySelector<HTMLButtonElement>('.lt-dev-ad-play')!;
+    const tap = overlay()!.querySelector<HTMLButtonElement>('[data-ad-play]')!;
     expect(tap.hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(r.events).toEqual([]);

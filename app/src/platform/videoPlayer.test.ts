@@ -32,6 +32,58 @@ describe('WebVideoPlayer', () => {
     expect([el.playsInline, el.preload, el.controls]).toEqual([true, 'auto', false]);
   });
 
+  it('warms a loaded player with a muted start and a pause that its listeners never see', async () => {
+    const { p, el } = player();
+    const events: string[] = [];
+    p.onChange((e) => events.push(e));
+    p.setSource('http://h/a.mp4');
+    const loading = p.load();
+    el.dispatchEvent(new Event('loadeddata'));
+    await loading;
+    const mutedAtPlay: boolean[] = [];
+    (el.play as ReturnType<typeof vi.fn>).mockImplementation(async () => {
+      mutedAtPlay.push(el.muted);
+      el.dispatchEvent(new Event('playing'));
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    await Promise.resolve();
+    expect(mutedAtPlay).toEqual([true]);
+    expect(el.pause).toHaveBeenCalledTimes(1);
+    expect([el.muted, p.muted, p.isPlaying]).toEqual([false, false, false]);
+    expect(events.filter((e) => e !== 'loaded')).toEqual([]);
+    // The app's own start afterwards plays with its own sound setting and is seen.
+    await p.play();
+    el.dispatchEvent(new Event('playing'));
+    expect(mutedAtPlay).toEqual([true, false]);
+    expect(events).toContain('playing');
+  });
+
+  it('a start while priming begins again from a pause, with the sound setting asked for meanwhile', async () => {
+    const { p, el } = player();
+    p.setSource('http://h/a.mp4');
+    const loading = p.load();
+    el.dispatchEvent(new Event('loadeddata'));
+    await loading;
+    let finishPrime!: () => void;
+    const mutedAtPlay: boolean[] = [];
+    (el.play as ReturnType<typeof vi.fn>).mockImplementationOnce(
+      () => new Promise<void>((r) => (mutedAtPlay.push(el.muted), (finishPrime = r))),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(mutedAtPlay).toEqual([true]);
+    // The autoplay policy mutes the player for its start while the prime is still under way.
+    p.muted = true;
+    expect(el.muted).toBe(true);
+    const paused = (el.pause as ReturnType<typeof vi.fn>).mock.calls.length;
+    await p.play();
+    expect((el.pause as ReturnType<typeof vi.fn>).mock.calls.length).toBe(paused + 1);
+    finishPrime();
+    await Promise.resolve();
+    // The prime does not pause what the app started.
+    expect((el.pause as ReturnType<typeof vi.fn>).mock.calls.length).toBe(paused + 1);
+    expect(p.muted).toBe(true);
+  });
+
   it('loads its source and is ready at the first frame; a media error fails the load with its text', async () => {
     const { p, el } = player();
     p.setSource('http://h/a.mp4');

@@ -4,6 +4,8 @@
  *
  * Times are in seconds, as the element reports them.
  */
+import { createInlineVideo } from './videoElement';
+
 export type PlayerEvent =
   | 'loaded'
   | 'playing'
@@ -102,18 +104,17 @@ export class WebVideoPlayer implements VideoPlayer {
   private released = false;
   private rejectLoad: ((e: Error) => void) | undefined;
   private resumeOnShow = false;
+  /** Between a load and the first play: a muted start of a frame or two, unseen by listeners. */
+  private priming = false;
+  /** The muted state the app asked for while priming held the element muted. */
+  private primeMuted = false;
+  /** Warm each loaded player (decoder and output) with a muted start and a pause. */
+  static primeOnLoad = true;
   /** The element's own loop would hide the end of each run, so looping is done here. */
   loop = false;
 
   constructor(doc: Document = document) {
-    const el = doc.createElement('video');
-    el.playsInline = true;
-    el.setAttribute('playsinline', '');
-    el.setAttribute('webkit-playsinline', '');
-    el.preload = 'auto';
-    el.controls = false;
-    el.disablePictureInPicture = true;
-    el.setAttribute('disableremoteplayback', '');
+    const el = createInlineVideo(doc);
     el.setAttribute('data-video-player', '');
     this.element = el;
     for (const [name, event] of ELEMENT_EVENTS) {
@@ -133,6 +134,7 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   private emit(event: PlayerEvent): void {
+    if (this.priming) return;
     for (const l of [...this.listeners]) l(event);
   }
 
@@ -162,6 +164,8 @@ export class WebVideoPlayer implements VideoPlayer {
         done();
         this.initialized = true;
         resolve();
+        // After the owner's own reaction to the load: a page that starts at once is not primed.
+        if (WebVideoPlayer.primeOnLoad) setTimeout(() => void this.prime(), 0);
       };
       const onError = () => {
         done();
@@ -178,8 +182,37 @@ export class WebVideoPlayer implements VideoPlayer {
     });
   }
 
+  /** A muted start and a pause, so the first real start finds the decoder and output running. */
+  private async prime(): Promise<void> {
+    const el = this.element;
+    if (this.released || this.priming || !el.paused || el.currentTime > 0) return;
+    this.priming = true;
+    this.primeMuted = el.muted;
+    el.muted = true;
+    try {
+      await el.play();
+    } catch {
+      // Refused or interrupted: nothing was warmed, nothing to undo but the pause below.
+    }
+    if (!this.priming) return;
+    this.endPriming();
+    el.pause();
+  }
+
+  private endPriming(): void {
+    if (!this.priming) return;
+    this.priming = false;
+    this.element.muted = this.primeMuted;
+  }
+
   play(): Promise<void> {
     if (this.released) return Promise.reject(new Error('player released'));
+    // Caught while priming: started again from a pause with the app's own sound setting, so a
+    // refused unmuted start is reported as refused instead of silently pausing the element.
+    if (this.priming) {
+      this.element.pause();
+      this.endPriming();
+    }
     this.resumeOnShow = false;
     const el = this.element;
     if (el.ended) el.currentTime = 0;
@@ -187,6 +220,7 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   pause(): void {
+    this.endPriming();
     this.resumeOnShow = false;
     this.element.pause();
   }
@@ -204,11 +238,12 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   get muted(): boolean {
-    return this.element.muted;
+    return this.priming ? this.primeMuted : this.element.muted;
   }
 
   set muted(value: boolean) {
-    this.element.muted = value;
+    if (this.priming) this.primeMuted = value;
+    else this.element.muted = value;
   }
 
   get isInitialized(): boolean {
@@ -216,7 +251,7 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   get isPlaying(): boolean {
-    return !this.element.paused && !this.element.ended;
+    return !this.priming && !this.element.paused && !this.element.ended;
   }
 
   get isCompleted(): boolean {
@@ -266,6 +301,7 @@ export class WebVideoPlayer implements VideoPlayer {
 
   release(): void {
     if (this.released) return;
+    this.priming = false;
     this.released = true;
     this.initialized = false;
     live.delete(this);

@@ -76,6 +76,8 @@ export class UserService {
 
   onInit(): void {
     Get.maybeFind(ApiService)?.setSessionSource(this);
+    // The report envelope reads the registered account, so a replaced service is never stale.
+    ReportApi.account = () => Get.maybeFind(UserService);
   }
 
   get userId(): string {

@@ -73,10 +73,9 @@ function episodeGraph(job: Extract<MediaJob, { kind: 'episode' }>): string[] {
   const top = hsl(hue, 0.55, 0.4);
   const bottom = hsl(hue + 40, 0.6, 0.1);
   const quality = H === 1920 ? '1080p' : H === 1280 ? '720p' : '540p';
-  const D = job.seconds;
   const titleSize = Math.round(W / 13);
-  const trackY = Math.round(H * 0.8);
 
+  // Nothing near the edges: the app's own bars and buttons sit there.
   const still = [
     gradient(W, H, top, bottom, 'vertical'),
     ...textBlock(wrap(job.title, charsFor(W * 0.86, titleSize), 3), {
@@ -84,28 +83,9 @@ function episodeGraph(job: Extract<MediaJob, { kind: 'episode' }>): string[] {
       top: Math.round(H * 0.14),
     }),
     text(`EP ${job.episode}`, { size: Math.round(W / 4.5), x: '(w-text_w)/2', y: Math.round(H * 0.34) }),
-    text(quality, {
-      size: Math.round(W / 24),
-      x: `w-text_w-${Math.round(W / 24)}`,
-      y: Math.round(H * 0.03),
-      alpha: 0.7,
-    }),
-    box(Math.round(W * 0.1), trackY, Math.round(W * 0.8), Math.max(2, Math.round(H / 320)), 'white@0.35'),
+    text(quality, { size: Math.round(W / 30), x: '(w-text_w)/2', y: Math.round(H * 0.66), alpha: 0.6 }),
   ];
-  const knobSize = Math.round(W / 14);
-  const moving = [
-    clock(Math.round(W / 7), Math.round(H * 0.56)),
-    // A dot sliding along the track: motion that is visible even without reading the clock.
-    filter('drawtext', {
-      fontfile: FONT_FILE,
-      expansion: 'none',
-      text: '●',
-      fontsize: knobSize,
-      fontcolor: 'white',
-      x: `w*0.1-text_w/2+w*0.8*min(t/${D},1)`,
-      y: `${trackY}-text_h/2`,
-    }),
-  ];
+  const moving = [clock(Math.round(W / 7), Math.round(H * 0.56))];
   const video = [...stillThenLoop(still), ...moving].join(',') + '[v]';
   // A soft tone with a beep each second, pitched by episode so neighbours sound different.
   const audio = `sine=f=${330 + 55 * (job.episode % 8)}:beep_factor=2:sample_rate=44100,volume=0.25[a]`;

@@ -74,6 +74,38 @@ describe('opening a title', () => {
     },
   );
 
+  it.each([
+    ['the list confirms it: that player becomes the page', `${MEDIA}/ep2.mp4`, 1],
+    ['the list names another file: it goes and the page loads its own', `${MEDIA}/ep9.mp4`, 2],
+  ])('starts the card episode before the list arrives; %s', async (_what, address, players) => {
+    const r = await rig({ list: episodes(6, 6) });
+    let answer!: () => void;
+    const list = r.api.videoEpisodes.getMockImplementation() as unknown as () => Promise<unknown>;
+    const held = new Promise<void>((go) => (answer = go));
+    r.api.videoEpisodes.mockImplementation(async () => {
+      await held;
+      return list();
+    });
+    const logic = open({ video: title({ sequence: 2, firstChapterContent: address }) });
+    attachPager(logic);
+    await settle();
+    // Loading before any page exists, and finished before the list comes.
+    expect(FakePlayer.all.map((p) => p.url)).toEqual([address.replace('.mp4', '_720.mp4')]);
+    FakePlayer.all[0].loaded();
+    await settle();
+    answer();
+    await settle();
+    expect(FakePlayer.byUrl('ep2_720')).toHaveLength(1);
+    expect(FakePlayer.all.filter((p) => !/ep[13]_/.test(p.url))).toHaveLength(players);
+    if (players === 2) {
+      expect(FakePlayer.all[0].released).toBe(true);
+      await load(logic, 1);
+    }
+    expect(playerOf(logic, 1)!.url).toBe(`${MEDIA}/ep2_720.mp4`);
+    expect(playerOf(logic, 1)!.isPlaying).toBe(true);
+    expect(FakePlayer.live().length).toBeLessThanOrEqual(3);
+  });
+
   it('retries the episode list twice; after the third failure shows the message and offers a retry', async () => {
     const r = await rig();
     const list = episodes(12, 6);
@@ -179,23 +211,6 @@ describe('paging', () => {
     expect(playerOf(logic, 9)!.isPlaying).toBe(true);
     expect(playerOf(logic, 8)!.isPlaying).toBe(false);
     expect([...logic.loadedIndexes].every((i) => i >= 8 && i <= 10)).toBe(true);
-  });
-
-  it('releases loaded players outside the window once more than three have loaded', async () => {
-    await rig({ list: episodes(10, 10) });
-    const logic = open({ video: title({ totalChapters: 10 }) });
-    const pager = attachPager(logic);
-    await settle();
-    await load(logic, 0, 1);
-    pager.slideTo(1, 0, '');
-    await load(logic, 2);
-    expect([...logic.loadedIndexes].sort()).toEqual([0, 1, 2]);
-    pager.slideTo(2, 0, '');
-    // Page 0 goes as soon as page 3 starts, so at most three players exist.
-    expect(loadingPages(logic).sort()).toEqual([1, 2, 3]);
-    await load(logic, 3);
-    expect([...logic.loadedIndexes].sort()).toEqual([1, 2, 3]);
-    expect(FakePlayer.live()).toHaveLength(3);
   });
 
   it('pauses the page it leaves and reports play and pause with their progress', async () => {

@@ -7,39 +7,31 @@ import { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
-import { AdService } from '../../../services/AdService';
 import { CollectEvents } from '../../../services/CollectEvents';
-import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
 import { UserService } from '../../../services/UserService';
-import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
+import { dismissLoading, showLoading, toast } from '../../components';
 import { ForYouCtrl } from '../for_you/ForYouCtrl';
 import { PageController, type SlideController } from './controllers';
+import { PlayerWindow, ViewReportTimer, toggleCollect } from '../../video/PlayerWindow';
 import type { VideoLoadInfo, VideoManager } from '../../video/VideoManager';
 import { createVideoManager, curQualityMode, qualityOf, setQualityMode } from './episodeVideo';
 import { EpisodesState, isPlayable } from './EpisodesState';
-import { showEpisodesSelectDialog } from './views/EpisodesSelectDialog';
-import { showWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
+import { EPISODES_POSITION, EpisodesUnlock } from './EpisodesUnlock';
 
-export const EPISODES_POSITION = 'Episodes Play';
+export { EPISODES_POSITION, notEnoughCoins, PURCHASE_NOTICE_WINDOW_MS } from './EpisodesUnlock';
+import { showEpisodesSelectDialog } from './views/EpisodesSelectDialog';
+
 const PLAYLET = ContentSource.playlet.elementType;
 const REPORT_DELAY_MS = 5000;
 const HIDE_MENU_DELAY_MS = 5000;
-/** A load that fails even from the unconverted address is not retried again on its own. */
-const MAX_LOAD_ATTEMPTS = 2;
+/** Players alive at once: the previous, the current and the next page. */
 const WINDOW = 3;
-/** Automatic purchases within this time share one toast. */
-export const PURCHASE_NOTICE_WINDOW_MS = 400;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
-
-/** Why "Unlock Now" cannot work: too few coins and no ad unlocks left. */
-export function notEnoughCoins(price: number, balance: number): string {
-  return `Not enough coins: this episode costs ${price}, your balance is ${balance}`;
-}
 
 function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
@@ -56,19 +48,24 @@ export class EpisodesLogic extends BaseController {
   private resumeIndex = 0;
   readonly showEpisodesDialog: boolean;
   readonly state: EpisodesState;
-  loadedIndexes = new Set<number>();
+  readonly window = new PlayerWindow({
+    before: 1,
+    after: 1,
+    maxLive: WINDOW,
+    managers: () => this.state.videoManagers,
+    current: () => this.curIndex,
+    canLoad: (i) => isPlayable(this.state.episodes[i]) && !this.state.failedPages.has(i),
+  });
   retryCount = 0;
   isExiting = false;
-  reportTimer: Timer | undefined;
+  readonly reportTimer = new ViewReportTimer(REPORT_DELAY_MS);
   private stopCollectEvents: (() => void) | undefined;
   hideMenuTimer: Timer | undefined;
   pageController!: PageController;
   slideController: SlideController | undefined;
-  /** Load attempts per page since its last success. */
-  private loadAttempts = new Map<number, number>();
-  private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
-  /** Automatic purchases close together, told in one toast (a second toast would be swallowed). */
-  private purchases: { labels: string[]; coins: number; timer: Timer } | undefined;
+  readonly unlock = new EpisodesUnlock(this);
+  /** The opening page, loaded from the title's own address while the episode list is on its way. */
+  private early: VideoManager | undefined;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -78,6 +75,11 @@ export class EpisodesLogic extends BaseController {
     this.playbackDuration = Math.max(0, position);
     this.showEpisodesDialog = args.showEpisodesDialog === true;
     this.state = new EpisodesState(this.videoArg);
+  }
+
+  /** Pages whose players finished loading and were not released since. */
+  get loadedIndexes(): ReadonlySet<number> {
+    return this.window.loadedIndexes;
   }
 
   get curIndex(): number {
@@ -97,7 +99,7 @@ export class EpisodesLogic extends BaseController {
     return isPlayable(this.state.curEp);
   }
 
-  private get contentId(): number {
+  get contentId(): number {
     return this.state.video.contentId ?? this.videoArg.contentId ?? 0;
   }
 
@@ -116,7 +118,29 @@ export class EpisodesLogic extends BaseController {
       const total = (v.totalCollectNum ?? 0) + (on ? 1 : -1);
       this.state.setVideo(v.copyWith({ collect: on ? 1 : 0, totalCollectNum: total }));
     });
+    // The title card already names the episode it opens: its video starts loading now, and the
+    // page takes that player when the list confirms the address.
+    // The list is asked for first, so its request is not queued behind the video's.
     void this.requestEpisodesData();
+    const address = this.videoArg.epUrl;
+    if (address) {
+      this.early = this.newManager(first, address);
+      void this.early.preload();
+    }
+  }
+
+  /** The early player, when it loads what page `index` plays. */
+  private adoptEarly(index: number, ep: EpisodesModel): VideoManager | undefined {
+    const early = this.early;
+    if (!early || early.index !== index || !isPlayable(ep) || ep.chapterContent !== early.playUrl)
+      return undefined;
+    this.early = undefined;
+    return early;
+  }
+
+  private dropEarly(): void {
+    this.early?.dispose();
+    this.early = undefined;
   }
 
   private newManager(index: number, playUrl: string | undefined): VideoManager {
@@ -139,7 +163,10 @@ export class EpisodesLogic extends BaseController {
       const n = list.length;
       const playable = list.filter(isPlayable).length;
       const count = Math.min(n, playable + 1);
-      const managers = list.slice(0, count).map((ep, i) => this.newManager(i, ep.chapterContent));
+      const managers = list
+        .slice(0, count)
+        .map((ep, i) => this.adoptEarly(i, ep) ?? this.newManager(i, ep.chapterContent));
+      this.dropEarly();
       // A resume point past the pages (a stale history entry) starts on the last page instead.
       if (count > 0 && this.curIndex >= count) {
         this.curIndex = count - 1;
@@ -149,9 +176,14 @@ export class EpisodesLogic extends BaseController {
       this.state.setPages(list, managers, count);
       if (count === 0) this.state.setListFailed(true);
       this.checkAndLoadVideo();
+      // An early player that finished before the pages existed starts now.
+      const opening = managers[this.curIndex];
+      if (opening?.isInitialized && !this.loadedIndexes.has(this.curIndex))
+        this.onVideoLoadCallback(opening.video, this.curIndex, true);
       return;
     }
     if (this.retryCount > 1) {
+      this.dropEarly();
       toast(answer.msg);
       this.state.setListFailed(true);
       return;
@@ -208,7 +240,7 @@ export class EpisodesLogic extends BaseController {
   }
 
   pausePageVideo(): void {
-    clearTimeout(this.reportTimer);
+    this.reportTimer.cancel();
     const manager = this.curManager;
     if (!manager?.isInitialized) {
       console.debug(`VideoPlayer pause error, index = ${this.curIndex}`);
@@ -237,49 +269,13 @@ export class EpisodesLogic extends BaseController {
     });
   }
 
-  private get window(): { start: number; end: number } {
-    const c = this.curIndex;
-    return { start: Math.max(c - 1, 0), end: Math.min(c + 2, this.state.videoManagers.length) };
-  }
-
   checkAndLoadVideo(): void {
     if (this.isExiting) return;
-    const c = this.curIndex;
-    const { start, end } = this.window;
-    const managers = this.state.videoManagers;
-    const episodes = this.state.episodes;
-    const wanted = new Set<number>();
-    if (isPlayable(episodes[c]) && managers[c] && !this.state.failedPages.has(c)) wanted.add(c);
-    for (let i = start; i < end; i++) {
-      if (i !== c && isPlayable(episodes[i]) && !this.state.failedPages.has(i)) wanted.add(i);
-    }
-    // Fast swipes must not pile up players: the ones left behind go before new ones start.
-    const live = managers.filter((m, i) => (m.isLoading || m.isInitialized) && !wanted.has(i));
-    const keep = WINDOW - wanted.size;
-    if (live.length > keep) {
-      // The farthest go first; a near one stays while there is room.
-      live
-        .sort((a, b) => Math.abs(b.index - c) - Math.abs(a.index - c))
-        .slice(0, live.length - keep)
-        .forEach((m) => this.releaseManager(m.index));
-    }
-    for (const i of wanted) void managers[i].preload();
+    this.window.load();
   }
 
   checkAndReleaseVideo(): void {
-    if (this.loadedIndexes.size <= WINDOW) return;
-    const { start, end } = this.window;
-    for (const index of [...this.loadedIndexes]) {
-      if (index < start || index >= end) this.releaseManager(index);
-    }
-  }
-
-  private releaseManager(index: number): void {
-    console.debug(`VideoPlayer release video, index = ${index}`);
-    this.state.videoManagers[index]?.dispose();
-    this.loadedIndexes.delete(index);
-    // A page left while it was retrying gets a fresh try when it comes back.
-    this.loadAttempts.delete(index);
+    this.window.release();
   }
 
   onVideoLoadCallback(
@@ -294,9 +290,7 @@ export class EpisodesLogic extends BaseController {
     if (!manager) return;
     if (isLoadSuccess) {
       // A load that finished after its player was released belongs to nobody.
-      if (!manager.isInitialized) return;
-      this.loadedIndexes.add(index);
-      this.loadAttempts.delete(index);
+      if (!this.window.loaded(index)) return;
       if (index === this.curIndex) void this.startCurrent(index);
       this.checkAndReleaseVideo();
       ReportApi.send('video_load_success', {
@@ -305,15 +299,8 @@ export class EpisodesLogic extends BaseController {
       });
       return;
     }
-    manager.dispose();
-    this.loadedIndexes.delete(index);
-    const diff = Math.abs(index - this.curIndex);
-    console.debug(`VideoPlayer load failed, index = ${index}, diff = ${diff}`);
-    const attempts = (this.loadAttempts.get(index) ?? 0) + 1;
-    this.loadAttempts.set(index, attempts);
-    if (diff > 1) this.loadAttempts.delete(index);
-    else if (attempts < MAX_LOAD_ATTEMPTS) void manager.preload(true);
-    else this.state.setPageFailed(index, true);
+    // Failed from the unconverted address too: the page offers a retry.
+    if (this.window.failed(index) === 'failed') this.state.setPageFailed(index, true);
     ReportApi.send('video_load_fail', {
       data: {
         element_id: String(this.contentId),
@@ -327,7 +314,6 @@ export class EpisodesLogic extends BaseController {
 
   /** The page's retry after its video failed from every address. */
   retryPage(index: number): void {
-    this.loadAttempts.delete(index);
     this.state.setPageFailed(index, false);
     this.checkAndLoadVideo();
   }
@@ -412,50 +398,30 @@ export class EpisodesLogic extends BaseController {
       this.lookReport();
       this.delayHideMenu();
     } else {
-      clearTimeout(this.reportTimer);
+      this.reportTimer.cancel();
       this.state.setShowMenu(true);
       clearTimeout(this.hideMenuTimer);
     }
   }
 
   async requestToggleCollect(): Promise<void> {
-    const video = this.state.video;
-    const value = (video.collect ?? 0) === 0 ? 1 : 0;
-    showLoading();
-    let answer: DataResponse<unknown>;
-    try {
-      answer = await this.api.collect(PLAYLET, this.contentId, value);
-    } catch {
-      return;
-    } finally {
-      dismissLoading();
-    }
-    if (answer.code !== successCode) {
-      toast(answer.msg);
-      return;
-    }
-    const current = this.state.video;
-    const total = current.totalCollectNum ?? 0;
-    this.state.setVideo(
-      current.copyWith({ collect: value, totalCollectNum: value === 1 ? total + 1 : total - 1 }),
+    const updated = await toggleCollect(
+      (value) => this.api.collect(PLAYLET, this.contentId, value),
+      this.state.video,
+      EPISODES_POSITION,
     );
-    toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
+    if (!updated) return;
+    this.state.setVideo(updated);
     CollectEvents.emit({
       contentSource: PLAYLET,
       contentIds: [this.contentId],
-      collected: value === 1,
+      collected: updated.collect === 1,
       origin: this,
-    });
-    ReportApi.send(value === 1 ? 'source_add_collect' : 'source_cancel_collect', {
-      data: { element_position: EPISODES_POSITION },
-      source: this.state.video,
     });
   }
 
   lookReport(): void {
-    clearTimeout(this.reportTimer);
-    this.reportTimer = setTimeout(() => {
-      this.reportTimer = undefined;
+    this.reportTimer.start(() => {
       const position = this.curManager?.position ?? 0;
       const contentId = this.contentId;
       const sequence = this.state.curEp?.sequence;
@@ -464,7 +430,7 @@ export class EpisodesLogic extends BaseController {
         ?.saveWatchHistory(contentId, ContentSource.playlet, { epIndex: sequence })
         .catch(() => false);
       void this.api.lookReport(PLAYLET, contentId, sequence, wholeSeconds(position)).catch(() => undefined);
-    }, REPORT_DELAY_MS);
+    });
   }
 
   switchQuality(mode: number): void {
@@ -479,18 +445,17 @@ export class EpisodesLogic extends BaseController {
   }
 
   private disposeAll(): void {
-    for (const m of this.state.videoManagers) m.dispose();
-    this.loadedIndexes.clear();
-    this.loadAttempts.clear();
+    this.window.releaseAll();
     for (const i of [...this.state.failedPages]) this.state.setPageFailed(i, false);
   }
 
   /** Run when the route is popped: hands the episode back to the For You feed and frees the players. */
   exitCheck(): void {
     if (this.isExiting) return;
-    clearTimeout(this.reportTimer);
+    this.reportTimer.cancel();
     clearTimeout(this.hideMenuTimer);
     this.isExiting = true;
+    this.dropEarly();
     const ep = this.state.curEp;
     let title = this.videoArg;
     if (isPlayable(ep) && ep) {
@@ -514,85 +479,46 @@ export class EpisodesLogic extends BaseController {
     this.slideController?.dispose();
   }
 
-  // Unlocking
+  // Unlocking (EpisodesUnlock)
 
-  /** Unlocks episode `index`; answers the server's envelope (code -1 when the call failed on the way). */
   /** `automatic`: bought without the user asking, so a toast tells what was spent. */
   requestUnlock(
     unlockType: UnlockType,
     index: number,
     automatic = false,
   ): Promise<DataResponse<UnlockModel>> {
-    const pending = this.unlocking.get(index);
-    if (pending) return pending;
-    const run = this.doUnlock(unlockType, index, automatic).finally(() => this.unlocking.delete(index));
-    this.unlocking.set(index, run);
-    return run;
+    return this.unlock.requestUnlock(unlockType, index, automatic);
   }
 
-  private async doUnlock(
-    unlockType: UnlockType,
-    index: number,
-    automatic: boolean,
-  ): Promise<DataResponse<UnlockModel>> {
-    const ep = this.state.episodes[index];
-    if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
-    let answer: DataResponse<UnlockModel>;
-    try {
-      answer = await this.api.unlock(PLAYLET, this.contentId, unlockType, ep.sequence);
-    } catch (e) {
-      // A failure on the way is a refusal without a message.
-      return DataResponse.failure(e instanceof Error ? e.message : String(e));
-    }
-    if (answer.code !== successCode) {
-      toast(answer.msg);
-      return answer;
-    }
-    const deduct = answer.data?.deductCoins ?? 0;
-    const user = Get.maybeFind(UserService);
-    user?.changeWallet(-deduct);
-    if (automatic && deduct > 0) this.tellPurchase(ep.sequence, deduct);
-    const content = answer.data?.chapterContent;
-    const unlocked: EpisodesModel = ep.copyWith({ status: 2, chapterContent: content });
-    // Left meanwhile: the coins are spent, but there are no pages to update.
-    if (!this.isExiting) this.applyUnlock(index, unlocked);
-    ReportApi.send('source_unlock_success', {
-      data: {
-        element_position: EPISODES_POSITION,
-        coin_balance: String(user?.wallet.balance ?? 0),
-        coin_amount: String(deduct),
-        coin_change_type: String(unlockType),
-      },
-      source: this.state.video,
-      em: unlocked,
-    });
-    return answer;
+  unlockNextEpisode(): void {
+    this.unlock.unlockNextEpisode();
   }
 
-  private tellPurchase(sequence: number, coins: number): void {
-    const p = this.purchases ?? {
-      labels: [],
-      coins: 0,
-      timer: setTimeout(() => {
-        this.purchases = undefined;
-        const balance = Get.maybeFind(UserService)?.wallet.balance ?? 0;
-        toast(PurchaseSettings.notice(p.labels.join(', '), p.coins, balance));
-      }, PURCHASE_NOTICE_WINDOW_MS),
-    };
-    p.labels.push(`EP ${sequence}`);
-    p.coins += coins;
-    this.purchases = p;
+  /** `byUser`: the "Unlock Now" button, which buys even with automatic purchase off. */
+  unlockCurEpisode(byUser = false): Promise<void> {
+    return this.unlock.unlockCurEpisode(byUser);
+  }
+
+  clickUnlockViewAd(): void {
+    this.unlock.clickUnlockViewAd();
+  }
+
+  unlockByWatchAd(): Promise<void> {
+    return this.unlock.unlockByWatchAd();
+  }
+
+  onAdReport(event: string, coins: number): void {
+    this.unlock.onAdReport(event, coins);
   }
 
   /** The unlocked episode plays from its address; pages grow up to the next locked episode. */
-  private applyUnlock(index: number, unlocked: EpisodesModel): void {
+  applyUnlock(index: number, unlocked: EpisodesModel): void {
     this.state.setEpisode(index, unlocked);
     const managers = this.state.videoManagers;
     if (index < managers.length) {
       managers[index].setPlayUrl(unlocked.chapterContent);
       this.state.setPageFailed(index, false);
-      this.loadAttempts.delete(index);
-      if (this.inWindow(index)) void managers[index].preload();
+      if (this.window.contains(index)) void managers[index].preload();
     }
     const episodes = this.state.episodes;
     const playable = episodes.filter(isPlayable).length;
@@ -602,88 +528,5 @@ export class EpisodesLogic extends BaseController {
       added.push(this.newManager(i, episodes[i].chapterContent));
     }
     this.state.setPages([], added, Math.min(playable + 1, episodes.length));
-  }
-
-  private inWindow(index: number): boolean {
-    const { start, end } = this.window;
-    return index === this.curIndex || (index >= start && index < end);
-  }
-
-  unlockNextEpisode(): void {
-    const c = this.curIndex;
-    const episodes = this.state.episodes;
-    if (c + 1 >= episodes.length) return;
-    const next = episodes[c + 1];
-    const canLook = isPlayable(next);
-    const enough = this.balance >= (next.coins ?? 0);
-    console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
-    if (isPlayable(episodes[c]) && !canLook && enough && PurchaseSettings.autoPurchase)
-      void this.requestUnlock(UnlockType.recharge, c + 1, true);
-  }
-
-  /**
-   * The locked page's step, also the "Unlock Now" button (`byUser`): coins when they suffice, else the
-   * ad offer. Arriving on the page buys only while automatic purchase is on; otherwise the unlock
-   * view waits for the button.
-   */
-  async unlockCurEpisode(byUser = false): Promise<void> {
-    const index = this.curIndex;
-    const price = this.state.curEp?.coins ?? 0;
-    if (this.balance >= price) {
-      if (!byUser && !PurchaseSettings.autoPurchase) return;
-      await this.requestUnlock(UnlockType.recharge, index, !byUser);
-      if (!this.isExiting) this.unlockNextEpisode();
-      return;
-    }
-    if (Get.maybeFind(ConfigService)?.isCanShowAd) {
-      if (!SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)) showWatchAdDialog(this);
-      this.onAdReport('ad_dialog_click_unlock', price);
-    } else if (byUser) {
-      toast(notEnoughCoins(price, this.balance));
-    }
-  }
-
-  clickUnlockViewAd(): void {
-    const price = this.state.curEp?.coins ?? 0;
-    const config = ConfigService.to;
-    void AdService.to.showRewardAd(
-      () => {
-        config.addLocalWatchNum();
-        if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAd();
-        this.onAdReport('ad_play_finish', price);
-      },
-      (error: string) => {
-        toast('Load failed, please try again');
-        this.onAdReport('ad_play_error', price);
-        ReportApi.send('ad_play_error', { data: { element_content: error } });
-      },
-    );
-    this.onAdReport('ad_button_click', price);
-  }
-
-  async unlockByWatchAd(): Promise<void> {
-    showLoading();
-    try {
-      const answer = await this.requestUnlock(UnlockType.watchAd, this.curIndex);
-      if (answer.code === successCode) {
-        const config = ConfigService.to;
-        config.clearLocalWatchNum();
-        SmartDialog.dismiss(WATCH_AD_DIALOG_TAG);
-        void config.getAppConfig();
-      }
-    } finally {
-      dismissLoading();
-    }
-  }
-
-  onAdReport(event: string, coins: number): void {
-    ReportApi.send(event, {
-      data: {
-        element_position: EPISODES_POSITION,
-        coin_balance: String(this.balance),
-        coin_amount: String(coins),
-      },
-      source: this.state.video,
-    });
   }
 }

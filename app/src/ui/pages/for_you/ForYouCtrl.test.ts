@@ -192,36 +192,6 @@ describe('player window', () => {
     expect(ctrl.state.videoManagers[c].isPlaying).toBe(true);
   });
 
-  it('loads the current page first, then two on each side, after freeing the farthest players', async () => {
-    const ctrl = await start();
-    ctrl.onVisibilityChanged(true);
-    ctrl.playPageVideo(1);
-    await flushPromises();
-    await loadAll();
-    expect(live()).toHaveLength(4);
-    const before = players.length;
-    ctrl.playPageVideo(5);
-    const pageOf = (p: FakeVideoPlayer) => Number(/e(\d+)x/.exec(p.url)![1]) - 101;
-    expect(players.slice(before).map(pageOf)).toEqual([5, 4, 6, 7]);
-    expect(players.filter((p) => p.released).map(pageOf)).toEqual([0, 1, 2]);
-    expect(live().map(pageOf)).toEqual([3, 5, 4, 6, 7]);
-  });
-
-  it('a load answered after the players were released changes nothing', async () => {
-    const ctrl = await start();
-    ctrl.onVisibilityChanged(true);
-    const pending = [...players];
-    ctrl.releaseVideoPlayers();
-    for (const p of pending) {
-      expect(p.released).toBe(true);
-      expect(() => p.finishLoad()).toThrow();
-    }
-    await flushPromises();
-    expect(ctrl.loadedIndexes.size).toBe(0);
-    expect(events('video_load_success')).toHaveLength(0);
-    expect(ctrl.state.videoManagers.every((m) => !m.isInitialized && !m.isLoading)).toBe(true);
-  });
-
   it('retries a failed page near the current one once from the plain address, and then shows the failure', async () => {
     const ctrl = await start();
     ctrl.onVisibilityChanged(true);

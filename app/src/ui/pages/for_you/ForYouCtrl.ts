@@ -7,8 +7,7 @@ import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { CollectEvents } from '../../../services/CollectEvents';
 import { HiveService } from '../../../services/HiveService';
-import { SmartDialog } from '../../components/SmartDialog';
-import { toast } from '../../components/toast';
+import { PlayerWindow, ViewReportTimer, toggleCollect } from '../../video/PlayerWindow';
 import { VideoManager, type VideoLoadInfo } from '../../video/VideoManager';
 import { ForYouState } from './ForYouState';
 
@@ -33,8 +32,15 @@ type ProgressStatus = 'Play' | 'Pause' | 'Complete';
 export class ForYouCtrl extends BaseController {
   readonly state = new ForYouState();
   curIndex = 0;
-  readonly loadedIndexes = new Set<number>();
-  reportTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly window = new PlayerWindow({
+    before: BEFORE,
+    after: AFTER,
+    maxLive: MAX_LIVE_PLAYERS,
+    managers: () => this.state.videoManagers,
+    current: () => this.curIndex,
+    pos: FOR_YOU_POSITION,
+  });
+  readonly reportTimer = new ViewReportTimer(LOOK_REPORT_MS);
   private fetching = false;
   private closed = false;
   private unregisterReleaser: (() => void) | undefined;
@@ -50,11 +56,15 @@ export class ForYouCtrl extends BaseController {
 
   override onClose(): void {
     this.closed = true;
-    clearTimeout(this.reportTimer);
+    this.reportTimer.cancel();
     this.unregisterReleaser?.();
     this.stopCollectEvents?.();
-    for (const m of this.state.videoManagers) m.dispose();
-    this.loadedIndexes.clear();
+    this.window.releaseAll();
+  }
+
+  /** Pages whose players finished loading and were not released since. */
+  get loadedIndexes(): ReadonlySet<number> {
+    return this.window.loadedIndexes;
   }
 
   reportViewExpose(): void {
@@ -131,8 +141,7 @@ export class ForYouCtrl extends BaseController {
 
   /** Pauses page `index` and drops the pending view report; returns the pause reports. */
   private stopPage(index: number): (() => void) | undefined {
-    clearTimeout(this.reportTimer);
-    this.reportTimer = undefined;
+    this.reportTimer.cancel();
     const video = this.state.items[index];
     if (!video) return undefined;
     this.state.videoManagers[index]?.pause();
@@ -155,55 +164,14 @@ export class ForYouCtrl extends BaseController {
     }
   }
 
-  private window(): { start: number; end: number } {
-    const c = this.curIndex;
-    return { start: Math.max(c - BEFORE, 0), end: Math.min(c + AFTER + 1, this.state.videoManagers.length) };
-  }
-
   /** Preloads the current page first, then the two before and the two after it. */
   checkAndLoadVideo(): void {
-    const managers = this.state.videoManagers;
-    const c = this.curIndex;
-    const { start, end } = this.window();
-    const wanted: number[] = [];
-    if (c < managers.length) wanted.push(c);
-    for (let i = start; i < end; i++) if (i !== c) wanted.push(i);
-    this.makeRoom(wanted, start, end);
-    for (const i of wanted) void managers[i].preload(false, FOR_YOU_POSITION);
-  }
-
-  /**
-   * Keeps players alive at once within the limit, also while new ones are loading: the farthest
-   * players outside the window go before a new load starts.
-   */
-  private makeRoom(wanted: number[], start: number, end: number): void {
-    const managers = this.state.videoManagers;
-    const alive = (i: number) => managers[i].isLoading || managers[i].isInitialized;
-    const starting = wanted.filter((i) => !alive(i)).length;
-    const live = managers.filter((m) => alive(m.index));
-    let excess = live.length + starting - MAX_LIVE_PLAYERS;
-    if (excess <= 0) return;
-    const c = this.curIndex;
-    const outside = live
-      .filter((m) => m.index < start || m.index >= end)
-      .sort((a, b) => Math.abs(b.index - c) - Math.abs(a.index - c));
-    for (const m of outside) {
-      if (excess-- <= 0) break;
-      this.releaseVideo(m.index);
-    }
+    this.window.load();
   }
 
   /** Once more than five have loaded, releases the loaded players outside the window. */
   checkAndReleaseVideo(): void {
-    if (this.loadedIndexes.size <= MAX_LIVE_PLAYERS) return;
-    const { start, end } = this.window();
-    for (const i of [...this.loadedIndexes]) if (i < start || i >= end) this.releaseVideo(i);
-  }
-
-  private releaseVideo(index: number): void {
-    console.debug(`VideoPlayer release video, index = ${index}`);
-    this.state.videoManagers[index]?.dispose();
-    this.loadedIndexes.delete(index);
+    this.window.release();
   }
 
   /** On the second-to-last page of a visible feed, asks for five more titles. */
@@ -223,19 +191,14 @@ export class ForYouCtrl extends BaseController {
     );
     if (this.closed) return;
     if (isLoadSuccess) {
-      this.loadedIndexes.add(index);
+      if (!this.window.loaded(index)) return;
       if (this.state.pageVisible && index === this.curIndex) this.playCurVideo();
       this.checkAndReleaseVideo();
       ReportApi.send('video_load_success', { data: { element_position: FOR_YOU_POSITION }, source: video });
       return;
     }
-    const manager = this.state.videoManagers[index];
-    manager?.dispose();
-    this.loadedIndexes.delete(index);
-    const diff = Math.abs(index - this.curIndex);
-    console.debug(`VideoPlayer load failed, index = ${index}, diff = ${diff}`);
-    // One more try from the unconverted address for the pages in reach; a second failure stays shown.
-    if (manager && diff <= 1 && !manager.lastForce1080) void manager.preload(true, FOR_YOU_POSITION);
+    // A page that fails for good shows it (the manager's loadFailed) and retries on a tap.
+    this.window.failed(index);
     ReportApi.send('video_load_fail', {
       data: {
         element_id: String(video.contentId),
@@ -268,9 +231,7 @@ export class ForYouCtrl extends BaseController {
 
   /** After 5 seconds of the current page: the watch-history entry and the view report. */
   lookReport(): void {
-    clearTimeout(this.reportTimer);
-    this.reportTimer = setTimeout(() => {
-      this.reportTimer = undefined;
+    this.reportTimer.start(() => {
       const video = this.state.video;
       const contentId = video?.contentId;
       if (!video || contentId === undefined) return;
@@ -282,7 +243,7 @@ export class ForYouCtrl extends BaseController {
       void this.api
         .lookReport(ContentSource.playlet.elementType, contentId, epIndex, Math.floor(position / 1000))
         .catch(() => undefined);
-    }, LOOK_REPORT_MS);
+    });
   }
 
   async requestToggleCollect(): Promise<void> {
@@ -290,31 +251,18 @@ export class ForYouCtrl extends BaseController {
     const contentId = video?.contentId;
     if (!video || contentId === undefined) return;
     const index = this.curIndex;
-    const value = (video.collect ?? 0) === 0 ? 1 : 0;
-    SmartDialog.showLoading();
-    let answer: DataResponse<unknown>;
-    try {
-      answer = await this.api.collect(ContentSource.playlet.elementType, contentId, value);
-    } catch {
-      SmartDialog.dismissLoading();
-      return;
-    }
-    SmartDialog.dismissLoading();
-    if (answer.code !== successCode) {
-      toast(answer.msg);
-      return;
-    }
-    const count = video.totalCollectNum;
-    const updated = video.copyWith({
-      collect: value,
-      totalCollectNum: count === undefined ? undefined : count + (value === 1 ? 1 : -1),
-    });
+    const updated = await toggleCollect(
+      (value) => this.api.collect(ContentSource.playlet.elementType, contentId, value),
+      video,
+      FOR_YOU_POSITION,
+    );
+    if (!updated) return;
     if (this.state.items[index] === video) this.state.replaceItem(index, updated, this.curIndex);
-    CollectEvents.emit({ contentSource: 1, contentIds: [contentId], collected: value === 1, origin: this });
-    toast(value === 1 ? "Added to 'My List'" : "Removed from 'My List'");
-    ReportApi.send(value === 1 ? 'source_add_collect' : 'source_cancel_collect', {
-      data: { element_position: FOR_YOU_POSITION },
-      source: updated,
+    CollectEvents.emit({
+      contentSource: 1,
+      contentIds: [contentId],
+      collected: updated.collect === 1,
+      origin: this,
     });
   }
 
@@ -343,8 +291,7 @@ export class ForYouCtrl extends BaseController {
 
   /** Before the episodes player opens: every feed player goes, the pages stay. */
   releaseVideoPlayers(): void {
-    for (const m of this.state.videoManagers) m.dispose();
-    this.loadedIndexes.clear();
+    this.window.releaseAll();
   }
 
   /**

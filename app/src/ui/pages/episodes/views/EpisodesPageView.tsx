@@ -10,6 +10,10 @@ import {
   refreshIng,
   swiperTransitionStyle,
 } from '../../../components';
+import { attachPagerInput } from '../../../components/pagerInput';
+import { SmartDialog } from '../../../components/SmartDialog';
+import { Nav } from '../../../../routers/navigator';
+import { useRouteEntry } from '../../../../routers/RouteContext';
 import { SlideController, type PagerHandle } from '../controllers';
 import type { EpisodesLogic } from '../EpisodesLogic';
 import { EpisodesTitle } from './EpisodesTitle';
@@ -54,6 +58,7 @@ const Pager = observer(function Pager({ logic }: { logic: EpisodesLogic }) {
   const state = logic.state;
   const timing = quickerPagerTiming();
   const swiperRef = useRef<SwiperClass | null>(null);
+  const entry = useRouteEntry();
   useEffect(
     () => () => {
       logic.pageController.attach(null);
@@ -61,6 +66,17 @@ const Pager = observer(function Pager({ logic }: { logic: EpisodesLogic }) {
     },
     [logic],
   );
+  useEffect(() => {
+    // The whole screen takes the wheel, the title bar over the pager included.
+    const el = swiperRef.current?.el.parentElement;
+    if (!el) return;
+    return attachPagerInput(el, {
+      active: () => (entry === null || Nav.current === entry) && !SmartDialog.hasOpen(),
+      next: () => swiperRef.current?.slideNext(),
+      prev: () => swiperRef.current?.slidePrev(),
+      toggle: () => logic.toggleVideoPlayer(),
+    });
+  }, [logic, entry]);
   return (
     <Swiper
       className={styles.pager}

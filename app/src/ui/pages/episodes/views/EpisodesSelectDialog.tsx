@@ -2,9 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { DESIGN_WIDTH } from '../../../../utils/size';
 import { SmartDialog, toast } from '../../../components';
-import type { EpisodesLogic } from '../EpisodesLogic';
-import { isPlayable } from '../EpisodesState';
+import { isPlayable, type EpisodesState } from '../EpisodesState';
 import styles from './EpisodesSelectDialog.module.css';
+
+/** What the sheet needs of the player: its state and the move to a page. */
+export interface EpisodesSelectHost {
+  readonly state: EpisodesState;
+  jumpPage(index: number): unknown;
+}
 
 export const EPISODES_PER_GROUP = 30;
 const COLUMNS = 6;
@@ -52,7 +57,7 @@ export const EpisodesSelectDialog = observer(function EpisodesSelectDialog({
   logic,
   close,
 }: {
-  logic: EpisodesLogic;
+  logic: EpisodesSelectHost;
   close: () => void;
 }) {
   const state = logic.state;
@@ -155,7 +160,7 @@ export const EpisodesSelectDialog = observer(function EpisodesSelectDialog({
 export const EPISODES_SELECT_TAG = 'EpisodesSelectDialog';
 
 /** Opens the selection sheet over a transparent barrier. */
-export function showEpisodesSelectDialog(logic: EpisodesLogic): void {
+export function showEpisodesSelectDialog(logic: EpisodesSelectHost): void {
   SmartDialog.show({
     kind: 'sheet',
     tag: EPISODES_SELECT_TAG,

@@ -1,10 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { ConfigService } from '../../../../services/ConfigService';
 import { NetImg, SmartDialog } from '../../../components';
-import type { EpisodesLogic } from '../EpisodesLogic';
-import { UnlockPrice } from './UnlockPrice';
+import type { VideoModel } from '../../../../models/VideoModel';
+import { UnlockPrice, type PriceHost } from './UnlockPrice';
 import { watchAdCaption } from './watchAdCaption';
 import styles from './EpisodesWatchAd.module.css';
+
+/** What the dialog needs of the player: the title and the ad button's action. */
+export interface WatchAdHost extends PriceHost {
+  readonly state: PriceHost['state'] & { readonly video: VideoModel };
+  clickUnlockViewAd(): void;
+}
 
 export const WATCH_AD_DIALOG_TAG = 'EpisodesWatchAdDialog';
 
@@ -12,7 +18,7 @@ export const EpisodesWatchAdDialog = observer(function EpisodesWatchAdDialog({
   logic,
   close,
 }: {
-  logic: EpisodesLogic;
+  logic: WatchAdHost;
   close: () => void;
 }) {
   const config = ConfigService.to;
@@ -35,7 +41,7 @@ export const EpisodesWatchAdDialog = observer(function EpisodesWatchAdDialog({
 });
 
 /** Opens the watch-ad dialog over a black barrier at 45 %. */
-export function showWatchAdDialog(logic: EpisodesLogic): void {
+export function showWatchAdDialog(logic: WatchAdHost): void {
   SmartDialog.show({
     kind: 'dialog',
     tag: WATCH_AD_DIALOG_TAG,

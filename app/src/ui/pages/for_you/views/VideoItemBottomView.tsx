@@ -3,7 +3,10 @@ import { VideoItemProgressBar } from '../../../video/VideoItemProgressBar';
 import type { ForYouCtrl } from '../ForYouCtrl';
 import styles from './VideoItemBottomView.module.css';
 
-/** The badge, the title's name and the episodes bar with the page's seek bar along its bottom. */
+/**
+ * The badge, the title's name and the episodes bar with the page's seek bar along its bottom; each
+ * page shows its own title's, so a neighbour seen during a swipe is right too.
+ */
 export const VideoItemBottomView = observer(function VideoItemBottomView({
   ctrl,
   index,
@@ -13,11 +16,14 @@ export const VideoItemBottomView = observer(function VideoItemBottomView({
 }) {
   const item = ctrl.state.items[index];
   const manager = ctrl.state.videoManagers[index];
-  const current = ctrl.state.video;
   if (!item || !manager) return null;
   return (
     <div className={styles.bottom}>
-      {!!current?.topShow && <span className={styles.badge}>{current.topShow}</span>}
+      {!!item.topShow && (
+        <span className={styles.badge} data-testid="title-badge">
+          {item.topShow}
+        </span>
+      )}
       <div className={styles.name} data-testid="title-name">
         {item.title}
       </div>
@@ -30,7 +36,7 @@ export const VideoItemBottomView = observer(function VideoItemBottomView({
       >
         <img className={styles.barIcon} src="/assets/icons/icon_episodes.png" alt="" />
         <span className={styles.barText}>
-          EP.{current?.epIndex} / EP.{item.totalChapters}
+          EP.{item.epIndex} / EP.{item.totalChapters}
         </span>
         <svg className={styles.arrow} viewBox="0 0 24 24" aria-hidden="true">
           <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ForYouCtrl } from '../ForYouCtrl';
 import styles from './VideoItemRightView.module.css';
 
-/** Collect and episodes buttons at the right edge; both follow the current title. */
+/** Collect and episodes buttons at the right edge, for this page's own title. */
 export const VideoItemRightView = observer(function VideoItemRightView({
   ctrl,
   index,
@@ -10,8 +10,8 @@ export const VideoItemRightView = observer(function VideoItemRightView({
   ctrl: ForYouCtrl;
   index: number;
 }) {
-  const current = ctrl.state.video;
-  const collected = current?.collect === 1;
+  const item = ctrl.state.items[index];
+  const collected = item?.collect === 1;
   return (
     <div className={styles.right}>
       <button
@@ -22,7 +22,9 @@ export const VideoItemRightView = observer(function VideoItemRightView({
         onClick={() => void ctrl.requestToggleCollect()}
       >
         <img className={styles.icon} src={`/assets/icons/icon_collect_${collected ? 2 : 1}.png`} alt="" />
-        <span className={styles.text}>{current?.totalCollectNum ?? ''}</span>
+        <span className={styles.text} data-testid="collect-count">
+          {item?.totalCollectNum ?? ''}
+        </span>
       </button>
       <button type="button" className={styles.button} onClick={() => ctrl.openEpisodes(index)}>
         <img className={styles.icon} src="/assets/icons/icon_episodes.png" alt="" />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -7,7 +7,9 @@ import 'swiper/css';
 import 'swiper/css/virtual';
 import { ContentSource } from '../../../../models/ContentSource';
 import { Nav } from '../../../../routers/navigator';
+import { attachPagerInput } from '../../../components/pagerInput';
 import { quickerPagerTiming, swiperTransitionStyle } from '../../../components/QuickerScrollPhysics';
+import { SmartDialog } from '../../../components/SmartDialog';
 import type { ForYouCtrl } from '../ForYouCtrl';
 import { VideoItemView } from './VideoItemView';
 import styles from './VideoPageView.module.css';
@@ -28,6 +30,18 @@ export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: F
   const touching = useRef(false);
   const shown = useRef(items.length);
   const [, refresh] = useState(0);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const swiperRef = useRef<SwiperClass | null>(null);
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    return attachPagerInput(el, {
+      active: () => ctrl.state.pageVisible && !SmartDialog.hasOpen(),
+      next: () => swiperRef.current?.slideNext(),
+      prev: () => swiperRef.current?.slidePrev(),
+      toggle: () => ctrl.tapPage(ctrl.curIndex),
+    });
+  }, [ctrl]);
   if (!touching.current) shown.current = items.length;
   const count = Math.min(shown.current, items.length);
 
@@ -38,7 +52,7 @@ export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: F
   };
 
   return (
-    <div className={styles.root}>
+    <div className={styles.root} ref={rootRef}>
       <Swiper
         className={styles.pager}
         modules={[Virtual]}
@@ -46,6 +60,9 @@ export const VideoPageView = observer(function VideoPageView({ ctrl }: { ctrl: F
         virtual={VIRTUAL}
         speed={timing.durationMs}
         style={swiperTransitionStyle()}
+        onSwiper={(s) => {
+          swiperRef.current = s;
+        }}
         onTouchStart={() => {
           touching.current = true;
         }}

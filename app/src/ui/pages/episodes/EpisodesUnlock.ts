@@ -1,0 +1,201 @@
+import { Get } from '../../../base/Get';
+import { ContentSource, UnlockType } from '../../../models/ContentSource';
+import { DataResponse, successCode } from '../../../models/DataResponse';
+import type { EpisodesModel, UnlockModel } from '../../../models/EpisodesModel';
+import { ReportApi } from '../../../net/ReportApi';
+import { AdService } from '../../../services/AdService';
+import type { ApiService } from '../../../services/ApiService';
+import { ConfigService } from '../../../services/ConfigService';
+import { PurchaseSettings } from '../../../services/PurchaseSettings';
+import { UserService } from '../../../services/UserService';
+import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
+import { isPlayable, type EpisodesState } from './EpisodesState';
+import { showWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
+
+export const EPISODES_POSITION = 'Episodes Play';
+const PLAYLET = ContentSource.playlet.elementType;
+/** Automatic purchases within this time share one toast. */
+export const PURCHASE_NOTICE_WINDOW_MS = 400;
+
+/** Why "Unlock Now" cannot work: too few coins and no ad unlocks left. */
+export function notEnoughCoins(price: number, balance: number): string {
+  return `Not enough coins: this episode costs ${price}, your balance is ${balance}`;
+}
+
+/** What the unlock flow needs of the episodes player. */
+export interface UnlockHost {
+  readonly api: ApiService['api'];
+  readonly state: EpisodesState;
+  readonly curIndex: number;
+  readonly isExiting: boolean;
+  readonly contentId: number;
+  /** The unlocked episode takes its page (and the pages grow up to the next locked one). */
+  applyUnlock(index: number, unlocked: EpisodesModel): void;
+}
+
+/**
+ * Unlocking episodes: coins, the automatic purchase of the next episode, and the rewarded-ad path
+ * with its dialog and reports.
+ */
+export class EpisodesUnlock {
+  private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
+  /** Automatic purchases close together, told in one toast (a second toast would be swallowed). */
+  private purchases: { labels: string[]; coins: number; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  constructor(private readonly host: UnlockHost) {}
+
+  get state(): EpisodesState {
+    return this.host.state;
+  }
+
+  private get balance(): number {
+    return Get.maybeFind(UserService)?.wallet.balance ?? 0;
+  }
+
+  /**
+   * Unlocks episode `index`; answers the server's envelope (code -1 when the call failed on the way).
+   * `automatic`: bought without the user asking, so a toast tells what was spent.
+   */
+  requestUnlock(
+    unlockType: UnlockType,
+    index: number,
+    automatic = false,
+  ): Promise<DataResponse<UnlockModel>> {
+    const pending = this.unlocking.get(index);
+    if (pending) return pending;
+    const run = this.doUnlock(unlockType, index, automatic).finally(() => this.unlocking.delete(index));
+    this.unlocking.set(index, run);
+    return run;
+  }
+
+  private async doUnlock(
+    unlockType: UnlockType,
+    index: number,
+    automatic: boolean,
+  ): Promise<DataResponse<UnlockModel>> {
+    const ep = this.host.state.episodes[index];
+    if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
+    let answer: DataResponse<UnlockModel>;
+    try {
+      answer = await this.host.api.unlock(PLAYLET, this.host.contentId, unlockType, ep.sequence);
+    } catch (e) {
+      // A failure on the way is a refusal without a message.
+      return DataResponse.failure(e instanceof Error ? e.message : String(e));
+    }
+    if (answer.code !== successCode) {
+      toast(answer.msg);
+      return answer;
+    }
+    const deduct = answer.data?.deductCoins ?? 0;
+    const user = Get.maybeFind(UserService);
+    user?.changeWallet(-deduct);
+    if (automatic && deduct > 0) this.tellPurchase(ep.sequence, deduct);
+    const content = answer.data?.chapterContent;
+    const unlocked: EpisodesModel = ep.copyWith({ status: 2, chapterContent: content });
+    // Left meanwhile: the coins are spent, but there are no pages to update.
+    if (!this.host.isExiting) this.host.applyUnlock(index, unlocked);
+    ReportApi.send('source_unlock_success', {
+      data: {
+        element_position: EPISODES_POSITION,
+        coin_balance: String(user?.wallet.balance ?? 0),
+        coin_amount: String(deduct),
+        coin_change_type: String(unlockType),
+      },
+      source: this.host.state.video,
+      em: unlocked,
+    });
+    return answer;
+  }
+
+  private tellPurchase(sequence: number, coins: number): void {
+    const p = this.purchases ?? {
+      labels: [],
+      coins: 0,
+      timer: setTimeout(() => {
+        this.purchases = undefined;
+        toast(PurchaseSettings.notice(p.labels.join(', '), p.coins, this.balance));
+      }, PURCHASE_NOTICE_WINDOW_MS),
+    };
+    p.labels.push(`EP ${sequence}`);
+    p.coins += coins;
+    this.purchases = p;
+  }
+
+  unlockNextEpisode(): void {
+    const c = this.host.curIndex;
+    const episodes = this.host.state.episodes;
+    if (c + 1 >= episodes.length) return;
+    const next = episodes[c + 1];
+    const canLook = isPlayable(next);
+    const enough = this.balance >= (next.coins ?? 0);
+    console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
+    if (isPlayable(episodes[c]) && !canLook && enough && PurchaseSettings.autoPurchase)
+      void this.requestUnlock(UnlockType.recharge, c + 1, true);
+  }
+
+  /**
+   * The locked page's step, also the "Unlock Now" button (`byUser`): coins when they suffice, else the
+   * ad offer. Arriving on the page buys only while automatic purchase is on; otherwise the unlock
+   * view waits for the button.
+   */
+  async unlockCurEpisode(byUser = false): Promise<void> {
+    const index = this.host.curIndex;
+    const price = this.host.state.curEp?.coins ?? 0;
+    if (this.balance >= price) {
+      if (!byUser && !PurchaseSettings.autoPurchase) return;
+      await this.requestUnlock(UnlockType.recharge, index, !byUser);
+      if (!this.host.isExiting) this.unlockNextEpisode();
+      return;
+    }
+    if (Get.maybeFind(ConfigService)?.isCanShowAd) {
+      if (!SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)) showWatchAdDialog(this);
+      this.onAdReport('ad_dialog_click_unlock', price);
+    } else if (byUser) {
+      toast(notEnoughCoins(price, this.balance));
+    }
+  }
+
+  clickUnlockViewAd(): void {
+    const price = this.host.state.curEp?.coins ?? 0;
+    const config = ConfigService.to;
+    void AdService.to.showRewardAd(
+      () => {
+        config.addLocalWatchNum();
+        if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAd();
+        this.onAdReport('ad_play_finish', price);
+      },
+      (error: string) => {
+        toast('Load failed, please try again');
+        this.onAdReport('ad_play_error', price);
+        ReportApi.send('ad_play_error', { data: { element_content: error } });
+      },
+    );
+    this.onAdReport('ad_button_click', price);
+  }
+
+  async unlockByWatchAd(): Promise<void> {
+    showLoading();
+    try {
+      const answer = await this.requestUnlock(UnlockType.watchAd, this.host.curIndex);
+      if (answer.code === successCode) {
+        const config = ConfigService.to;
+        config.clearLocalWatchNum();
+        SmartDialog.dismiss(WATCH_AD_DIALOG_TAG);
+        void config.getAppConfig();
+      }
+    } finally {
+      dismissLoading();
+    }
+  }
+
+  onAdReport(event: string, coins: number): void {
+    ReportApi.send(event, {
+      data: {
+        element_position: EPISODES_POSITION,
+        coin_balance: String(this.balance),
+        coin_amount: String(coins),
+      },
+      source: this.host.state.video,
+    });
+  }
+}

@@ -1,0 +1,171 @@
+/**
+ * Both video pagers on a desktop without touch: the mouse wheel (one page per gesture), the page
+ * keys, a mouse drag (with the next page's picture decoded while it is held) and Space.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Pager {
+  /** The pager's root, where the wheel and the drag happen. */
+  root: string;
+  /** The page the pager shows now. */
+  current(page: Page): Promise<number>;
+  /** The video of page i. */
+  video(i: number): string;
+}
+
+const FEED = '[data-route="/home"] [data-page="for_you"]';
+const feed: Pager = {
+  root: `${FEED} [data-testid="for-you-pager"]`,
+  current: (page) =>
+    page.evaluate(
+      (f) =>
+        Number(
+          document
+            .querySelector(`${f} .swiper-slide-active [data-testid="for-you-page"]`)
+            ?.getAttribute('data-index') ?? -1,
+        ),
+      FEED,
+    ),
+  video: (i) => `${FEED} [data-testid="for-you-page"][data-index="${i}"] video`,
+};
+
+const EPISODES = '[data-route="/episodes"]';
+const episodes: Pager = {
+  root: `${EPISODES} [data-page="episodes"]`,
+  current: async (page) => {
+    const text = (await page.locator(`${EPISODES} [data-testid="episodes-ep"]`).textContent()) ?? '';
+    return Number(text.replace('EP.', '')) - 1;
+  },
+  video: (i) => `${EPISODES} [data-video-index="${i}"] video`,
+};
+
+/** Page i is current and its video plays on screen. */
+async function playingAt(page: Page, pager: Pager, i: number): Promise<void> {
+  await expect.poll(() => pager.current(page), { timeout: 30_000 }).toBe(i);
+  await page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector<HTMLVideoElement>(sel);
+      if (!v || v.paused || v.currentTime <= 0) return false;
+      const r = v.getBoundingClientRect();
+      return r.height > 0 && r.top > -r.height / 2 && r.top < r.height / 2;
+    },
+    pager.video(i),
+    { timeout: 45_000 },
+  );
+}
+
+const paused = (page: Page, pager: Pager, i: number) =>
+  page.evaluate((sel) => document.querySelector<HTMLVideoElement>(sel)?.paused ?? null, pager.video(i));
+
+/** The wheel's short lock after a turn is over. */
+const wheelUnlocked = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[data-wheel-locked]') === null, null, {
+    timeout: 10_000,
+  });
+
+async function centre(page: Page, pager: Pager): Promise<{ x: number; y: number; h: number }> {
+  const box = (await page.locator(pager.root).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, h: box.height };
+}
+
+/**
+ * Runs every input on one pager starting at page `first` (with at least four pages after it
+ * whose players the pager loads as it goes).
+ */
+async function driveWithDesktopInput(page: Page, pager: Pager, first: number): Promise<void> {
+  await playingAt(page, pager, first);
+  const c = await centre(page, pager);
+  await page.mouse.move(c.x, c.y);
+
+  // One notch of the wheel: one page down.
+  await page.mouse.wheel(0, 100);
+  await playingAt(page, pager, first + 1);
+
+  // One quick gesture of many small wheel events (a touchpad's glide) still turns one page: the
+  // key up after it lands on the page before, not on the page the gesture started from.
+  await wheelUnlocked(page);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 30);
+  await playingAt(page, pager, first + 2);
+  await page.keyboard.press('ArrowUp');
+  await playingAt(page, pager, first + 1);
+
+  await page.keyboard.press('ArrowDown');
+  await playingAt(page, pager, first + 2);
+  await page.keyboard.press('PageUp');
+  await playingAt(page, pager, first + 1);
+  await page.keyboard.press('PageDown');
+  await playingAt(page, pager, first + 2);
+
+  // A mouse drag up: while it is held, the next page shows its decoded first picture; on release
+  // that page plays.
+  await page.waitForFunction(
+    (sel) => (document.querySelector<HTMLVideoElement>(sel)?.readyState ?? 0) >= 2,
+    pager.video(first + 3),
+    { timeout: 45_000 },
+  );
+  await page.mouse.down();
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(c.x, c.y - (c.h * 0.6 * i) / steps);
+  const nextInView = await page.evaluate(
+    (sel) => {
+      const v = document.querySelector<HTMLVideoElement>(sel);
+      if (!v) return null;
+      const r = v.getBoundingClientRect();
+      return { readyState: v.readyState, top: r.top, bottom: r.bottom, h: innerHeight };
+    },
+    pager.video(first + 3),
+  );
+  expect(nextInView).not.toBeNull();
+  expect(nextInView!.readyState).toBeGreaterThanOrEqual(2);
+  expect(nextInView!.top).toBeLessThan(nextInView!.h);
+  await page.mouse.up();
+  await playingAt(page, pager, first + 3);
+
+  // Space pauses the page and plays it again.
+  await page.keyboard.press(' ');
+  await expect.poll(() => paused(page, pager, first + 3)).toBe(true);
+  await page.keyboard.press(' ');
+  await expect.poll(() => paused(page, pager, first + 3)).toBe(false);
+}
+
+describe('video pagers on a desktop (1440 × 900, no touch)', () => {
+  it('For You: wheel, keys, mouse drag and Space', async () => {
+    const context = await desktopContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    await page.getByRole('tab', { name: 'For You' }).click();
+    // The fourth page and beyond come with the next batch, asked for near the end.
+    await driveWithDesktopInput(page, feed, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('episodes player: wheel, keys, mouse drag and Space', async () => {
+    const context = await desktopContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator('[data-route="/home"] [data-cell="video"]').first().click();
+    await page.locator(`${EPISODES}[data-phase="active"]`).waitFor();
+    await driveWithDesktopInput(page, episodes, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
