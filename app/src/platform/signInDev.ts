@@ -1,4 +1,4 @@
-import type { AppleCredential, FacebookLoginResult, GoogleAccount, SignInAdapter } from './signIn';
+import type { AppleCredential, FacebookLoginResult, GoogleAccount, SignInAdapter } from './signInAdapter';
 
 /** The message type the development sign-in page posts back. */
 export const DEV_SIGNIN_MESSAGE = 'lumen-dev-signin';

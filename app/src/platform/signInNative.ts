@@ -1,4 +1,4 @@
-import type { AppleCredential, FacebookLoginResult, GoogleAccount, SignInAdapter } from './signIn';
+import type { AppleCredential, FacebookLoginResult, GoogleAccount, SignInAdapter } from './signInAdapter';
 
 /** The providers' application identifiers: build settings. */
 export interface SignInSettings {

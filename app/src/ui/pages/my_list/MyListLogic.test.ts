@@ -12,7 +12,6 @@ import { HiveStore } from '../../../utils/HiveHelper';
 import { RefreshStatus } from '../../components/RefreshStatus';
 import { resetToast, toastState } from '../../components/toast';
 import { MainState } from '../main/MainState';
-import { MainCtrl } from '../main/MainCtrl';
 import { MyListLogic } from './MyListLogic';
 
 const ok = <T>(data?: T) => new DataResponse(10000, 'success', data);
@@ -35,7 +34,7 @@ function rig() {
   Get.put({ api } as unknown as ApiService, ApiService);
   const hive = Get.put(new HiveService(new HiveStore(() => new MemoryLocalDb())));
   const main = { state: new MainState() };
-  Get.put(main as unknown as MainCtrl, MainCtrl);
+  Get.put(main.state, MainState);
   const events: Record<string, unknown>[] = [];
   ReportApi.post = async (e) => void events.push(e);
   const changes: CollectChange[] = [];

@@ -7,7 +7,7 @@ import { ReportApi } from '../../../net/ReportApi';
 import { CollectEvents } from '../../../services/CollectEvents';
 import { RefreshStatus } from '../../components/RefreshStatus';
 import { toast } from '../../components/toast';
-import { MainCtrl } from '../main/MainCtrl';
+import { MainState } from '../main/MainState';
 import { PagedTab, Selection, withLastWatched } from './pagedTab';
 
 export const MY_LIST_TABS = ['Drama', 'Comic'] as const;
@@ -131,8 +131,8 @@ export class MyListLogic extends BaseController {
   };
 
   private setBottomBar(shown: boolean): void {
-    const main = Get.maybeFind(MainCtrl);
-    if (main) runInAction(() => (main.state.showBottomBar = shown));
+    const main = Get.maybeFind(MainState);
+    if (main) runInAction(() => (main.showBottomBar = shown));
   }
 
   /**
