@@ -228,4 +228,12 @@ describe('other origins', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
   });
+
+  it('answers a request without Origin the same way, so a cached copy passes a later CORS check', async () => {
+    const res = await srv.raw('/media/cover/d101.jpg');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).not.toBe('no-store');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('content-length');
+  });
 });

@@ -5,14 +5,16 @@ import type { FastifyInstance } from 'fastify';
  * so the API and the media must answer other origins. Credentials travel in headers, never in
  * cookies, so any origin may be allowed. Media expose their range headers so that the app's
  * service worker can cache and seek them.
+ *
+ * The headers go on every answer, asked with an Origin or not: an image loaded before the worker
+ * took over (no Origin) is kept by the browser's HTTP cache, and the worker's later CORS fetch of
+ * the same address is served that copy, which must then pass the CORS check too.
  */
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin) return;
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
-    if (req.method === 'OPTIONS') {
+    if (req.method === 'OPTIONS' && req.headers.origin) {
       const asked = req.headers['access-control-request-headers'];
       reply
         .code(204)
