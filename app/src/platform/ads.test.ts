@@ -7,6 +7,7 @@ import {
   type AdInfo,
   type RewardedAdListener,
 } from './ads';
+import type { NativeAdNetworkOptions } from './nativeAdNetwork';
 import { DEV_AD_SDK_KEY, DEV_AD_UNIT_IDS, readAdSettings } from './adSettings';
 
 const UNIT = DEV_AD_UNIT_IDS[0];
@@ -404,7 +405,7 @@ describe('development ad network: the full-screen ad', () => {
 
 describe('native adapter over the ad plugin', () => {
   /** The plugin's global and the window it fires its events on. */
-  function plugin() {
+  function fakePlugin() {
     const events = new EventTarget();
     const fire = (name: string, fields: Record<string, unknown>) =>
       events.dispatchEvent(Object.assign(new Event(name), fields));
@@ -451,7 +452,7 @@ describe('native adapter over the ad plugin', () => {
       [info, { label: 'coins', amount: 2 }],
     ],
   ] as const)('maps %s (%#)', (name, fields, event, args) => {
-    const p = plugin();
+    const p = fakePlugin();
     const net = new NativeAdNetwork({ plugin: () => p.api, events: p.events });
     const r = recorder();
     net.setRewardedAdListener(r.listener);
@@ -462,7 +463,7 @@ describe('native adapter over the ad plugin', () => {
   });
 
   it('starts with the key and calls the plugin for one unit; a later listener takes the events over', async () => {
-    const p = plugin();
+    const p = fakePlugin();
     const net = new NativeAdNetwork({ plugin: () => p.api, events: p.events });
     expect(await net.initialize(DEV_AD_SDK_KEY)).toEqual({ countryCode: 'PH' });
     expect(p.api.initialize).toHaveBeenCalledWith(DEV_AD_SDK_KEY, expect.any(Function));
@@ -482,12 +483,12 @@ describe('native adapter over the ad plugin', () => {
     expect([first.events, second.events]).toEqual([[], ['hidden']]);
   });
 
-  it.each([
+  it.each<[string, NativeAdNetworkOptions]>([
     ['no Cordova and no plugin', { plugin: () => undefined, hasCordova: () => false }],
     ['Cordova without the plugin', { plugin: () => undefined, hasCordova: () => true, timeoutMs: 50 }],
     [
       'a start that never answers',
-      { plugin: () => ({ ...plugin().api, initialize: vi.fn() }), hasCordova: () => true, timeoutMs: 50 },
+      { plugin: () => ({ ...fakePlugin().api, initialize: vi.fn() }), hasCordova: () => true, timeoutMs: 50 },
     ],
   ])('answers null for %s', async (_name, opts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -496,7 +497,7 @@ describe('native adapter over the ad plugin', () => {
   });
 
   it('waits for Cordova to define the plugin', async () => {
-    const p = plugin();
+    const p = fakePlugin();
     let defined = false;
     const net = new NativeAdNetwork({
       plugin: () => (defined ? p.api : undefined),
