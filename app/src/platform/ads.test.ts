@@ -492,21 +492,23 @@ describe('native adapter over the ad plugin', () => {
     ],
   ])('answers null for %s', async (_name, opts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const net = new NativeAdNetwork({ events: new EventTarget(), ...opts });
+    const net = new NativeAdNetwork({ events: new EventTarget(), readyEvents: new EventTarget(), ...opts });
     expect(await net.initialize(DEV_AD_SDK_KEY)).toBeNull();
   });
 
   it('waits for Cordova to define the plugin', async () => {
     const p = fakePlugin();
     let defined = false;
+    const doc = new EventTarget();
     const net = new NativeAdNetwork({
       plugin: () => (defined ? p.api : undefined),
       events: p.events,
+      readyEvents: doc,
       hasCordova: () => true,
     });
     const started = net.initialize(DEV_AD_SDK_KEY);
     defined = true;
-    p.events.dispatchEvent(new Event('deviceready'));
+    doc.dispatchEvent(new Event('deviceready'));
     expect(await started).toEqual({ countryCode: 'PH' });
   });
 });

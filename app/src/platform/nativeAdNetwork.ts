@@ -30,8 +30,10 @@ type EventSource = Pick<EventTarget, 'addEventListener'>;
 export interface NativeAdNetworkOptions {
   /** The plugin's global; undefined while Cordova has not loaded it (or the build lacks it). */
   plugin?: () => AdPluginApi | undefined;
-  /** Where the plugin fires its events. */
+  /** Where the plugin fires its events (the window). */
   events?: EventSource;
+  /** Where Cordova announces "deviceready" (the document; it answers late listeners at once). */
+  readyEvents?: EventSource;
   /** Whether Cordova is there at all, so waiting for its plugins makes sense. */
   hasCordova?: () => boolean;
   /** How long to wait for Cordova's plugins, then for the SDK's start. */
@@ -70,12 +72,14 @@ export class NativeAdNetwork implements AdNetwork {
   private subscribed = false;
   private readonly pluginOf: () => AdPluginApi | undefined;
   private readonly events: EventSource | undefined;
+  private readonly readyEvents: EventSource | undefined;
   private readonly hasCordova: () => boolean;
   private readonly timeoutMs: number;
 
   constructor(opts: NativeAdNetworkOptions = {}) {
     this.pluginOf = opts.plugin ?? (() => globals.applovin);
     this.events = opts.events ?? (typeof window === 'undefined' ? undefined : window);
+    this.readyEvents = opts.readyEvents ?? (typeof document === 'undefined' ? undefined : document);
     this.hasCordova = opts.hasCordova ?? (() => globals.cordova !== undefined);
     this.timeoutMs = opts.timeoutMs ?? 15_000;
   }
@@ -104,10 +108,11 @@ export class NativeAdNetwork implements AdNetwork {
   /** Cordova defines its plugins' globals shortly after start-up, announced by "deviceready". */
   private async waitForPlugin(): Promise<AdPluginApi | undefined> {
     const now = this.pluginOf();
-    if (now || !this.hasCordova() || !this.events) return now;
+    const ready = this.readyEvents;
+    if (now || !this.hasCordova() || !ready) return now;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, this.timeoutMs);
-      this.events!.addEventListener(
+      ready.addEventListener(
         'deviceready',
         () => {
           clearTimeout(timer);
