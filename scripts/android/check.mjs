@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { checkAndroidProject } from './checks.mjs';
+import { checkAndroidProject, cordovaAndroidPart } from './checks.mjs';
 import { appDir, androidWebDir, readAndroidSettings, repoRoot } from './settings.mjs';
 
 if (!process.argv.includes('--no-sync')) {
@@ -26,10 +26,18 @@ const plugins = deps.filter((pkg) => {
   const manifest = join(repoRoot, 'node_modules', pkg, 'package.json');
   return existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).capacitor?.android;
 });
+// And every Cordova plugin among them must have landed in the Cordova part of the project.
+const cordovaPlugins = deps.flatMap((pkg) => {
+  const xml = join(repoRoot, 'node_modules', pkg, 'plugin.xml');
+  if (!existsSync(xml)) return [];
+  const part = cordovaAndroidPart(readFileSync(xml, 'utf8'));
+  return part.features.length > 0 || part.frameworks.length > 0 ? [part] : [];
+});
 const appId = /applicationId\s+"([^"]+)"/.exec(read('android/app/build.gradle') ?? '')?.[1] ?? '';
 
 const problems = checkAndroidProject(read, {
   plugins,
+  cordovaPlugins,
   webDir: relative(appDir, androidWebDir),
   appId,
   serverUrl: readAndroidSettings().serverUrl,
@@ -39,4 +47,6 @@ if (problems.length > 0) {
   for (const p of problems) console.error(`  - ${p}`);
   process.exit(1);
 }
-console.log(`Android project check: ok (${plugins.length} plugins, app id ${appId})`);
+console.log(
+  `Android project check: ok (${plugins.length} plugins, ${cordovaPlugins.length} Cordova plugins, app id ${appId})`,
+);

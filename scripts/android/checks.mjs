@@ -10,14 +10,32 @@ const PLUGINS_JSON = 'android/app/src/main/assets/capacitor.plugins.json';
 const CONFIG_JSON = 'android/app/src/main/assets/capacitor.config.json';
 const COPIED_INDEX = 'android/app/src/main/assets/public/index.html';
 const NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
+const CORDOVA_PLUGIN_LIST = 'android/app/src/main/assets/public/cordova_plugins.js';
+const CORDOVA_CONFIG = 'android/app/src/main/res/xml/config.xml';
+const CORDOVA_GRADLE = 'android/capacitor-cordova-android-plugins/build.gradle';
 
 /** Gradle's project name for an npm package, as the Capacitor tool writes it. */
 export const gradleName = (pkg) => pkg.replace(/^@/, '').replace(/[/@]/g, '-');
 
 /**
+ * What a Cordova plugin's plugin.xml asks of an Android project: its id, the native classes it
+ * registers (features) and the libraries it adds (frameworks).
+ * @param {string} xml
+ */
+export function cordovaAndroidPart(xml) {
+  const id = /<plugin\b[^>]*\bid="([^"]+)"/.exec(xml)?.[1] ?? '';
+  const android = /<platform\s+name="android">([\s\S]*?)<\/platform>/.exec(xml)?.[1] ?? '';
+  const features = [...android.matchAll(/<feature\s+name="([^"]+)"/g)].map((m) => m[1]);
+  const frameworks = [...android.matchAll(/<framework\s+src="([^"]+)"/g)].map((m) => m[1]);
+  return { id, features, frameworks };
+}
+
+/**
  * @param {(path: string) => string | null} read
- * @param {{ plugins: string[], webDir: string, appId: string, serverUrl: string }} expected
- *   plugins: the npm packages with an Android part, which must all be registered.
+ * @param {{ plugins: string[], webDir: string, appId: string, serverUrl: string,
+ *   cordovaPlugins?: { id: string, features: string[], frameworks: string[] }[] }} expected
+ *   plugins: the npm packages with an Android part, which must all be registered; cordovaPlugins:
+ *   the Cordova plugins among the app's dependencies, as `cordovaAndroidPart` reads them.
  */
 export function checkAndroidProject(read, expected) {
   const problems = [];
@@ -51,6 +69,24 @@ export function checkAndroidProject(read, expected) {
     if (!build.includes(`implementation project(':${name}')`))
       problems.push(`${BUILD_GRADLE} does not depend on ${pkg}`);
     if (pluginsText && !registered.includes(pkg)) problems.push(`${PLUGINS_JSON} does not list ${pkg}`);
+  }
+
+  // Cordova plugins: loaded by the web view, their classes registered, their libraries built in.
+  const cordova = expected.cordovaPlugins ?? [];
+  if (cordova.length > 0) {
+    const list = need(CORDOVA_PLUGIN_LIST);
+    const config = need(CORDOVA_CONFIG);
+    const gradle = need(CORDOVA_GRADLE);
+    for (const plugin of cordova) {
+      if (list && !list.includes(`"pluginId": "${plugin.id}"`))
+        problems.push(`${CORDOVA_PLUGIN_LIST} does not load ${plugin.id}`);
+      for (const f of plugin.features)
+        if (config && !config.includes(`<feature name="${f}"`))
+          problems.push(`${CORDOVA_CONFIG} does not register ${f} of ${plugin.id}`);
+      for (const f of plugin.frameworks)
+        if (gradle && !gradle.includes(`implementation "${f}"`))
+          problems.push(`${CORDOVA_GRADLE} does not build in ${f} of ${plugin.id}`);
+    }
   }
 
   // The manifest: permissions, portrait, cleartext only through the network security config.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAndroidProject, gradleName } from './checks.mjs';
+import { checkAndroidProject, cordovaAndroidPart, gradleName } from './checks.mjs';
 import { networkSecurityConfig, readAndroidSettings } from './settings.mjs';
 
 const plugins = ['@capacitor/app', '@capacitor-community/keep-awake'];
@@ -160,5 +160,69 @@ describe('Android build settings', () => {
 
   it.each(['ftp://example.org', 'not an address', 'file:///etc/passwd'])('refuses %s', (address) => {
     expect(() => readAndroidSettings({ VITE_BASE_URL: address })).toThrow(/VITE_BASE_URL/);
+  });
+});
+
+describe('Cordova plugins in the Android project', () => {
+  const xml = `<plugin xmlns="http://apache.org/cordova/ns/plugins/1.0" id="cordova-plugin-ads" version="1.0.0">
+    <js-module src="www/ads.js" name="Ads"><clobbers target="ads" /></js-module>
+    <platform name="android">
+      <config-file target="res/xml/config.xml" parent="/*"><feature name="AdsPlugin"><param name="x" value="y" /></feature></config-file>
+      <framework src="com.example:ads-sdk:1.2.3" />
+    </platform>
+    <platform name="ios"><config-file target="config.xml" parent="/*"><feature name="AdsIos" /></config-file><framework src="AdsKit" /></platform>
+  </plugin>`;
+  const part = cordovaAndroidPart(xml);
+
+  function synced(): Record<string, string> {
+    return {
+      ...project(),
+      'android/app/src/main/assets/public/cordova_plugins.js':
+        'module.exports = [{ "id": "cordova-plugin-ads.Ads", "pluginId": "cordova-plugin-ads", "clobbers": ["ads"] }];',
+      'android/app/src/main/res/xml/config.xml':
+        '<widget><feature name="AdsPlugin"><param name="x" value="y"/></feature></widget>',
+      'android/capacitor-cordova-android-plugins/build.gradle':
+        'dependencies {\n    implementation "com.example:ads-sdk:1.2.3"\n}',
+    };
+  }
+
+  it('reads the Android part of a plugin.xml only, and passes a complete sync', () => {
+    expect(part).toEqual({
+      id: 'cordova-plugin-ads',
+      features: ['AdsPlugin'],
+      frameworks: ['com.example:ads-sdk:1.2.3'],
+    });
+    expect(check(synced(), { ...expected, cordovaPlugins: [part] })).toEqual([]);
+  });
+
+  it.each<[string, (f: Record<string, string>) => void, string]>([
+    [
+      'not loaded',
+      edit('android/app/src/main/assets/public/cordova_plugins.js', '"pluginId": "cordova-plugin-ads"', ''),
+      'does not load cordova-plugin-ads',
+    ],
+    [
+      'class not registered',
+      edit('android/app/src/main/res/xml/config.xml', 'AdsPlugin', 'Other'),
+      'does not register AdsPlugin',
+    ],
+    [
+      'library not built in',
+      edit('android/capacitor-cordova-android-plugins/build.gradle', /.*ads-sdk.*/, ''),
+      'does not build in com.example:ads-sdk:1.2.3',
+    ],
+    [
+      'no Cordova part',
+      drop('android/capacitor-cordova-android-plugins/build.gradle'),
+      'build.gradle is missing',
+    ],
+  ])('finds %s', (_name, breakIt, problem) => {
+    const files = synced();
+    breakIt(files);
+    const problems = check(files, { ...expected, cordovaPlugins: [part] });
+    expect(
+      problems.some((p) => p.includes(problem)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * Build settings of the rewarded-ad network: the SDK key and the three rewarded ad units, read from
- * the build's environment. The defaults are the development ad network's, served by the content
- * server; a production build sets the network account's own values.
+ * the build's environment. With the development network (served by the content server) the
+ * defaults are its own; with the native SDK they are empty, and an empty key means no ads at all.
  *
  * - `VITE_AD_SDK_KEY`: 86 letters, digits or underscores.
  * - `VITE_AD_UNIT_IDS`: three 16-character lower-case hexadecimal ids, comma-separated, in rotation order.
  * - `VITE_AD_NETWORK`: `auto` (the default: the native SDK inside the Android shell, the development
  *   network in browsers), `dev` (the development network everywhere, also in the Android shell) or `native`.
  */
+import { Capacitor } from '@capacitor/core';
+
 export type AdNetworkChoice = 'auto' | 'dev' | 'native';
 
 export interface AdSettings {
@@ -24,6 +26,8 @@ export const DEV_AD_UNIT_IDS: readonly [string, string, string] = [
   '3fa0884013549634',
 ];
 
+const NO_AD_UNITS: readonly [string, string, string] = ['', '', ''];
+
 const SDK_KEY = /^[A-Za-z0-9_]{86}$/;
 const AD_UNIT_ID = /^[0-9a-f]{16}$/;
 
@@ -34,10 +38,20 @@ function text(env: Env, name: string): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
-/** Reads the settings; a malformed value is a broken build, so it fails loudly instead of showing no ads. */
-export function readAdSettings(env: Env): AdSettings {
-  const sdkKey = text(env, 'VITE_AD_SDK_KEY') ?? DEV_AD_SDK_KEY;
-  if (!SDK_KEY.test(sdkKey)) throw new Error('VITE_AD_SDK_KEY must be 86 letters, digits or underscores');
+/**
+ * Reads the settings; a malformed value is a broken build, so it fails loudly instead of showing no
+ * ads. `nativePlatform`: whether `auto` picks the native SDK (inside the Android shell).
+ */
+export function readAdSettings(env: Env, nativePlatform = Capacitor.isNativePlatform()): AdSettings {
+  const network = text(env, 'VITE_AD_NETWORK') ?? 'auto';
+  if (network !== 'auto' && network !== 'dev' && network !== 'native') {
+    throw new Error('VITE_AD_NETWORK must be auto, dev or native');
+  }
+  const native = network === 'native' || (network === 'auto' && nativePlatform);
+
+  const sdkKey = text(env, 'VITE_AD_SDK_KEY') ?? (native ? '' : DEV_AD_SDK_KEY);
+  if (sdkKey !== '' && !SDK_KEY.test(sdkKey))
+    throw new Error('VITE_AD_SDK_KEY must be 86 letters, digits or underscores');
 
   const units = text(env, 'VITE_AD_UNIT_IDS')
     ?.split(',')
@@ -47,14 +61,10 @@ export function readAdSettings(env: Env): AdSettings {
       'VITE_AD_UNIT_IDS must be three 16-character lower-case hexadecimal ids, comma-separated',
     );
   }
-
-  const network = text(env, 'VITE_AD_NETWORK') ?? 'auto';
-  if (network !== 'auto' && network !== 'dev' && network !== 'native') {
-    throw new Error('VITE_AD_NETWORK must be auto, dev or native');
-  }
+  if (sdkKey !== '' && !units && native) throw new Error('VITE_AD_SDK_KEY is set without VITE_AD_UNIT_IDS');
   return {
     sdkKey,
-    adUnitIds: units ? [units[0], units[1], units[2]] : DEV_AD_UNIT_IDS,
+    adUnitIds: units ? [units[0], units[1], units[2]] : native ? NO_AD_UNITS : DEV_AD_UNIT_IDS,
     network,
   };
 }

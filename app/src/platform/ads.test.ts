@@ -7,6 +7,7 @@ import {
   type AdInfo,
   type RewardedAdListener,
 } from './ads';
+import type { NativeAdNetworkOptions } from './nativeAdNetwork';
 import { DEV_AD_SDK_KEY, DEV_AD_UNIT_IDS, readAdSettings } from './adSettings';
 
 const UNIT = DEV_AD_UNIT_IDS[0];
@@ -99,6 +100,22 @@ describe('ad settings', () => {
     ['an unknown network', { VITE_AD_NETWORK: 'other' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readAdSettings(env)).toThrow();
+  });
+
+  it.each([
+    ['nothing set', {}, '', ['', '', '']],
+    ['only the network', { VITE_AD_NETWORK: 'dev' }, DEV_AD_SDK_KEY, DEV_AD_UNIT_IDS],
+  ])(
+    'inside the Android shell, with %s, uses no ads of the development network',
+    (_name, env, key, units) => {
+      expect(readAdSettings(env, true)).toMatchObject({ sdkKey: key, adUnitIds: units });
+    },
+  );
+
+  it('refuses a native key without its ad units', () => {
+    expect(() => readAdSettings({ VITE_AD_NETWORK: 'native', VITE_AD_SDK_KEY: 'A_'.repeat(43) })).toThrow(
+      'VITE_AD_UNIT_IDS',
+    );
   });
 
   it.each([
@@ -386,21 +403,112 @@ describe('development ad network: the full-screen ad', () => {
   });
 });
 
-describe('native adapter without an SDK', () => {
-  it('starts, but every load and show fails as not available', async () => {
-    const net = new NativeAdNetwork();
+describe('native adapter over the ad plugin', () => {
+  /** The plugin's global and the window it fires its events on. */
+  function fakePlugin() {
+    const events = new EventTarget();
+    const fire = (name: string, fields: Record<string, unknown>) =>
+      events.dispatchEvent(Object.assign(new Event(name), fields));
+    const api = {
+      initialize: vi.fn((_key: string, cb: (c: { countryCode?: string }) => void) =>
+        cb({ countryCode: 'PH' }),
+      ),
+      loadRewardedAd: vi.fn(),
+      isRewardedAdReady: vi.fn((unit: string) => unit === UNIT),
+      showRewardedAd: vi.fn(),
+    };
+    return { events, fire, api };
+  }
+  const ad = { adUnitId: UNIT, networkName: 'Net', creativeId: 'c9', placement: '', revenue: 0.01 };
+  const info: AdInfo = { adUnitId: UNIT, networkName: 'Net', creativeId: 'c9' };
+
+  it.each([
+    ['OnRewardedAdLoadedEvent', ad, 'loaded', [info]],
+    [
+      'OnRewardedAdLoadFailedEvent',
+      { adUnitId: UNIT, errorCode: '204' },
+      'loadFailed',
+      [UNIT, { code: 204, message: 'No fill' }],
+    ],
+    [
+      'OnRewardedAdLoadFailedEvent',
+      { adUnitId: UNIT, errorCode: '-5001' },
+      'loadFailed',
+      [UNIT, { code: -5001, message: 'Ad error -5001' }],
+    ],
+    ['OnRewardedAdDisplayedEvent', ad, 'displayed', [info]],
+    [
+      'OnRewardedAdFailedToDisplayEvent',
+      { ...ad, errorCode: '-4205' },
+      'displayFailed',
+      [info, { code: -4205, message: 'Display failed' }],
+    ],
+    ['OnRewardedAdClickedEvent', ad, 'clicked', [info]],
+    ['OnRewardedAdHiddenEvent', ad, 'hidden', [info]],
+    [
+      'OnRewardedAdReceivedRewardEvent',
+      { ...ad, rewardLabel: 'coins', rewardAmount: 2 },
+      'rewarded',
+      [info, { label: 'coins', amount: 2 }],
+    ],
+  ] as const)('maps %s (%#)', (name, fields, event, args) => {
+    const p = fakePlugin();
+    const net = new NativeAdNetwork({ plugin: () => p.api, events: p.events });
     const r = recorder();
-    expect(await net.initialize(DEV_AD_SDK_KEY)).not.toBeNull();
     net.setRewardedAdListener(r.listener);
+    p.fire('OnInterstitialLoadedEvent', ad);
+    p.fire(name, fields);
+    expect(r.events).toEqual([event]);
+    expect(r.last(event)).toEqual(args);
+  });
+
+  it('starts with the key and calls the plugin for one unit; a later listener takes the events over', async () => {
+    const p = fakePlugin();
+    const net = new NativeAdNetwork({ plugin: () => p.api, events: p.events });
+    expect(await net.initialize(DEV_AD_SDK_KEY)).toEqual({ countryCode: 'PH' });
+    expect(p.api.initialize).toHaveBeenCalledWith(DEV_AD_SDK_KEY, expect.any(Function));
     net.loadRewardedAd(UNIT);
     net.showRewardedAd(UNIT);
-    await flush();
-    expect(r.events).toEqual(['loadFailed', 'displayFailed']);
-    expect(r.last('loadFailed')).toEqual([
-      UNIT,
-      { code: AdErrorCode.notAvailable, message: 'not available' },
-    ]);
-    expect(await net.isRewardedAdReady(UNIT)).toBe(false);
+    expect(p.api.loadRewardedAd).toHaveBeenCalledWith(UNIT);
+    expect(p.api.showRewardedAd).toHaveBeenCalledWith(UNIT);
+    expect(await net.isRewardedAdReady(UNIT)).toBe(true);
+    expect(await net.isRewardedAdReady(DEV_AD_UNIT_IDS[1])).toBe(false);
     expect(net.isShowingAd).toBe(false);
+
+    const first = recorder();
+    const second = recorder();
+    net.setRewardedAdListener(first.listener);
+    net.setRewardedAdListener(second.listener);
+    p.fire('OnRewardedAdHiddenEvent', ad);
+    expect([first.events, second.events]).toEqual([[], ['hidden']]);
+  });
+
+  it.each<[string, NativeAdNetworkOptions]>([
+    ['no Cordova and no plugin', { plugin: () => undefined, hasCordova: () => false }],
+    ['Cordova without the plugin', { plugin: () => undefined, hasCordova: () => true, timeoutMs: 50 }],
+    [
+      'a start that never answers',
+      { plugin: () => ({ ...fakePlugin().api, initialize: vi.fn() }), hasCordova: () => true, timeoutMs: 50 },
+    ],
+  ])('answers null for %s', async (_name, opts) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const net = new NativeAdNetwork({ events: new EventTarget(), readyEvents: new EventTarget(), ...opts });
+    expect(await net.initialize(DEV_AD_SDK_KEY)).toBeNull();
+  });
+
+  it('waits for Cordova to define the plugin', async () => {
+    const p = fakePlugin();
+    let defined = false;
+    const doc = new EventTarget();
+    const net = new NativeAdNetwork({
+      plugin: () => (defined ? p.api : undefined),
+      events: p.events,
+      readyEvents: doc,
+      hasCordova: () => true,
+    });
+    const started = net.initialize(DEV_AD_SDK_KEY);
+    defined = true;
+    doc.dispatchEvent(new Event('deviceready'));
+    expect(await started).toEqual({ countryCode: 'PH' });
   });
 });

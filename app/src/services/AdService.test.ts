@@ -125,6 +125,7 @@ describe('start-up', () => {
     const ads = Get.put(new AdService(net, SETTINGS));
     await flush();
     expect(net.listener).toBeUndefined();
+    expect(ads.available).toBe(false);
 
     const c = caller(ads);
     await c.show();
@@ -134,6 +135,30 @@ describe('start-up', () => {
     expect(net.loads).toEqual([]);
     expect(net.shows).toEqual([]);
     expect(ads.adReadyMap.size).toBe(0);
+  });
+});
+
+describe('whether ads are offered', () => {
+  it('offers ads from the start and keeps offering them once the library started', async () => {
+    const net = new FakeNetwork();
+    let resolve!: (c: AdNetworkConfiguration) => void;
+    net.answer = new Promise((r) => (resolve = r));
+    const ads = Get.put(new AdService(net, SETTINGS));
+    expect(ads.available).toBe(true);
+    resolve({ countryCode: 'PH' });
+    await flush();
+    expect(ads.available).toBe(true);
+  });
+
+  it('without an SDK key offers none, says so once and never starts the library', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const net = new FakeNetwork();
+    const ads = Get.put(new AdService(net, { ...SETTINGS, sdkKey: '', adUnitIds: ['', '', ''] }));
+    expect(ads.available).toBe(false);
+    await flush();
+    await caller(ads).show();
+    expect(net.initialize).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('rewarded ads off: this build has no ad SDK key');
   });
 });
 

@@ -16,6 +16,7 @@
  *
  * In the background the service keeps an ad loaded across the three units, in the order 0, 1, 2, 0...
  */
+import { action, makeObservable, observable } from 'mobx';
 import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
 import { setAdReceiptProvider, type AdReceiptProvider } from '../net/Api';
@@ -56,6 +57,12 @@ export class AdService {
   onAdError: ((text: string) => void) | undefined;
   /** The ad library started. */
   initialized = false;
+  /**
+   * Whether rewarded ads may be offered: false once it is known they cannot work here (no SDK key in
+   * this build, the plugin missing, or a start that failed), so no screen offers an ad that can
+   * only fail.
+   */
+  available: boolean;
 
   private failStreak = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -128,6 +135,15 @@ export class AdService {
     private readonly settings: AdSettings = adSettings,
   ) {
     this.adUnitIds = [...settings.adUnitIds];
+    this.available = settings.sdkKey !== '';
+    makeObservable<AdService, 'setUnavailable'>(this, {
+      available: observable,
+      setUnavailable: action,
+    });
+  }
+
+  private setUnavailable(): void {
+    this.available = false;
   }
 
   onInit(): void {
@@ -150,6 +166,10 @@ export class AdService {
   }
 
   async initApplovin(): Promise<void> {
+    if (!this.settings.sdkKey) {
+      console.warn('rewarded ads off: this build has no ad SDK key');
+      return;
+    }
     let config: AdNetworkConfiguration | null = null;
     try {
       config = await this.network.initialize(this.settings.sdkKey);
@@ -158,6 +178,7 @@ export class AdService {
     }
     if (!config || this.closed) {
       console.debug('applovin SDK not initialized: no ads');
+      if (!config) this.setUnavailable();
       return;
     }
     this.initialized = true;

@@ -3,6 +3,7 @@ import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
 import { AppConfigModel } from '../models/ConfigModel';
 import { DataResponse } from '../models/DataResponse';
+import { AdService } from './AdService';
 import { ApiService } from './ApiService';
 import { ConfigService } from './ConfigService';
 import { DeviceService } from './DeviceService';
@@ -63,6 +64,17 @@ describe('ConfigService', () => {
     await service.getAppConfig();
     expect(prompts.forcedUpdate).toHaveBeenCalledTimes(expected === 'forced' ? 1 : 0);
     expect(prompts.newVersion).toHaveBeenCalledTimes(expected === 'new' ? 1 : 0);
+  });
+
+  it.each([
+    ['unlocks left, ads work', 2, true, true],
+    ['unlocks left, no ads in this build', 2, false, false],
+    ['no unlocks left', 0, true, false],
+  ])('offers ads with %s', async (_name, left, available, expected) => {
+    const { service } = await setup(vi.fn(async () => answer({ advUnlockLeft: left })));
+    Get.put({ available } as AdService, AdService);
+    await service.getAppConfig();
+    expect(service.isCanShowAd).toBe(expected);
   });
 
   it('stores a fetched configuration and keeps the previous one on failure', async () => {

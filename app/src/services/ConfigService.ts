@@ -5,6 +5,7 @@ import { AppConfigModel, ConfigModel, type HomeTabInfo } from '../models/ConfigM
 import { DataResponse, successCode } from '../models/DataResponse';
 import { NetRequest } from '../net/NetRequest';
 import { CommonUtil } from '../utils/CommonUtil';
+import { AdService } from './AdService';
 import { ApiService } from './ApiService';
 import { DeviceService } from './DeviceService';
 import { StorageService } from './StorageService';
@@ -60,8 +61,12 @@ export class ConfigService {
     this.config = config;
   }
 
+  /**
+   * Whether screens offer rewarded ads: the account has ad unlocks left and ads can work in this
+   * build. Otherwise unlocks are by coins only.
+   */
   get isCanShowAd(): boolean {
-    return (this.config.advUnlockLeft ?? 0) >= 1;
+    return (this.config.advUnlockLeft ?? 0) >= 1 && (Get.maybeFind(AdService)?.available ?? true);
   }
 
   get advCountPerChapter(): number {

@@ -83,6 +83,22 @@ describe('FirebaseService', () => {
     expect(reportPushToken).toHaveBeenCalledWith('tok-1');
   });
 
+  it.each([
+    ['starts', undefined, true],
+    ['cannot subscribe (no push configuration)', new Error('Default FirebaseApp is not initialized'), false],
+  ])(
+    'when the push service %s, says so once and marks push available or not',
+    async (_name, failure, available) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const push = fakePush('authorized', 'authorized');
+      if (failure) push.subscribeToTopic = vi.fn(async () => Promise.reject(failure));
+      const service = Get.put(new FirebaseService(push));
+      await service.ready.catch(() => undefined);
+      await vi.waitFor(() => expect(service.available).toBe(available));
+      expect(warn).toHaveBeenCalledTimes(available ? 0 : 1);
+    },
+  );
+
   it('a failing token report is ignored', async () => {
     const { service, reportPushToken } = await setup(fakePush('authorized', 'authorized'));
     reportPushToken.mockRejectedValueOnce(new Error('offline'));

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
 import { createPush, type PushAdapter, type PushMessage } from '../platform/push';
@@ -13,6 +14,8 @@ export class FirebaseService {
   }
 
   pushToken = '';
+  /** False once the push service failed to start (on a phone: a build without its configuration). */
+  available = true;
   /** Run after every permission check, so the notification task follows it. */
   onPermissionChecked: (() => void) | undefined;
   /** Settles when start-up (init, topic, listener) is done; rejects when one of them failed. */
@@ -21,11 +24,23 @@ export class FirebaseService {
   /** A login has asked for the token report, so a later grant can report at once. */
   private signedIn = false;
 
-  constructor(private readonly push: PushAdapter = createPush()) {}
+  constructor(private readonly push: PushAdapter = createPush()) {
+    makeObservable<FirebaseService, 'setUnavailable'>(this, {
+      available: observable,
+      setUnavailable: action,
+    });
+  }
 
   onInit(): void {
     this.ready = this.start();
-    this.ready.catch((e: unknown) => console.debug('Push start failed', e));
+    this.ready.catch((e: unknown) => {
+      console.warn('push off: the push service could not start', e);
+      this.setUnavailable();
+    });
+  }
+
+  private setUnavailable(): void {
+    this.available = false;
   }
 
   private async start(): Promise<void> {

@@ -272,7 +272,7 @@ export class ComicReaderLogic extends BaseController {
       const chapter = this.state.chapters[lock];
       const price = chapter?.coins ?? 0;
       if (chapter && coinBalance() < price) {
-        if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
+        if (ConfigService.to.isCanShowAd) {
           this.openWatchAdDialog(lock);
           this.onAdReport('ad_dialog_show', price, lock);
         }
@@ -303,7 +303,7 @@ export class ComicReaderLogic extends BaseController {
     if (coinBalance() >= price) {
       const answer = await this.requestUnlock(UnlockType.recharge, lock);
       if (answer.code === successCode) this.jumpToEpisodes(lock);
-    } else if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
+    } else if (ConfigService.to.isCanShowAd) {
       this.openWatchAdDialog(lock);
       this.onAdReport('ad_dialog_show', price, lock);
     }

@@ -7,6 +7,7 @@ import { TaskListModel } from '../../../models/TaskModel';
 import { ReportApi } from '../../../net/ReportApi';
 import type { ShareAdapter, ShareResult } from '../../../platform/share';
 import { ApiService } from '../../../services/ApiService';
+import { FirebaseService } from '../../../services/FirebaseService';
 import { StorageService } from '../../../services/StorageService';
 import { UserService } from '../../../services/UserService';
 import { SmartDialog } from '../../components';
@@ -186,5 +187,23 @@ describe('EarnRewardsLogic', () => {
     ]);
     expect(screen.getByText('Something new')).toBeTruthy();
     expect(logic.getTaskIcon(logic.otherTasks[0])).toBe('assets/icons/icon_earn_clock.png');
+  });
+});
+
+describe('the notification task without push', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['push works, task to do', true, 0, true],
+    ['no push, task to do', false, 0, false],
+    ['no push, reward already earned', false, 1, true],
+  ])('%s', async (_name, available, status, listed) => {
+    Get.put({ available } as FirebaseService, FirebaseService);
+    const { logic } = await setup([
+      ...TASKS.slice(0, 3),
+      { taskId: 'turn-push', title: 'Notifications', reward: '50', status },
+    ]);
+    expect(logic.otherTasks.some((t) => t.taskId === 'turn-push')).toBe(listed);
+    expect(logic.otherTasks.map((t) => t.taskId)).toContain('share');
   });
 });

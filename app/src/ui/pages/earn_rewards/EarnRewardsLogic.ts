@@ -67,8 +67,12 @@ export class EarnRewardsLogic extends BaseController {
     return rewardList(this.signInTask).length;
   }
 
+  /** Without a working push service the notification task could never be done, so it is left out until earned. */
   get otherTasks(): TaskModel[] {
-    return this.user.taskList.filter((t) => t.taskId !== 'sign-in');
+    const noPush = Get.maybeFind(FirebaseService)?.available === false;
+    return this.user.taskList.filter(
+      (t) => t.taskId !== 'sign-in' && !(noPush && t.taskId === 'turn-push' && (t.status ?? 0) === 0),
+    );
   }
 
   getSigInReward(index: number): number {

@@ -22,13 +22,19 @@ afterEach(() => {
 });
 
 /** Episodes 1-2 open, 3-8 locked at 30 coins; the player opened on episode 2. */
-async function onEpisodeTwo(opts: { balance: number; auto: boolean; advUnlockLeft?: number }) {
+async function onEpisodeTwo(opts: {
+  balance: number;
+  auto: boolean;
+  advUnlockLeft?: number;
+  adsAvailable?: boolean;
+}) {
   const store = new Map<string, string>();
   if (!opts.auto) store.set(LocalKeys.autoPurchase, 'false');
   const r = await rig({
     list: episodes(8, 2, 30),
     balance: opts.balance,
     advUnlockLeft: opts.advUnlockLeft ?? 0,
+    adsAvailable: opts.adsAvailable,
     store,
   });
   const logic = open({ video: title({ sequence: 2, totalChapters: 8 }) });
@@ -73,12 +79,18 @@ describe('automatic purchase', () => {
   });
 
   it.each([
-    [0, notEnoughCoins(30, 10), false],
-    [3, null, true],
+    [0, true, notEnoughCoins(30, 10), false],
+    [3, true, null, true],
+    [3, false, notEnoughCoins(30, 10), false],
   ])(
-    '"Unlock Now" without the coins and %i ad unlocks left: toast %s, ad dialog %s',
-    async (left, message, dialog) => {
-      const { r, logic, pager } = await onEpisodeTwo({ balance: 10, auto: true, advUnlockLeft: left });
+    '"Unlock Now" without the coins, %i ad unlocks left, ads available %s: toast %s, ad dialog %s',
+    async (left, adsAvailable, message, dialog) => {
+      const { r, logic, pager } = await onEpisodeTwo({
+        balance: 10,
+        auto: true,
+        advUnlockLeft: left,
+        adsAvailable,
+      });
       pager.slideTo(2, 0, '');
       await settle();
       SmartDialog.reset();
@@ -87,6 +99,8 @@ describe('automatic purchase', () => {
       expect(r.api.unlock).not.toHaveBeenCalled();
       expect(toastState.message).toBe(message);
       expect(SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)).toBe(dialog);
+      render(<EpisodesUnlockView logic={logic} />);
+      expect(screen.queryByText('Watch AD to unlock') !== null).toBe(dialog);
     },
   );
 

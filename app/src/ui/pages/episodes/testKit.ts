@@ -205,6 +205,8 @@ export interface RigOptions {
   advCountPerChapter?: number;
   /** Storage contents from an earlier run. */
   store?: Map<string, string>;
+  /** Whether rewarded ads can work in this build (the ad service's verdict). */
+  adsAvailable?: boolean;
 }
 
 /** A server that unlocks every episode at its price, like ours does. */
@@ -271,6 +273,7 @@ export async function rig(opts: RigOptions = {}): Promise<Rig> {
   let closed: (() => void) | undefined;
   let failed: ((text: string) => void) | undefined;
   const ads = {
+    available: opts.adsAvailable ?? true,
     showRewardAd: vi.fn(async (onClosed: () => void, onError: (t: string) => void) => {
       closed = onClosed;
       failed = onError;
