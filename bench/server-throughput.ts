@@ -90,11 +90,14 @@ async function serveBare(): Promise<Target> {
   };
 }
 
-/** 100 accounts, each with coins for every locked episode; each connection unlocks in order. */
+/**
+ * 100 accounts, each with coins for every locked episode; each connection unlocks in order. A
+ * second set of accounts warms the same path first, so that what is measured is the steady state.
+ */
 async function serveUnlock(accounts: number): Promise<Target & { items: string[][] }> {
   const app = await lumenServer({ startingBalance: 1_000_000_000 });
   const users = [];
-  for (let i = 0; i < accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
+  for (let i = 0; i < 2 * accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
   const items: string[] = [];
   for (const t of app.services.catalogue.titlesOf(1)) {
     for (let ep = app.services.catalogue.freeCount(1) + 1; ep <= t.total_chapters; ep++) {
@@ -122,9 +125,14 @@ function start(role: string): Promise<{ child: ChildProcess; target: Target & { 
  * Keeps one request in flight per slot for `seconds`. A slot with items walks through them
  * (each unlock a new episode), else it repeats its path.
  */
-async function loadHere(target: Target, slots: number[], items: string[][] | undefined, seconds: number) {
+async function loadHere(
+  target: Target,
+  slots: number[],
+  items: string[][] | undefined,
+  seconds: number,
+  offset = 0,
+) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: slots.length });
-  const until = performance.now() + seconds * 1000;
   const r: Result = { done: 0, failures: 0, seconds: 0, bytes: 0, latencies: [] };
   const one = (p: string, headers: Record<string, string>) =>
     new Promise<void>((resolve) => {
@@ -147,11 +155,17 @@ async function loadHere(target: Target, slots: number[], items: string[][] | und
         resolve();
       });
     });
+  const pathOf = (slot: number) => target.paths[(slot + offset) % target.paths.length];
+  const headersOf = (slot: number) => target.headers[(slot + offset) % target.headers.length];
+  // every connection is open before the clock starts: its handshake is not what is measured
+  await Promise.all(slots.map((slot) => one(pathOf(slot).split('?')[0], headersOf(slot))));
+  Object.assign(r, { done: 0, failures: 0, bytes: 0, latencies: [] });
+  const until = performance.now() + seconds * 1000;
   const t0 = performance.now();
   await Promise.all(
     slots.map(async (slot) => {
-      const p = target.paths[slot % target.paths.length];
-      const h = target.headers[slot % target.headers.length];
+      const p = pathOf(slot);
+      const h = headersOf(slot);
       for (let i = 0; performance.now() < until; i++) {
         if (items) {
           if (i >= items[slot].length) break;
@@ -172,6 +186,7 @@ async function measure(
   connections: number,
   seconds: number,
   items?: string[][],
+  offset = 0,
 ) {
   const slots = Array.from({ length: connections }, (_, i) => i);
   const parts = await Promise.all(
@@ -179,7 +194,7 @@ async function measure(
       (c, k) =>
         new Promise<Result>((resolve) => {
           c.once('message', (m) => resolve(m as Result));
-          c.send({ target, slots: slots.filter((s) => s % clients.length === k), items, seconds });
+          c.send({ target, slots: slots.filter((s) => s % clients.length === k), items, seconds, offset });
         }),
     ),
   );
@@ -224,8 +239,8 @@ async function main() {
   if (values.client) {
     process.on(
       'message',
-      async (m: { target: Target; slots: number[]; items?: string[][]; seconds: number }) => {
-        process.send!(await loadHere(m.target, m.slots, m.items, m.seconds));
+      async (m: { target: Target; slots: number[]; items?: string[][]; seconds: number; offset: number }) => {
+        process.send!(await loadHere(m.target, m.slots, m.items, m.seconds, m.offset));
       },
     );
     process.on('disconnect', () => process.exit(0));
@@ -273,13 +288,23 @@ async function main() {
       `home_content built on every request: median ${mc.toFixed(0)} req/s, ratio ${(mc / mb).toFixed(2)}`,
     );
 
-    const u = servers.unlock.target;
-    const un = await measure(clients, u, u.paths.length, seconds, (u as { items?: string[][] }).items);
+    const u = servers.unlock.target as Target & { items: string[][] };
+    const accounts = u.paths.length / 2;
+    const pct = (xs: number[]) =>
+      `p50 ${percentile(xs, 50).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, ` +
+      `p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+    // the second half of the accounts warms the path; the first half is measured
+    await measure(clients, u, accounts, 1, u.items, accounts);
+    await measure(clients, servers.bare.target, accounts, 1);
+    const bare = await measure(clients, servers.bare.target, accounts, seconds);
+    const un = await measure(clients, u, accounts, seconds, u.items);
     if (un.failures) throw new Error(`unlock: ${un.failures} requests failed`);
     console.log(
-      `coin unlocks, ${u.paths.length} accounts at once: ${un.rps.toFixed(0)} unlocks/s, latency p50 ` +
-        `${percentile(un.latencies, 50).toFixed(1)} ms, p95 ${percentile(un.latencies, 95).toFixed(1)} ms, ` +
-        `p99 ${percentile(un.latencies, 99).toFixed(1)} ms (${un.latencies.length} unlocks)`,
+      `bare Fastify route, ${accounts} connections: ${bare.rps.toFixed(0)} req/s, latency ${pct(bare.latencies)}`,
+    );
+    console.log(
+      `coin unlocks, ${accounts} accounts at once: ${un.rps.toFixed(0)} unlocks/s, latency ` +
+        `${pct(un.latencies)} (${un.latencies.length} unlocks)`,
     );
   } finally {
     for (const s of Object.values(servers)) s.child.kill();
