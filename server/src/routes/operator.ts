@@ -2,7 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../codes';
 import { requireOperator } from '../plugins/operator';
-import { storedEvent } from '../services/events';
 
 const EventsQuery = Type.Object({
   eventName: Type.Optional(Type.String({ maxLength: 128 })),
@@ -23,15 +22,13 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: EventsQuery } },
     async (req) => {
       const q = req.query;
-      const rows = app.repos.records.events({
-        eventName: q.eventName || undefined,
-        userId: q.userId || undefined,
-        limit: q.limit ?? 100,
-      });
-      return ok({
-        count: app.repos.records.countEvents(q.eventName || undefined),
-        events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })),
-      });
+      return ok(
+        app.services.events.list({
+          eventName: q.eventName || undefined,
+          userId: q.userId || undefined,
+          limit: q.limit ?? 100,
+        }),
+      );
     },
   );
 }

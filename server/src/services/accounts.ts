@@ -78,7 +78,7 @@ export class Accounts {
   /** The account whose current session the headers carry, or undefined. */
   authenticate(userIdHeader: unknown, sessionHeader: unknown): UserRow | undefined {
     const id = this.authenticateId(userIdHeader, sessionHeader);
-    return id === undefined ? undefined : this.repos.users.findById(id);
+    return id === undefined ? undefined : this.byId(id);
   }
 
   /** Finds the device's own (unlinked) account or creates it, and issues a fresh session. */
@@ -146,6 +146,20 @@ export class Accounts {
     const ended = this.repos.sessions.pruneIdle(this.now() - this.sessionIdleMs);
     if (ended > 0) this.known.clear();
     return ended;
+  }
+
+  /** The account record, or undefined when it is gone. */
+  byId(userId: number): UserRow | undefined {
+    return this.repos.users.findById(userId);
+  }
+
+  setPushToken(userId: number, token: string): void {
+    this.repos.users.setPushToken(userId, token);
+  }
+
+  /** Keeps a feedback message with the app's parameters sent along. */
+  feedback(userId: number, email: string, content: string, params: Record<string, unknown>): void {
+    this.repos.records.insertFeedback(userId, email, content, JSON.stringify(params), this.now());
   }
 
   logout(sessionId: string): void {

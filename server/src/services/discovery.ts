@@ -3,7 +3,7 @@ import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
 import type { ContentRules } from '../settings';
 import type { Catalogue, Title } from './catalogue';
-import { videoModel, type VideoModel } from './records';
+import { episodesModel, videoModel, type VideoModel } from './records';
 import type { Versions } from './versions';
 import type { Viewer } from './viewer';
 
@@ -51,6 +51,19 @@ export class Discovery {
     private readonly rules: ContentRules,
     private readonly versions: Versions,
   ) {}
+
+  /** A title's episodes or chapters as the viewer sees them: locks, likes, its own likes. */
+  chapters(v: Viewer, source: number, contentId: number) {
+    const t = this.catalogue.requireTitle(source, contentId);
+    const liked = this.repos.activity.likedSequences(v.userId, source, contentId);
+    const likes = new Map(
+      this.repos.catalogue.chapterLikes(source, contentId).map((r) => [r.sequence, r.like_count]),
+    );
+    const chapterList = this.catalogue
+      .chaptersOf(source, contentId)
+      .map((c) => episodesModel(t, c, v, liked, likes));
+    return { totalChapters: t.total_chapters, chapterList };
+  }
 
   /**
    * The home answer as encoded JSON. The app asks for it on every tab visit and refresh, so it is
