@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes, Refusal } from '../codes';
 import type { UserRow } from '../db/repos/users';
+import { typed, type TypedApp } from '../routes/schemas';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,10 +25,10 @@ export function optionalAccount(req: FastifyRequest): UserRow | undefined {
  * A group of routes that all need the caller's account: the check is a hook of the group's own
  * scope, so a route added to it later is guarded without anyone remembering an option.
  */
-export function signedIn(routes: (scope: FastifyInstance) => Promise<void>) {
+export function signedIn(routes: (scope: TypedApp) => Promise<void>) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('preHandler', requireSession);
-    await routes(scope);
+    await routes(typed(scope));
   };
 }
 

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../codes';
 import { requireOperator } from '../plugins/operator';
@@ -10,25 +11,22 @@ const EventsQuery = Type.Object({
 });
 
 /** Operator views: they show every account's data, so they need the operator credential. */
-export async function operatorRoutes(app: FastifyInstance): Promise<void> {
+export async function operatorRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   app.addHook('onRequest', requireOperator);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('cache-control', 'no-store');
     return payload;
   });
 
-  app.get<{ Querystring: Static<typeof EventsQuery> }>(
-    '/dev/events',
-    { schema: { querystring: EventsQuery } },
-    async (req) => {
-      const q = req.query;
-      return ok(
-        app.services.events.list({
-          eventName: q.eventName || undefined,
-          userId: q.userId || undefined,
-          limit: q.limit ?? 100,
-        }),
-      );
-    },
-  );
+  app.get('/dev/events', { schema: { querystring: EventsQuery } }, async (req) => {
+    const q = req.query;
+    return ok(
+      app.services.events.list({
+        eventName: q.eventName || undefined,
+        userId: q.userId || undefined,
+        limit: q.limit ?? 100,
+      }),
+    );
+  });
 }

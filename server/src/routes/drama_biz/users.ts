@@ -1,10 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../codes';
 import { accountIdOf, accountOf, optionalAccount, signedIn, sessionOf } from '../../plugins/sessions';
 import { appConfig } from '../../services/config';
 import { userModel } from '../../services/records';
-import { PageNo, PageSize, Text, query } from '../schemas';
+import { PageNo, PageSize, Text, query, typed } from '../schemas';
 import { privacyPolicyHtml } from './policy';
 
 const DeviceLogin = query({
@@ -39,41 +39,34 @@ const Feedback = Type.Object(
 
 const blank = (s: string | undefined) => (s === undefined || s.trim() === '' ? undefined : s);
 
-export async function usersRoutes(app: FastifyInstance): Promise<void> {
+export async function usersRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const { accounts, wallet, invites, unlocks, catalogue } = app.services;
 
-  app.get<{ Querystring: Static<typeof DeviceLogin> }>(
-    '/login/device',
-    { schema: { querystring: DeviceLogin } },
-    async (req) => {
-      const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
-      return ok(userModel(s.user, s.sessionId));
-    },
-  );
+  app.get('/login/device', { schema: { querystring: DeviceLogin } }, async (req) => {
+    const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
+    return ok(userModel(s.user, s.sessionId));
+  });
 
-  app.get<{ Querystring: Static<typeof ThirdLogin> }>(
-    '/login/third',
-    { schema: { querystring: ThirdLogin } },
-    async (req) => {
-      const q = req.query;
-      const user = optionalAccount(req);
-      const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
-      const s = await accounts.thirdLogin(
-        {
-          platform: q.thirdPlatform,
-          thirdCode: q.thirdCode,
-          nickname: blank(q.nickname),
-          avatar: blank(q.avatar),
-          email: blank(q.email),
-          inviteCode: blank(q.inviteCode),
-          credential: blank(q.providerToken),
-          deviceId: q.deviceId ?? '',
-        },
-        current,
-      );
-      return ok(userModel(s.user, s.sessionId));
-    },
-  );
+  app.get('/login/third', { schema: { querystring: ThirdLogin } }, async (req) => {
+    const q = req.query;
+    const user = optionalAccount(req);
+    const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
+    const s = await accounts.thirdLogin(
+      {
+        platform: q.thirdPlatform,
+        thirdCode: q.thirdCode,
+        nickname: blank(q.nickname),
+        avatar: blank(q.avatar),
+        email: blank(q.email),
+        inviteCode: blank(q.inviteCode),
+        credential: blank(q.providerToken),
+        deviceId: q.deviceId ?? '',
+      },
+      current,
+    );
+    return ok(userModel(s.user, s.sessionId));
+  });
 
   app.get('/appConfig', { schema: { querystring: query({}) } }, async (req) =>
     ok(appConfig(app.settings.rules, catalogue, unlocks, optionalAccount(req)?.id)),
@@ -104,42 +97,26 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         return ok();
       });
 
-      app.get<{ Querystring: Static<typeof PushToken> }>(
-        '/reportPushToken',
-        { schema: { querystring: PushToken } },
-        async (req) => {
-          app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
-          return ok();
-        },
-      );
+      app.get('/reportPushToken', { schema: { querystring: PushToken } }, async (req) => {
+        app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
+        return ok();
+      });
 
-      app.get<{ Querystring: Static<typeof BindInvite> }>(
-        '/bind_invite',
-        { schema: { querystring: BindInvite } },
-        async (req) => {
-          invites.bind(accountIdOf(req), req.query.inviteCode);
-          return ok();
-        },
-      );
+      app.get('/bind_invite', { schema: { querystring: BindInvite } }, async (req) => {
+        invites.bind(accountIdOf(req), req.query.inviteCode);
+        return ok();
+      });
 
-      app.post<{ Body: Static<typeof Feedback> }>(
-        '/feedback',
-        { schema: { body: Feedback, querystring: query({}) } },
-        async (req) => {
-          const { email, content, ...params } = req.body;
-          app.services.accounts.feedback(accountIdOf(req), email, content, params);
-          return ok();
-        },
-      );
+      app.post('/feedback', { schema: { body: Feedback, querystring: query({}) } }, async (req) => {
+        const { email, content, ...params } = req.body;
+        app.services.accounts.feedback(accountIdOf(req), email, content, params);
+        return ok();
+      });
 
-      app.get<{ Querystring: Static<typeof Records> }>(
-        '/queryInOutRecords',
-        { schema: { querystring: Records } },
-        async (req) => {
-          const q = req.query;
-          return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
-        },
-      );
+      app.get('/queryInOutRecords', { schema: { querystring: Records } }, async (req) => {
+        const q = req.query;
+        return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
+      });
     }),
   );
 }
