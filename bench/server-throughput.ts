@@ -110,7 +110,7 @@ async function serveBare(): Promise<Target> {
  * 100 accounts, each with coins for every locked episode; each connection unlocks in order. A
  * second set of accounts warms the same path first, so that what is measured is the steady state.
  */
-async function serveUnlock(accounts: number): Promise<Target & { items: string[][] }> {
+async function serveUnlock(accounts: number): Promise<Target & { items: string[] }> {
   const app = await lumenServer(UNLOCK_RULES);
   const users = [];
   for (let i = 0; i < 2 * accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
@@ -126,14 +126,14 @@ async function serveUnlock(accounts: number): Promise<Target & { items: string[]
     dataDir: app.settings.dataDir,
     paths: users.map((u) => `/drama_biz/content/unlock?userId=${u.id}${COMMON}&`),
     headers: users.map((u) => u.headers),
-    items: users.map(() => items),
+    items,
   };
 }
 
 function start(
   role: string,
   dataDir?: string,
-): Promise<{ child: ChildProcess; target: Target & { items?: string[][] } }> {
+): Promise<{ child: ChildProcess; target: Target & { items?: string[] } }> {
   const args = ['--serve', role, ...(dataDir ? ['--data-dir', dataDir] : [])];
   const child = fork(fileURLToPath(import.meta.url), args, { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
@@ -143,13 +143,13 @@ function start(
 }
 
 /**
- * Keeps one request in flight per slot for `seconds`. A slot with items walks through them
+ * Keeps one request in flight per slot for `seconds`. With items, every slot walks through them
  * (each unlock a new episode), else it repeats its path.
  */
 async function loadHere(
   target: Target,
   slots: number[],
-  items: string[][] | undefined,
+  items: string[] | undefined,
   seconds: number,
   offset = 0,
 ) {
@@ -194,8 +194,8 @@ async function loadHere(
       const h = headersOf(slot);
       for (let i = 0; performance.now() < until; i++) {
         if (items) {
-          if (i >= items[slot].length) break;
-          await one(p + items[slot][i], h);
+          if (i >= items.length) break;
+          await one(p + items[i], h);
         } else await one(p, h);
       }
     }),
@@ -211,7 +211,7 @@ async function measure(
   target: Target,
   connections: number,
   seconds: number,
-  items?: string[][],
+  items?: string[],
   offset = 0,
 ) {
   const slots = Array.from({ length: connections }, (_, i) => i);
@@ -268,7 +268,7 @@ async function main() {
   if (values.client) {
     process.on(
       'message',
-      async (m: { target: Target; slots: number[]; items?: string[][]; seconds: number; offset: number }) => {
+      async (m: { target: Target; slots: number[]; items?: string[]; seconds: number; offset: number }) => {
         process.send!(await loadHere(m.target, m.slots, m.items, m.seconds, m.offset));
       },
     );
@@ -329,7 +329,7 @@ async function main() {
       `home_content built on every request: median ${mc.toFixed(0)} req/s, ratio ${(mc / mb).toFixed(2)}`,
     );
 
-    const u = servers.unlock.target as Target & { items: string[][] };
+    const u = servers.unlock.target as Target & { items: string[] };
     const accounts = u.paths.length / 2;
     const pct = (xs: number[]) =>
       `p50 ${percentile(xs, 50).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, ` +
