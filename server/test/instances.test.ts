@@ -58,24 +58,47 @@ describe('two instances on one database', () => {
       .toEqual([1, before.totalCollectNum + 1]);
   });
 
-  it('the same unlock sent to both at once is paid once', async () => {
-    const s = await a.login('inst-unlock');
+  /** Balance equals the ledger's sum, as read through the other instance. */
+  const ledgerSum = async (s: Session) => {
+    const { received, consumed } = await b.ledger(s);
+    return received.reduce((n, r) => n + r.coins, 0) - consumed.reduce((n, r) => n + r.coins, 0);
+  };
+
+  it.each([
+    {
+      what: 'an unlock',
+      path: '/drama_biz/content/unlock',
+      query: { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 7 },
+      change: -30,
+      codes: [10000, 10000, 10000, 10000],
+    },
+    {
+      what: 'a check-in reward',
+      path: '/drama_biz/task/recReward',
+      query: { taskId: 'sign-in' },
+      change: 10,
+      codes: [10000, 10042, 10042, 10042],
+    },
+  ])('$what sent to both instances at once is paid once', async ({ path, query, change, codes }) => {
+    const s = await a.login(`inst-race-${path}`);
     const start = await a.balance(s);
-    const unlock = (srv: TestServer) =>
-      srv.get(
-        '/drama_biz/content/unlock',
-        { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 7 },
-        s,
-      );
-    const answers = await Promise.all([unlock(a), unlock(b), unlock(a), unlock(b)]);
-    expect(answers.map((r) => r.code)).toEqual([10000, 10000, 10000, 10000]);
-    expect(answers.map((r) => r.data.deductCoins).sort()).toEqual([0, 0, 0, 30]);
-    expect(await b.balance(s)).toBe(start - 30);
-    const records = await b.get(
-      '/drama_biz/users/queryInOutRecords',
-      { inOutType: 2, pageNo: 0, pageSize: 20 },
-      s,
-    );
-    expect(records.data.inOutRecordList).toHaveLength(1);
+    const send = (srv: TestServer) => srv.get(path, query, s);
+    const answers = await Promise.all([send(a), send(b), send(a), send(b)]);
+    expect(answers.map((r) => r.code).sort()).toEqual(codes);
+    expect(await b.balance(s)).toBe(start + change);
+    expect(await ledgerSum(s)).toBe(start + change);
+  });
+
+  it('an invitation code sent to both instances at once binds and pays once', async () => {
+    const inviter = await a.login('inst-inviter');
+    const friend = await b.login('inst-friend');
+    const bind = (srv: TestServer) =>
+      srv.get('/drama_biz/users/bind_invite', { inviteCode: inviter.user.inviteCode }, friend);
+    const answers = await Promise.all([bind(a), bind(b), bind(a), bind(b)]);
+    expect(answers.map((r) => r.code).sort()).toEqual([10000, 10053, 10053, 10053]);
+    for (const s of [inviter, friend]) {
+      expect(await a.balance(s)).toBe(400);
+      expect(await ledgerSum(s)).toBe(400);
+    }
   });
 });
