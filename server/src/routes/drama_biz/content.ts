@@ -84,7 +84,7 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
         const q = req.query;
         const base = publicBase(req, app.settings);
         return ok(
-          s.unlocks.unlock(
+          await s.unlocks.unlock(
             accountIdOf(req),
             q.contentSource,
             q.contentId,
