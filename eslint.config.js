@@ -31,4 +31,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // endpoints go through the services, which own the transactions and the caches
+    files: ['server/src/routes/**/*.ts', 'server/src/plugins/sessions.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='repos']", message: 'Call a service, not a repository.' },
+      ],
+    },
+  },
 );

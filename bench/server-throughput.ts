@@ -3,8 +3,12 @@
  * connections from separate client processes (so that the client is not what is measured):
  * - requests per second of "/drama_biz/content/home_content" next to a bare Fastify route, as a
  *   ratio, and of home_content built anew for every request;
- * - latency of coin unlocks with 100 accounts unlocking concurrently.
+ * - latency of coin unlocks with 100 accounts unlocking concurrently, beside the bare route at the
+ *   same concurrency.
+ * With --instances N, home_content and the unlocks are served by N processes on one data folder,
+ * taking the requests in turn (the bare route and the rebuilt home stay one process).
  *   npx tsx bench/server-throughput.ts [--connections 32] [--clients 4] [--seconds 3] [--rounds 5]
+ *     [--instances 1]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +20,9 @@ import { fileURLToPath } from 'node:url';
 
 interface Target {
   port: number;
+  /** further instances on the same data folder, taking requests in turn with `port` */
+  ports?: number[];
+  dataDir?: string;
   /** one path per connection slot, used round-robin */
   paths: string[];
   headers: Array<Record<string, string>>;
@@ -35,12 +42,20 @@ const COMMON =
   '&osLanguage=en_US&vpn=0&realTimezone=UTC&deviceId=bench-device&deviceType=Android' +
   '&bundleId=com.lumen.tales&phoneModel=Bench&phoneBrand=Bench&version=1.0.0&osVersion=14';
 
-async function lumenServer(rules: Record<string, unknown> = {}) {
+/** A server on a fresh data folder, or one more instance on the folder of another. */
+async function lumenServer(rules: Record<string, unknown> = {}, shared?: string) {
   const { buildApp } = await import('../server/src/app');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-bench-'));
-  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const dataDir = shared ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-bench-'));
+  if (!shared) process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   process.on('SIGTERM', () => process.exit(0));
   return buildApp({ dataDir, mediaMode: 'lazy', logLevel: false, rules });
+}
+
+const UNLOCK_RULES = { startingBalance: 1_000_000_000 };
+
+async function serveReplica(role: string, dataDir: string): Promise<Target> {
+  const app = await lumenServer(role === 'unlock' ? UNLOCK_RULES : {}, dataDir);
+  return { port: await listen(app), paths: [], headers: [] };
 }
 
 type App = Awaited<ReturnType<typeof lumenServer>>;
@@ -73,6 +88,7 @@ async function serveHome(cold: boolean): Promise<Target> {
   const port = await listen(app);
   return {
     port,
+    dataDir: app.settings.dataDir,
     paths: [`/drama_biz/content/home_content?contentSource=1&showId=1&userId=${user.id}${COMMON}`],
     headers: [user.headers],
   };
@@ -90,11 +106,14 @@ async function serveBare(): Promise<Target> {
   };
 }
 
-/** 100 accounts, each with coins for every locked episode; each connection unlocks in order. */
-async function serveUnlock(accounts: number): Promise<Target & { items: string[][] }> {
-  const app = await lumenServer({ startingBalance: 1_000_000_000 });
+/**
+ * 100 accounts, each with coins for every locked episode; each connection unlocks in order. A
+ * second set of accounts warms the same path first, so that what is measured is the steady state.
+ */
+async function serveUnlock(accounts: number): Promise<Target & { items: string[] }> {
+  const app = await lumenServer(UNLOCK_RULES);
   const users = [];
-  for (let i = 0; i < accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
+  for (let i = 0; i < 2 * accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
   const items: string[] = [];
   for (const t of app.services.catalogue.titlesOf(1)) {
     for (let ep = app.services.catalogue.freeCount(1) + 1; ep <= t.total_chapters; ep++) {
@@ -104,14 +123,19 @@ async function serveUnlock(accounts: number): Promise<Target & { items: string[]
   const port = await listen(app);
   return {
     port,
+    dataDir: app.settings.dataDir,
     paths: users.map((u) => `/drama_biz/content/unlock?userId=${u.id}${COMMON}&`),
     headers: users.map((u) => u.headers),
-    items: users.map(() => items),
+    items,
   };
 }
 
-function start(role: string): Promise<{ child: ChildProcess; target: Target & { items?: string[][] } }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', role], { stdio: 'inherit' });
+function start(
+  role: string,
+  dataDir?: string,
+): Promise<{ child: ChildProcess; target: Target & { items?: string[] } }> {
+  const args = ['--serve', role, ...(dataDir ? ['--data-dir', dataDir] : [])];
+  const child = fork(fileURLToPath(import.meta.url), args, { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
     child.once('message', (target) => resolve({ child, target: target as Target }));
     child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
@@ -119,17 +143,25 @@ function start(role: string): Promise<{ child: ChildProcess; target: Target & { 
 }
 
 /**
- * Keeps one request in flight per slot for `seconds`. A slot with items walks through them
+ * Keeps one request in flight per slot for `seconds`. With items, every slot walks through them
  * (each unlock a new episode), else it repeats its path.
  */
-async function loadHere(target: Target, slots: number[], items: string[][] | undefined, seconds: number) {
+async function loadHere(
+  target: Target,
+  slots: number[],
+  items: string[] | undefined,
+  seconds: number,
+  offset = 0,
+) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: slots.length });
-  const until = performance.now() + seconds * 1000;
   const r: Result = { done: 0, failures: 0, seconds: 0, bytes: 0, latencies: [] };
-  const one = (p: string, headers: Record<string, string>) =>
+  const ports = [target.port, ...(target.ports ?? [])];
+  let turn = 0;
+  // the benchmark's own round robin over the instances
+  const one = (p: string, headers: Record<string, string>, port = ports[turn++ % ports.length]) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
-      const req = http.get({ host: '127.0.0.1', port: target.port, path: p, headers, agent }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port, path: p, headers, agent }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -147,15 +179,23 @@ async function loadHere(target: Target, slots: number[], items: string[][] | und
         resolve();
       });
     });
+  const pathOf = (slot: number) => target.paths[(slot + offset) % target.paths.length];
+  const headersOf = (slot: number) => target.headers[(slot + offset) % target.headers.length];
+  // every connection is open before the clock starts: its handshake is not what is measured
+  await Promise.all(
+    ports.flatMap((port) => slots.map((slot) => one(pathOf(slot).split('?')[0], headersOf(slot), port))),
+  );
+  Object.assign(r, { done: 0, failures: 0, bytes: 0, latencies: [] });
+  const until = performance.now() + seconds * 1000;
   const t0 = performance.now();
   await Promise.all(
     slots.map(async (slot) => {
-      const p = target.paths[slot % target.paths.length];
-      const h = target.headers[slot % target.headers.length];
+      const p = pathOf(slot);
+      const h = headersOf(slot);
       for (let i = 0; performance.now() < until; i++) {
         if (items) {
-          if (i >= items[slot].length) break;
-          await one(p + items[slot][i], h);
+          if (i >= items.length) break;
+          await one(p + items[i], h);
         } else await one(p, h);
       }
     }),
@@ -171,7 +211,8 @@ async function measure(
   target: Target,
   connections: number,
   seconds: number,
-  items?: string[][],
+  items?: string[],
+  offset = 0,
 ) {
   const slots = Array.from({ length: connections }, (_, i) => i);
   const parts = await Promise.all(
@@ -179,7 +220,7 @@ async function measure(
       (c, k) =>
         new Promise<Result>((resolve) => {
           c.once('message', (m) => resolve(m as Result));
-          c.send({ target, slots: slots.filter((s) => s % clients.length === k), items, seconds });
+          c.send({ target, slots: slots.filter((s) => s % clients.length === k), items, seconds, offset });
         }),
     ),
   );
@@ -208,12 +249,15 @@ async function main() {
       clients: { type: 'string', default: '4' },
       seconds: { type: 'string', default: '3' },
       rounds: { type: 'string', default: '5' },
+      instances: { type: 'string', default: '1' },
+      'data-dir': { type: 'string' },
     },
   });
   if (values.serve) {
     const role = values.serve;
-    const target =
-      role === 'bare'
+    const target = values['data-dir']
+      ? await serveReplica(role, values['data-dir'])
+      : role === 'bare'
         ? await serveBare()
         : role === 'unlock'
           ? await serveUnlock(100)
@@ -224,8 +268,8 @@ async function main() {
   if (values.client) {
     process.on(
       'message',
-      async (m: { target: Target; slots: number[]; items?: string[][]; seconds: number }) => {
-        process.send!(await loadHere(m.target, m.slots, m.items, m.seconds));
+      async (m: { target: Target; slots: number[]; items?: string[]; seconds: number; offset: number }) => {
+        process.send!(await loadHere(m.target, m.slots, m.items, m.seconds, m.offset));
       },
     );
     process.on('disconnect', () => process.exit(0));
@@ -235,11 +279,22 @@ async function main() {
   const connections = Number(values.connections);
   const seconds = Number(values.seconds);
   const rounds = Number(values.rounds);
+  const instances = Number(values.instances);
+  const replicas: ChildProcess[] = [];
+  /** The role's server, and instances - 1 more on its data folder. */
+  const startShared = async (role: string) => {
+    const first = await start(role);
+    const more = [];
+    for (let i = 1; i < instances; i++) more.push(await start(role, first.target.dataDir));
+    replicas.push(...more.map((m) => m.child));
+    first.target.ports = more.map((m) => m.target.port);
+    return first;
+  };
   const servers = {
-    home: await start('home'),
+    home: await startShared('home'),
     cold: await start('cold'),
     bare: await start('bare'),
-    unlock: await start('unlock'),
+    unlock: await startShared('unlock'),
   };
   const clients = Array.from({ length: Number(values.clients) }, () =>
     fork(fileURLToPath(import.meta.url), ['--client'], { stdio: 'inherit' }),
@@ -262,7 +317,8 @@ async function main() {
     }
     const [mb, mh, mc] = [median(results.bare), median(results.home), median(results.cold)];
     console.log(
-      `${connections} connections from ${clients.length} client processes, ${rounds} rounds of ${seconds} s, ${os.cpus().length} cores`,
+      `${connections} connections from ${clients.length} client processes, ${rounds} rounds of ${seconds} s, ` +
+        `${os.cpus().length} cores, SQLite, ${instances} instance(s) for home_content and unlocks`,
     );
     console.log(`bare Fastify route:                 median ${mb.toFixed(0)} req/s`);
     console.log(
@@ -273,16 +329,27 @@ async function main() {
       `home_content built on every request: median ${mc.toFixed(0)} req/s, ratio ${(mc / mb).toFixed(2)}`,
     );
 
-    const u = servers.unlock.target;
-    const un = await measure(clients, u, u.paths.length, seconds, (u as { items?: string[][] }).items);
+    const u = servers.unlock.target as Target & { items: string[] };
+    const accounts = u.paths.length / 2;
+    const pct = (xs: number[]) =>
+      `p50 ${percentile(xs, 50).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, ` +
+      `p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+    // the second half of the accounts warms the path; the first half is measured
+    await measure(clients, u, accounts, 1, u.items, accounts);
+    await measure(clients, servers.bare.target, accounts, 1);
+    const bare = await measure(clients, servers.bare.target, accounts, seconds);
+    const un = await measure(clients, u, accounts, seconds, u.items);
     if (un.failures) throw new Error(`unlock: ${un.failures} requests failed`);
     console.log(
-      `coin unlocks, ${u.paths.length} accounts at once: ${un.rps.toFixed(0)} unlocks/s, latency p50 ` +
-        `${percentile(un.latencies, 50).toFixed(1)} ms, p95 ${percentile(un.latencies, 95).toFixed(1)} ms, ` +
-        `p99 ${percentile(un.latencies, 99).toFixed(1)} ms (${un.latencies.length} unlocks)`,
+      `bare Fastify route, ${accounts} connections: ${bare.rps.toFixed(0)} req/s, latency ${pct(bare.latencies)}`,
+    );
+    console.log(
+      `coin unlocks, ${accounts} accounts at once: ${un.rps.toFixed(0)} unlocks/s, latency ` +
+        `${pct(un.latencies)} (${un.latencies.length} unlocks)`,
     );
   } finally {
     for (const s of Object.values(servers)) s.child.kill();
+    for (const r of replicas) r.kill();
     for (const c of clients) c.disconnect();
   }
 }

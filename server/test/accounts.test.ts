@@ -53,6 +53,25 @@ describe('accounts and sessions', () => {
       for (const e of endpoints) expect(srv.app.hasRoute({ method: 'GET', url: e.path })).toBe(true);
     });
 
+    it('lists every API route the server has, so none escapes the checks below', () => {
+      // the route tree as printed: each line a segment below the one a level up
+      const routes: Array<[string, string]> = [];
+      const stack: string[] = [];
+      for (const line of srv.app.printRoutes({ commonPrefix: false }).split('\n')) {
+        const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+        if (!m) continue;
+        const depth = m[1].length / 4;
+        stack[depth] = (stack[depth - 1] ?? '') + m[2];
+        if (m[3]) routes.push([stack[depth], m[3]]);
+      }
+      const api = routes.filter(([p]) => p.startsWith('/drama_biz/'));
+      const gets = api.filter(([, m]) => m.includes('GET')).map(([p]) => p);
+      const posts = api.filter(([, m]) => m.includes('POST')).map(([p]) => p);
+      expect(new Set(gets)).toEqual(new Set(endpoints.map((e) => e.path)));
+      // the report is open by design; feedback is checked below
+      expect(posts.sort()).toEqual(['/drama_biz/report', '/drama_biz/users/feedback']);
+    });
+
     it.each(guarded.map((e) => [e.path, e] as const))('%s', async (_p, e) => {
       const a = await srv.login(`guard-${e.path}`);
       const b = await srv.login(`guard-other-${e.path}`);

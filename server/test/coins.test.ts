@@ -42,6 +42,30 @@ describe('coins paid once and always equal to the ledger', () => {
     expect((await srv.balance(a)) - paid).toBe(30);
   });
 
+  it('unlocks made in the same moment commit together; the one the balance does not cover leaves no trace', async () => {
+    const a = await srv.login('c-together');
+    const id = Number(a.userId);
+    const episodes = Array.from({ length: 11 }, (_, i) => 6 + i);
+    // called in one go, so that all of them share one transaction (each in its own savepoint)
+    const outcomes = await Promise.allSettled(
+      episodes.map((ep) => srv.app.services.unlocks.unlock(id, 1, 101, ep, 1, 'http://127.0.0.1')),
+    );
+    const refused = outcomes.flatMap((o, i) =>
+      o.status === 'rejected' ? [[episodes[i], o.reason.code]] : [],
+    );
+    // 300 coins pay for ten episodes at 30
+    expect(refused).toEqual([[16, 10030]]);
+    expect(await srv.balance(a)).toBe(0);
+    const { consumed } = await srv.ledger(a);
+    expect(consumed.map((r) => r.coins)).toEqual(Array(10).fill(30));
+    const chapters = await srv.get('/drama_biz/content/chapters', { contentSource: 1, contentId: 101 }, a);
+    const status = (chapters.data.chapterList as any[])
+      .filter((c) => c.sequence >= 6 && c.sequence <= 16)
+      .map((c) => c.status);
+    // 2: unlocked, 1: locked
+    expect(status).toEqual([...Array(10).fill(2), 1]);
+  });
+
   it('every claim has a readable record', async () => {
     const a = await srv.login('c-records');
     await claim(a, 'share');

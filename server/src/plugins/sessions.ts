@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes, Refusal } from '../codes';
 import type { UserRow } from '../db/repos/users';
+import { typed, type TypedApp } from '../routes/schemas';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,8 +21,18 @@ export function optionalAccount(req: FastifyRequest): UserRow | undefined {
   return req.server.services.accounts.authenticate(req.headers.userid, req.headers.sessionid);
 }
 
-/** preHandler of every endpoint that needs the caller's account. */
-export async function requireSession(req: FastifyRequest): Promise<void> {
+/**
+ * A group of routes that all need the caller's account: the check is a hook of the group's own
+ * scope, so a route added to it later is guarded without anyone remembering an option.
+ */
+export function signedIn(routes: (scope: TypedApp) => Promise<void>) {
+  return async (scope: FastifyInstance): Promise<void> => {
+    scope.addHook('preHandler', requireSession);
+    await routes(typed(scope));
+  };
+}
+
+async function requireSession(req: FastifyRequest): Promise<void> {
   const id = req.server.services.accounts.authenticateId(req.headers.userid, req.headers.sessionid);
   if (id === undefined) throw new Refusal(Codes.NOT_SIGNED_IN);
   req.accountId = id;
@@ -35,7 +46,7 @@ export function accountIdOf(req: FastifyRequest): number {
 /** The caller's account record, read when an endpoint needs more than its id. */
 export function accountOf(req: FastifyRequest): UserRow {
   if (!req.account) {
-    const row = req.server.repos.users.findById(accountIdOf(req));
+    const row = req.server.services.accounts.byId(accountIdOf(req));
     if (!row) throw new Refusal(Codes.NOT_SIGNED_IN);
     req.account = row;
   }

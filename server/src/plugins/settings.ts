@@ -25,9 +25,19 @@ function ownHosts(): Set<string> {
   return machineHosts;
 }
 
+// asking the socket costs a system call per request; the port does not change while it listens
+const ports = new WeakMap<object, number>();
+
 function listeningPort(req: FastifyRequest, settings: ServerSettings): number {
-  const a = req.server.server.address();
-  return a && typeof a === 'object' ? a.port : settings.port;
+  const server = req.server.server;
+  let port = ports.get(server);
+  if (port === undefined) {
+    const a = server.address();
+    if (!a || typeof a !== 'object') return settings.port;
+    port = a.port;
+    ports.set(server, port);
+  }
+  return port;
 }
 
 /**

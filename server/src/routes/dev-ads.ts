@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
 import { Codes, ok, refusal } from '../codes';
 import { publicBase } from '../plugins/settings';
@@ -35,71 +36,60 @@ const OPEN_IMPRESSIONS = 10_000;
  * asks for one ad per unit; an ad is one of the server's short ad videos. With `devAdFailLoads` on,
  * every load fails, so the app's failure paths can be tried.
  */
-export async function devAdRoutes(app: FastifyInstance): Promise<void> {
+export async function devAdRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const { media, adReceipts } = app.services;
   let served = 0;
   const impressions = new Set<string>();
 
-  app.get<{ Querystring: Static<typeof ConfigQuery> }>(
-    '/dev/ads/config',
-    { schema: { querystring: ConfigQuery } },
-    async (_req, reply) => {
-      reply.header('cache-control', 'no-store');
-      return ok({
-        countryCode: 'US',
-        networkName: DEV_AD_NETWORK_NAME,
-        failLoads: app.settings.devAdFailLoads,
-      });
-    },
-  );
+  app.get('/dev/ads/config', { schema: { querystring: ConfigQuery } }, async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok({
+      countryCode: 'US',
+      networkName: DEV_AD_NETWORK_NAME,
+      failLoads: app.settings.devAdFailLoads,
+    });
+  });
 
-  app.get<{ Querystring: Static<typeof LoadQuery> }>(
-    '/dev/ads/load',
-    { schema: { querystring: LoadQuery } },
-    async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      if (app.settings.devAdFailLoads) return ok({ error: DevAdErrors.noFill });
-      // The ads take turns, so consecutive loads show different videos.
-      const n = (served % AD_COUNT) + 1;
-      served += 1;
-      const rel = adPath(n);
-      // Loaded means playable: the video exists before the answer says so.
-      try {
-        if (!(await media.file(rel))) return ok({ error: DevAdErrors.videoUnavailable });
-      } catch (err) {
-        req.log.error({ err, rel }, 'ad video generation failed');
-        return ok({ error: DevAdErrors.videoUnavailable });
-      }
-      const impressionId = crypto.randomBytes(16).toString('base64url');
-      impressions.add(impressionId);
-      if (impressions.size > OPEN_IMPRESSIONS) impressions.delete(impressions.values().next().value!);
-      return ok({
-        ad: {
-          impressionId,
-          adId: `ad${n}`,
-          adUnitId: req.query.unit,
-          networkName: DEV_AD_NETWORK_NAME,
-          videoUrl: mediaUrl(publicBase(req, app.settings), rel),
-          seconds: AD_SECONDS,
-        },
-      });
-    },
-  );
+  app.get('/dev/ads/load', { schema: { querystring: LoadQuery } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (app.settings.devAdFailLoads) return ok({ error: DevAdErrors.noFill });
+    // The ads take turns, so consecutive loads show different videos.
+    const n = (served % AD_COUNT) + 1;
+    served += 1;
+    const rel = adPath(n);
+    // Loaded means playable: the video exists before the answer says so.
+    try {
+      if (!(await media.file(rel))) return ok({ error: DevAdErrors.videoUnavailable });
+    } catch (err) {
+      req.log.error({ err, rel }, 'ad video generation failed');
+      return ok({ error: DevAdErrors.videoUnavailable });
+    }
+    const impressionId = crypto.randomBytes(16).toString('base64url');
+    impressions.add(impressionId);
+    if (impressions.size > OPEN_IMPRESSIONS) impressions.delete(impressions.values().next().value!);
+    return ok({
+      ad: {
+        impressionId,
+        adId: `ad${n}`,
+        adUnitId: req.query.unit,
+        networkName: DEV_AD_NETWORK_NAME,
+        videoUrl: mediaUrl(publicBase(req, app.settings), rel),
+        seconds: AD_SECONDS,
+      },
+    });
+  });
 
   /**
    * The app's ad client reports that the ad of one load was watched to its end; the answer is the
    * reward receipt, once per load. A real network tells the server itself instead (its
    * server-to-server reward callback), see server/README.md.
    */
-  app.get<{ Querystring: Static<typeof RewardQuery> }>(
-    '/dev/ads/reward',
-    { schema: { querystring: RewardQuery } },
-    async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      if (!impressions.delete(req.query.impressionId)) {
-        return refusal(Codes.AD_NOT_WATCHED, 'This ad was not loaded or was already rewarded');
-      }
-      return ok({ receipt: adReceipts.issue() });
-    },
-  );
+  app.get('/dev/ads/reward', { schema: { querystring: RewardQuery } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!impressions.delete(req.query.impressionId)) {
+      return refusal(Codes.AD_NOT_WATCHED, 'This ad was not loaded or was already rewarded');
+    }
+    return ok({ receipt: adReceipts.issue() });
+  });
 }

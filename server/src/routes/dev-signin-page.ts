@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
 
 const Query = Type.Object({
@@ -37,49 +38,47 @@ input{width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px
  * as a pop-up), it hands the result to the window that opened it, and only to this server's own
  * origin, so no other site can collect a credential through it.
  */
-export async function devSigninPageRoutes(app: FastifyInstance): Promise<void> {
+export async function devSigninPageRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const { devSignin } = app.services;
 
-  app.get<{ Querystring: Static<typeof Query> }>(
-    '/dev/signin/choose',
-    { schema: { querystring: Query } },
-    async (req, reply) => {
-      const q = req.query;
-      const provider = q.provider ?? 'google';
-      const result =
-        q.identity && devSignin
-          ? {
-              provider,
-              thirdCode: q.identity,
+  app.get('/dev/signin/choose', { schema: { querystring: Query } }, async (req, reply) => {
+    const q = req.query;
+    const provider = q.provider ?? 'google';
+    const result =
+      q.identity && devSignin
+        ? {
+            provider,
+            thirdCode: q.identity,
+            nickname: q.name || q.identity,
+            email: q.email || `${q.identity.replace(/@.*$/, '')}@example.com`,
+            providerToken: devSignin.issue({
+              platform: provider,
+              subject: q.identity,
               nickname: q.name || q.identity,
-              email: q.email || `${q.identity.replace(/@.*$/, '')}@example.com`,
-              providerToken: devSignin.issue({
-                platform: provider,
-                subject: q.identity,
-                nickname: q.name || q.identity,
-                email: q.email,
-              }),
-            }
-          : undefined;
-      const message = result
-        ? { type: DEV_SIGNIN_MESSAGE, result }
-        : { type: DEV_SIGNIN_MESSAGE, cancelled: true };
-      const data = JSON.stringify(message).replace(/</g, '\\u003c');
-      const script = `<script>
+              email: q.email,
+            }),
+          }
+        : undefined;
+    const message = result
+      ? { type: DEV_SIGNIN_MESSAGE, result }
+      : { type: DEV_SIGNIN_MESSAGE, cancelled: true };
+    const data = JSON.stringify(message).replace(/</g, '\\u003c');
+    const script = `<script>
 const target = window.parent !== window ? window.parent : window.opener;
 const message = ${data};
 function send(m) { if (target) target.postMessage(m, location.origin); }
 document.getElementById('cancel')?.addEventListener('click', () => send(message.cancelled ? message : { type: message.type, cancelled: true }));
 if (message.result) send(message);
 </script>`;
-      const self = (p: Record<string, string>) =>
-        escapeHtml(`/dev/signin/choose?${new URLSearchParams({ provider, ...p }).toString()}`);
-      const body = result
-        ? `<h1>Signed in as ${escapeHtml(result.nickname)}</h1>
+    const self = (p: Record<string, string>) =>
+      escapeHtml(`/dev/signin/choose?${new URLSearchParams({ provider, ...p }).toString()}`);
+    const body = result
+      ? `<h1>Signed in as ${escapeHtml(result.nickname)}</h1>
 <p>${LABEL[provider]} (development provider) · ${escapeHtml(result.thirdCode)}</p>
 <pre>${escapeHtml(result.providerToken)}</pre>
 <div class="row"><button id="cancel" class="cancel" type="button">Close</button></div>`
-        : `<h1>Sign in with ${LABEL[provider]}</h1>
+      : `<h1>Sign in with ${LABEL[provider]}</h1>
 <p>Development provider: choose a test identity or type one.</p>
 ${PRESETS.map((p) => `<a class="pick" href="${self(p)}">${escapeHtml(p.name)} <small>(${p.identity})</small></a>`).join('\n')}
 <form method="get" action="/dev/signin/choose">
@@ -89,14 +88,13 @@ ${PRESETS.map((p) => `<a class="pick" href="${self(p)}">${escapeHtml(p.name)} <s
 <label for="email">E-mail</label><input id="email" name="email" type="email" maxlength="254" autocomplete="off">
 <div class="row"><button id="cancel" class="cancel" type="button">Cancel</button><button class="go" type="submit">Sign in</button></div>
 </form>`;
-      const html = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">
+    const html = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Development sign-in</title>
 <style>${CSS}</style></head><body>${body}${script}</body></html>`;
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('referrer-policy', 'no-referrer')
-        .send(html);
-    },
-  );
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(html);
+  });
 }

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
 import { Codes, ok, refusal } from '../codes';
 import { publicBase } from '../plugins/settings';
@@ -22,42 +23,40 @@ const escapeHtml = (s: string) =>
  * Development stand-ins for outside services: a sign-in provider issuing signed tokens for test
  * identities and the list of the rewarded-ad network's ads (short videos of this server).
  */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
+export async function devRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const { devSignin } = app.services;
 
-  app.get<{ Querystring: Static<typeof Signin> }>(
-    '/dev/signin',
-    { schema: { querystring: Signin } },
-    async (req, reply) => {
-      const q = req.query;
-      const provider = q.provider ?? 'google';
-      const result =
-        q.identity && devSignin
-          ? {
-              thirdPlatform: provider,
-              thirdCode: q.identity,
+  app.get('/dev/signin', { schema: { querystring: Signin } }, async (req, reply) => {
+    const q = req.query;
+    const provider = q.provider ?? 'google';
+    const result =
+      q.identity && devSignin
+        ? {
+            thirdPlatform: provider,
+            thirdCode: q.identity,
+            nickname: q.name || q.identity,
+            email: q.email || `${q.identity.replace(/@.*$/, '')}@example.com`,
+            avatar: q.avatar || undefined,
+            providerToken: devSignin.issue({
+              platform: provider,
+              subject: q.identity,
               nickname: q.name || q.identity,
-              email: q.email || `${q.identity.replace(/@.*$/, '')}@example.com`,
-              avatar: q.avatar || undefined,
-              providerToken: devSignin.issue({
-                platform: provider,
-                subject: q.identity,
-                nickname: q.name || q.identity,
-                email: q.email,
-                avatar: q.avatar,
-              }),
-            }
-          : undefined;
-      if (q.format === 'json') {
-        return result ? ok(result) : refusal(Codes.BAD_PARAMS, 'Missing parameter "identity"');
-      }
-      const script = result
-        ? `<script>const r=${JSON.stringify(result).replace(/</g, '\\u003c')};
+              email: q.email,
+              avatar: q.avatar,
+            }),
+          }
+        : undefined;
+    if (q.format === 'json') {
+      return result ? ok(result) : refusal(Codes.BAD_PARAMS, 'Missing parameter "identity"');
+    }
+    const script = result
+      ? `<script>const r=${JSON.stringify(result).replace(/</g, '\\u003c')};
 if (window.opener) { window.opener.postMessage({ type: 'lumen-dev-signin', result: r }, location.origin); window.close(); }
 </script>`
-        : '';
-      const opt = (p: string) => `<option value="${p}"${p === provider ? ' selected' : ''}>${p}</option>`;
-      const html = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">
+      : '';
+    const opt = (p: string) => `<option value="${p}"${p === provider ? ' selected' : ''}>${p}</option>`;
+    const html = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Development sign-in</title></head>
 <body style="font-family:system-ui,sans-serif;background:#140f28;color:#fff;padding:20px">
 <h1 style="font-size:20px">Development sign-in</h1>
@@ -71,9 +70,8 @@ if (window.opener) { window.opener.postMessage({ type: 'lumen-dev-signin', resul
 </form>
 ${result ? `<p>Signed in as <b>${escapeHtml(result.thirdCode)}</b> (${provider}).</p><pre style="white-space:pre-wrap;word-break:break-all">${escapeHtml(result.providerToken)}</pre>` : ''}
 ${script}</body></html>`;
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-    },
-  );
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  });
 
   app.get('/dev/ads', async (req) => {
     const base = publicBase(req, app.settings);

@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../codes';
 import { requireOperator } from '../plugins/operator';
-import { storedEvent } from '../services/events';
 
 const EventsQuery = Type.Object({
   eventName: Type.Optional(Type.String({ maxLength: 128 })),
@@ -11,27 +11,22 @@ const EventsQuery = Type.Object({
 });
 
 /** Operator views: they show every account's data, so they need the operator credential. */
-export async function operatorRoutes(app: FastifyInstance): Promise<void> {
+export async function operatorRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   app.addHook('onRequest', requireOperator);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('cache-control', 'no-store');
     return payload;
   });
 
-  app.get<{ Querystring: Static<typeof EventsQuery> }>(
-    '/dev/events',
-    { schema: { querystring: EventsQuery } },
-    async (req) => {
-      const q = req.query;
-      const rows = app.repos.records.events({
+  app.get('/dev/events', { schema: { querystring: EventsQuery } }, async (req) => {
+    const q = req.query;
+    return ok(
+      app.services.events.list({
         eventName: q.eventName || undefined,
         userId: q.userId || undefined,
         limit: q.limit ?? 100,
-      });
-      return ok({
-        count: app.repos.records.countEvents(q.eventName || undefined),
-        events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })),
-      });
-    },
-  );
+      }),
+    );
+  });
 }

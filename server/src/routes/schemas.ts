@@ -1,3 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import { Type, type TObject, type TProperties } from '@sinclair/typebox';
 
 const CommonText = Type.String({ maxLength: 256 });
@@ -18,6 +26,17 @@ const commonParams = {
 };
 
 /** An endpoint's own parameters plus the common ones; unknown extra keys are ignored. */
+/** A route scope whose handlers take their request types from the route's schemas. */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export const typed = (app: FastifyInstance): TypedApp => app.withTypeProvider<TypeBoxTypeProvider>();
+
 export function query<T extends TProperties>(props: T): TObject<Omit<typeof commonParams, keyof T> & T> {
   return Type.Object({ ...commonParams, ...props }, { additionalProperties: true }) as unknown as TObject<
     Omit<typeof commonParams, keyof T> & T

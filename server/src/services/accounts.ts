@@ -32,6 +32,11 @@ const USER_ID = /^[1-9][0-9]{0,14}$/;
 const KNOWN_SESSIONS = 50_000;
 /** A session's last use is written at most this often. */
 const TOUCH_EVERY_MS = 3_600_000;
+/**
+ * A remembered session is looked up again after this long: another instance on the same database
+ * may have ended it (log-out, deletion), and that must be refused here within a second.
+ */
+const RECHECK_EVERY_MS = 1_000;
 
 export class Accounts {
   constructor(
@@ -49,7 +54,7 @@ export class Accounts {
    * Sessions seen recently, by credential. Every request carries one, so looking it up again each
    * time would be the largest cost of the cheapest answers. Entries leave when a session ends.
    */
-  private readonly known = new Map<string, { owner: number; touched: number }>();
+  private readonly known = new Map<string, { owner: number; checked: number }>();
 
   /** The id of the account whose current session the headers carry, or undefined. */
   authenticateId(userIdHeader: unknown, sessionHeader: unknown): number | undefined {
@@ -59,7 +64,7 @@ export class Accounts {
     }
     const now = this.now();
     let entry = this.known.get(sessionHeader);
-    if (entry === undefined || now - entry.touched >= TOUCH_EVERY_MS || now < entry.touched) {
+    if (entry === undefined || now - entry.checked >= RECHECK_EVERY_MS || now < entry.checked) {
       const hash = hashSession(sessionHeader);
       const row = this.repos.sessions.find(hash);
       if (!row || now - row.last_used_at > this.sessionIdleMs) {
@@ -67,9 +72,12 @@ export class Accounts {
         this.known.delete(sessionHeader);
         return undefined;
       }
-      this.repos.sessions.touch(hash, now);
+      const last = row.last_used_at;
+      if (entry === undefined || now - last >= TOUCH_EVERY_MS || now < last) {
+        this.repos.sessions.touch(hash, now);
+      }
       if (this.known.size >= KNOWN_SESSIONS) this.known.clear();
-      entry = { owner: row.user_id, touched: now };
+      entry = { owner: row.user_id, checked: now };
       this.known.set(sessionHeader, entry);
     }
     return String(entry.owner) === userIdHeader ? entry.owner : undefined;
@@ -78,7 +86,7 @@ export class Accounts {
   /** The account whose current session the headers carry, or undefined. */
   authenticate(userIdHeader: unknown, sessionHeader: unknown): UserRow | undefined {
     const id = this.authenticateId(userIdHeader, sessionHeader);
-    return id === undefined ? undefined : this.repos.users.findById(id);
+    return id === undefined ? undefined : this.byId(id);
   }
 
   /** Finds the device's own (unlinked) account or creates it, and issues a fresh session. */
@@ -146,6 +154,20 @@ export class Accounts {
     const ended = this.repos.sessions.pruneIdle(this.now() - this.sessionIdleMs);
     if (ended > 0) this.known.clear();
     return ended;
+  }
+
+  /** The account record, or undefined when it is gone. */
+  byId(userId: number): UserRow | undefined {
+    return this.repos.users.findById(userId);
+  }
+
+  setPushToken(userId: number, token: string): void {
+    this.repos.users.setPushToken(userId, token);
+  }
+
+  /** Keeps a feedback message with the app's parameters sent along. */
+  feedback(userId: number, email: string, content: string, params: Record<string, unknown>): void {
+    this.repos.records.insertFeedback(userId, email, content, JSON.stringify(params), this.now());
   }
 
   logout(sessionId: string): void {

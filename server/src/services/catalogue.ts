@@ -5,6 +5,8 @@ import { COMIC, DRAMA, RANKINGS } from '../seed/catalogue';
 import type { ContentRules } from '../settings';
 import type { Versions } from './versions';
 
+const COUNTERS_MAX_AGE_MS = 1000;
+
 export interface Title extends TitleRow {
   tagList: string[];
   lower: { title: string; description: string; tags: string[] };
@@ -38,7 +40,10 @@ export class Catalogue {
   private readonly wordLists = new Map<number, string[]>();
   private readonly rankings = new Map<number, { source: number; kind: RankingKind }>();
 
-  private readonly counterCache = new Map<number, { version: number; counters: Map<number, Counters> }>();
+  private readonly counterCache = new Map<
+    number,
+    { version: number; at: number; counters: Map<number, Counters> }
+  >();
 
   constructor(
     private readonly repos: Repos,
@@ -161,10 +166,16 @@ export class Catalogue {
     return source === COMIC ? this.rules.chapterPrice : this.rules.episodePrice;
   }
 
-  /** The shared counters of a kind, read again only after they changed. */
+  /**
+   * The shared counters of a kind, read again after they changed here, and at least every second
+   * for what other instances on the same database counted.
+   */
   counters(source: number): Map<number, Counters> {
     const cached = this.counterCache.get(source);
-    if (cached && cached.version === this.versions.counters) return cached.counters;
+    const now = performance.now();
+    if (cached && cached.version === this.versions.counters && now - cached.at < COUNTERS_MAX_AGE_MS) {
+      return cached.counters;
+    }
     const version = this.versions.counters;
     const out = new Map<number, Counters>();
     const rows: CounterRow[] = this.repos.catalogue.counters(source);
@@ -177,7 +188,7 @@ export class Catalogue {
         searches: t.base_searches + r.search_count,
       });
     }
-    this.counterCache.set(source, { version, counters: out });
+    this.counterCache.set(source, { version, at: now, counters: out });
     return out;
   }
 

@@ -3,7 +3,7 @@ import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
 import type { ContentRules } from '../settings';
 import type { Catalogue, Title } from './catalogue';
-import { videoModel, type VideoModel } from './records';
+import { episodesModel, videoModel, type VideoModel } from './records';
 import type { Versions } from './versions';
 import type { Viewer } from './viewer';
 
@@ -22,16 +22,17 @@ export interface HomeDataModel {
 
 interface HomeEntry {
   user: number;
-  counters: number;
   at: number;
   json: Buffer;
   gzip?: Buffer;
 }
 
 const HOME_CACHE_ENTRIES = 5000;
-const HOME_COUNTERS_LAG_MS = 1000;
-/** Signed addresses inside an answer stay valid for hours; a kept answer is rebuilt well before. */
-const HOME_MAX_AGE_MS = 30 * 60_000;
+/**
+ * A kept answer knows of this instance's writes at once, but not of another instance's on the same
+ * database (a collect there): it is rebuilt when it is older than this.
+ */
+const HOME_MAX_AGE_MS = 1000;
 
 /** The answer, and its gzip made once when a client first takes it (a sixth of the size). */
 function encodings(e: HomeEntry): { json: Buffer; gzip(): Buffer } {
@@ -40,10 +41,7 @@ function encodings(e: HomeEntry): { json: Buffer; gzip(): Buffer } {
 
 /** Home tabs, block paging, rankings, recommendations and search. */
 export class Discovery {
-  private readonly homeCache = new Map<
-    string,
-    { user: number; counters: number; at: number; json: Buffer }
-  >();
+  private readonly homeCache = new Map<string, HomeEntry>();
 
   constructor(
     private readonly repos: Repos,
@@ -52,10 +50,24 @@ export class Discovery {
     private readonly versions: Versions,
   ) {}
 
+  /** A title's episodes or chapters as the viewer sees them: locks, likes, its own likes. */
+  chapters(v: Viewer, source: number, contentId: number) {
+    const t = this.catalogue.requireTitle(source, contentId);
+    const liked = this.repos.activity.likedSequences(v.userId, source, contentId);
+    const likes = new Map(
+      this.repos.catalogue.chapterLikes(source, contentId).map((r) => [r.sequence, r.like_count]),
+    );
+    const chapterList = this.catalogue
+      .chaptersOf(source, contentId)
+      .map((c) => episodesModel(t, c, v, liked, likes));
+    return { totalChapters: t.total_chapters, chapterList };
+  }
+
   /**
    * The home answer as encoded JSON. The app asks for it on every tab visit and refresh, so it is
-   * kept per account and tab until the account's own state changes. The shared counters (views,
-   * collects) change with every view of every account; they may lag by up to a second here.
+   * kept per account and tab until the account's own state changes, for a second at most (other
+   * instances on the same database). The shared counters (views, collects) change with every view
+   * of every account; they may lag by up to a second here.
    */
   homeJson(
     v: Viewer,
@@ -65,21 +77,15 @@ export class Discovery {
   ): { json: Buffer; gzip(): Buffer } {
     const key = `${v.userId}|${source}|${showId}|${v.base}`;
     const user = this.versions.user(v.userId);
-    const counters = this.versions.counters;
     const hit = this.homeCache.get(key);
     const now = performance.now();
-    if (
-      hit &&
-      hit.user === user &&
-      now - hit.at < HOME_MAX_AGE_MS &&
-      (hit.counters === counters || now - hit.at < HOME_COUNTERS_LAG_MS)
-    ) {
+    if (hit && hit.user === user && now - hit.at < HOME_MAX_AGE_MS) {
       return encodings(hit);
     }
     // kept encoded: converting the text for the socket on every answer costs more than building it
     const json = Buffer.from(JSON.stringify(envelope(this.home(v, source, showId))), 'utf8');
     this.homeCache.delete(key);
-    const entry: HomeEntry = { user, counters, at: now, json };
+    const entry: HomeEntry = { user, at: now, json };
     this.homeCache.set(key, entry);
     // drop the oldest entries beyond the bound
     if (this.homeCache.size > HOME_CACHE_ENTRIES) {

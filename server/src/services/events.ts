@@ -79,6 +79,16 @@ export class Events {
     }
   }
 
+  /** The stored events, newest first, with the count of those of that name (or of all). */
+  list(filter: { eventName?: string; userId?: string; limit: number }) {
+    return {
+      count: this.repos.records.countEvents(filter.eventName),
+      events: this.repos.records
+        .events(filter)
+        .map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })),
+    };
+  }
+
   /** The form field "data": Base64 of the gzip of the event's JSON. */
   decode(data: string): EventEnvelope {
     // a "+" that reached us unencoded in a form body arrives as a space

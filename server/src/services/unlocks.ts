@@ -38,7 +38,7 @@ export class Unlocks {
    * One transaction: check, deduct, record, unlock. An item that is free or already unlocked
    * answers its content and deducts nothing.
    */
-  unlock(
+  async unlock(
     userId: number,
     source: number,
     contentId: number,
@@ -46,7 +46,7 @@ export class Unlocks {
     unlockType: number,
     base: string,
     adReceipts: readonly string[] = [],
-  ): UnlockModel {
+  ): Promise<UnlockModel> {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
     if (sequence <= this.catalogue.freeCount(source)) {
@@ -60,7 +60,7 @@ export class Unlocks {
       this.signer.query(source, contentId, sequence),
     );
 
-    const deductCoins = this.repos.transaction(() => {
+    const deductCoins = await this.repos.transactionAfterTurn(() => {
       const now = this.now();
       const day = dayKey(now);
       const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source);

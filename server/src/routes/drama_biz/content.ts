@@ -1,10 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../codes';
-import { accountIdOf, requireSession } from '../../plugins/sessions';
+import { accountIdOf, signedIn } from '../../plugins/sessions';
 import { publicBase } from '../../plugins/settings';
-import { episodesModel } from '../../services/records';
-import { ContentSource, Flag, Id, IdList, PageNo, PageSize, Text, parseIds, query } from '../schemas';
+import { ContentSource, Flag, Id, IdList, PageNo, PageSize, Text, parseIds, query, typed } from '../schemas';
 
 const Home = query({ contentSource: ContentSource, showId: Id });
 const Classify = query({ classifyId: Id, ignoreHomeShow: Flag, pageNo: PageNo, pageSize: PageSize });
@@ -42,178 +41,120 @@ const Search = query({
 });
 const Source = query({ contentSource: ContentSource });
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export async function contentRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const s = app.services;
-  const auth = { preHandler: requireSession };
   const viewer = (req: FastifyRequest) => s.viewer(accountIdOf(req), publicBase(req, app.settings));
-
-  app.get<{ Querystring: Static<typeof Home> }>(
-    '/home_content',
-    { ...auth, schema: { querystring: Home } },
-    async (req, reply) => {
-      const answer = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
-      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      const accepts = req.headers['accept-encoding'];
-      if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
-        return reply.header('content-encoding', 'gzip').send(answer.gzip());
-      }
-      return reply.send(answer.json);
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Classify> }>(
-    '/classifyContent',
-    { ...auth, schema: { querystring: Classify } },
-    async (req) => {
-      const q = req.query;
-      const list = s.discovery.classify(
-        viewer(req),
-        q.classifyId,
-        q.ignoreHomeShow === 1,
-        q.pageNo,
-        q.pageSize,
-      );
-      return ok({ classifyContentList: list });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Title> }>(
-    '/chapters',
-    { ...auth, schema: { querystring: Title } },
-    async (req) => {
-      const { contentSource, contentId } = req.query;
-      const v = viewer(req);
-      const t = s.catalogue.requireTitle(contentSource, contentId);
-      const liked = app.repos.activity.likedSequences(v.userId, contentSource, contentId);
-      const likes = new Map(
-        app.repos.catalogue.chapterLikes(contentSource, contentId).map((r) => [r.sequence, r.like_count]),
-      );
-      const chapterList = s.catalogue
-        .chaptersOf(contentSource, contentId)
-        .map((c) => episodesModel(t, c, v, liked, likes));
-      return ok({ totalChapters: t.total_chapters, chapterList });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Unlock> }>(
-    '/unlock',
-    { ...auth, schema: { querystring: Unlock } },
-    async (req) => {
-      const q = req.query;
-      const base = publicBase(req, app.settings);
-      return ok(
-        s.unlocks.unlock(
-          accountIdOf(req),
-          q.contentSource,
-          q.contentId,
-          q.chapterId,
-          q.unlockType,
-          base,
-          q.adReceipts ? q.adReceipts.split(',').filter(Boolean) : [],
-        ),
-      );
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof View> }>(
-    '/view',
-    { ...auth, schema: { querystring: View } },
-    async (req) => {
-      const q = req.query;
-      s.activity.view(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.process);
-      return ok();
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Like> }>(
-    '/like',
-    { ...auth, schema: { querystring: Like } },
-    async (req) => {
-      const q = req.query;
-      s.activity.like(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.like === 1);
-      return ok();
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Collect> }>(
-    '/collect',
-    { ...auth, schema: { querystring: Collect } },
-    async (req) => {
-      const q = req.query;
-      s.activity.collect(accountIdOf(req), q.contentSource, q.contentId, q.collect === 1);
-      return ok();
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Paged> }>(
-    '/getCollects',
-    { ...auth, schema: { querystring: Paged } },
-    async (req) => {
-      const q = req.query;
-      return ok({ collectList: s.activity.collects(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Batch> }>(
-    '/batch_collect_cancel',
-    { ...auth, schema: { querystring: Batch } },
-    async (req) => {
-      s.activity.cancelCollects(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
-      return ok();
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Paged> }>(
-    '/getViews',
-    { ...auth, schema: { querystring: Paged } },
-    async (req) => {
-      const q = req.query;
-      return ok({ viewList: s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Batch> }>(
-    '/batch_clear_view',
-    { ...auth, schema: { querystring: Batch } },
-    async (req) => {
-      s.activity.clearHistory(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
-      return ok();
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Recommend> }>(
-    '/recommend',
-    { ...auth, schema: { querystring: Recommend } },
-    async (req) => {
-      const q = req.query;
-      const current = q.current_content_id === '' ? undefined : q.current_content_id;
-      const list = s.discovery.recommend(
-        viewer(req),
-        q.contentSource,
-        q.recommendSize,
-        new Set(parseIds(q.contentIds)),
-        current,
-      );
-      return ok({ contentList: list });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof Search> }>(
-    '/search',
-    { ...auth, schema: { querystring: Search } },
-    async (req) => {
-      const q = req.query;
-      return ok(s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
-    },
-  );
 
   app.get('/recommendWords', { schema: { querystring: query({}) } }, async () =>
     ok({ recommendWords: s.discovery.words() }),
   );
 
-  app.get<{ Querystring: Static<typeof Source> }>(
-    '/recommendSearch',
-    { ...auth, schema: { querystring: Source } },
-    async (req) => ok({ recommendSearchList: s.discovery.trending(viewer(req), req.query.contentSource) }),
+  // everything in this group needs the caller's session: a route cannot be left open by omission
+  app.register(
+    signedIn(async (app) => {
+      app.get('/home_content', { schema: { querystring: Home } }, async (req, reply) => {
+        const answer = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        const accepts = req.headers['accept-encoding'];
+        if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
+          return reply.header('content-encoding', 'gzip').send(answer.gzip());
+        }
+        return reply.send(answer.json);
+      });
+
+      app.get('/classifyContent', { schema: { querystring: Classify } }, async (req) => {
+        const q = req.query;
+        const list = s.discovery.classify(
+          viewer(req),
+          q.classifyId,
+          q.ignoreHomeShow === 1,
+          q.pageNo,
+          q.pageSize,
+        );
+        return ok({ classifyContentList: list });
+      });
+
+      app.get('/chapters', { schema: { querystring: Title } }, async (req) => {
+        const { contentSource, contentId } = req.query;
+        return ok(s.discovery.chapters(viewer(req), contentSource, contentId));
+      });
+
+      app.get('/unlock', { schema: { querystring: Unlock } }, async (req) => {
+        const q = req.query;
+        const base = publicBase(req, app.settings);
+        return ok(
+          await s.unlocks.unlock(
+            accountIdOf(req),
+            q.contentSource,
+            q.contentId,
+            q.chapterId,
+            q.unlockType,
+            base,
+            q.adReceipts ? q.adReceipts.split(',').filter(Boolean) : [],
+          ),
+        );
+      });
+
+      app.get('/view', { schema: { querystring: View } }, async (req) => {
+        const q = req.query;
+        s.activity.view(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.process);
+        return ok();
+      });
+
+      app.get('/like', { schema: { querystring: Like } }, async (req) => {
+        const q = req.query;
+        s.activity.like(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.like === 1);
+        return ok();
+      });
+
+      app.get('/collect', { schema: { querystring: Collect } }, async (req) => {
+        const q = req.query;
+        s.activity.collect(accountIdOf(req), q.contentSource, q.contentId, q.collect === 1);
+        return ok();
+      });
+
+      app.get('/getCollects', { schema: { querystring: Paged } }, async (req) => {
+        const q = req.query;
+        return ok({ collectList: s.activity.collects(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
+      });
+
+      app.get('/batch_collect_cancel', { schema: { querystring: Batch } }, async (req) => {
+        s.activity.cancelCollects(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
+        return ok();
+      });
+
+      app.get('/getViews', { schema: { querystring: Paged } }, async (req) => {
+        const q = req.query;
+        return ok({ viewList: s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
+      });
+
+      app.get('/batch_clear_view', { schema: { querystring: Batch } }, async (req) => {
+        s.activity.clearHistory(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
+        return ok();
+      });
+
+      app.get('/recommend', { schema: { querystring: Recommend } }, async (req) => {
+        const q = req.query;
+        const current = q.current_content_id === '' ? undefined : q.current_content_id;
+        const list = s.discovery.recommend(
+          viewer(req),
+          q.contentSource,
+          q.recommendSize,
+          new Set(parseIds(q.contentIds)),
+          current,
+        );
+        return ok({ contentList: list });
+      });
+
+      app.get('/search', { schema: { querystring: Search } }, async (req) => {
+        const q = req.query;
+        return ok(s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
+      });
+
+      app.get('/recommendSearch', { schema: { querystring: Source } }, async (req) =>
+        ok({ recommendSearchList: s.discovery.trending(viewer(req), req.query.contentSource) }),
+      );
+    }),
   );
 }

@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes, Refusal, ok } from '../../codes';
 import type { EventEnvelope } from '../../services/events';
+import { typed } from '../schemas';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,7 +11,8 @@ declare module 'fastify' {
 }
 
 /** The usage-event endpoint: one event per post, no session (the event carries its ids). */
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const { events } = app.services;
   const max = app.settings.reportMaxBytes;
   const Body = Type.Object({ data: Type.String({ minLength: 1, maxLength: max }) });
@@ -26,14 +28,14 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     keyGenerator: (req: FastifyRequest) => `device:${req.reportEvent?.device_id || req.ip}`,
   });
 
-  app.post<{ Body: Static<typeof Body> }>(
+  app.post(
     '/report',
     {
       bodyLimit: max,
       schema: { body: Body },
       onRequest: perAddress,
       preHandler: [
-        async (req: FastifyRequest<{ Body: Static<typeof Body> }>) => {
+        async (req) => {
           req.reportEvent = events.decode(req.body.data);
         },
         perDevice,

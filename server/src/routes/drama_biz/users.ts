@@ -1,10 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../codes';
-import { accountIdOf, accountOf, optionalAccount, requireSession, sessionOf } from '../../plugins/sessions';
+import { accountIdOf, accountOf, optionalAccount, signedIn, sessionOf } from '../../plugins/sessions';
 import { appConfig } from '../../services/config';
 import { userModel } from '../../services/records';
-import { PageNo, PageSize, Text, query } from '../schemas';
+import { PageNo, PageSize, Text, query, typed } from '../schemas';
 import { privacyPolicyHtml } from './policy';
 
 const DeviceLogin = query({
@@ -39,109 +39,84 @@ const Feedback = Type.Object(
 
 const blank = (s: string | undefined) => (s === undefined || s.trim() === '' ? undefined : s);
 
-export async function usersRoutes(app: FastifyInstance): Promise<void> {
+export async function usersRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const { accounts, wallet, invites, unlocks, catalogue } = app.services;
-  const auth = { preHandler: requireSession };
 
-  app.get<{ Querystring: Static<typeof DeviceLogin> }>(
-    '/login/device',
-    { schema: { querystring: DeviceLogin } },
-    async (req) => {
-      const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
-      return ok(userModel(s.user, s.sessionId));
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof ThirdLogin> }>(
-    '/login/third',
-    { schema: { querystring: ThirdLogin } },
-    async (req) => {
-      const q = req.query;
-      const user = optionalAccount(req);
-      const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
-      const s = await accounts.thirdLogin(
-        {
-          platform: q.thirdPlatform,
-          thirdCode: q.thirdCode,
-          nickname: blank(q.nickname),
-          avatar: blank(q.avatar),
-          email: blank(q.email),
-          inviteCode: blank(q.inviteCode),
-          credential: blank(q.providerToken),
-          deviceId: q.deviceId ?? '',
-        },
-        current,
-      );
-      return ok(userModel(s.user, s.sessionId));
-    },
-  );
-
-  app.get('/queryUserInfo', { ...auth, schema: { querystring: query({}) } }, async (req) =>
-    ok(userModel(accountOf(req), sessionOf(req))),
-  );
-
-  app.get('/balance', { ...auth, schema: { querystring: query({}) } }, async (req) =>
-    ok({ balance: wallet.balance(accountIdOf(req)) }),
-  );
-
-  app.get('/logOut', { ...auth, schema: { querystring: query({}) } }, async (req) => {
-    accounts.logout(sessionOf(req)!);
-    return ok();
+  app.get('/login/device', { schema: { querystring: DeviceLogin } }, async (req) => {
+    const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
+    return ok(userModel(s.user, s.sessionId));
   });
 
-  app.get('/destroy', { ...auth, schema: { querystring: query({}) } }, async (req) => {
-    accounts.destroy(accountIdOf(req));
-    return ok();
+  app.get('/login/third', { schema: { querystring: ThirdLogin } }, async (req) => {
+    const q = req.query;
+    const user = optionalAccount(req);
+    const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
+    const s = await accounts.thirdLogin(
+      {
+        platform: q.thirdPlatform,
+        thirdCode: q.thirdCode,
+        nickname: blank(q.nickname),
+        avatar: blank(q.avatar),
+        email: blank(q.email),
+        inviteCode: blank(q.inviteCode),
+        credential: blank(q.providerToken),
+        deviceId: q.deviceId ?? '',
+      },
+      current,
+    );
+    return ok(userModel(s.user, s.sessionId));
   });
 
   app.get('/appConfig', { schema: { querystring: query({}) } }, async (req) =>
     ok(appConfig(app.settings.rules, catalogue, unlocks, optionalAccount(req)?.id)),
   );
 
-  app.get<{ Querystring: Static<typeof PushToken> }>(
-    '/reportPushToken',
-    { ...auth, schema: { querystring: PushToken } },
-    async (req) => {
-      app.repos.users.setPushToken(accountIdOf(req), req.query.pushToken);
-      return ok();
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof BindInvite> }>(
-    '/bind_invite',
-    { ...auth, schema: { querystring: BindInvite } },
-    async (req) => {
-      invites.bind(accountIdOf(req), req.query.inviteCode);
-      return ok();
-    },
-  );
-
-  app.post<{ Body: Static<typeof Feedback> }>(
-    '/feedback',
-    { ...auth, schema: { body: Feedback, querystring: query({}) } },
-    async (req) => {
-      const { email, content, ...params } = req.body;
-      app.repos.records.insertFeedback(
-        accountIdOf(req),
-        email,
-        content,
-        JSON.stringify(params),
-        app.settings.now(),
-      );
-      return ok();
-    },
-  );
-
   app.get('/privacy/policy', { schema: { querystring: query({}) } }, async () =>
     ok({ privacyPolicy: { content: privacyPolicyHtml() } }),
   );
 
-  app.get<{ Querystring: Static<typeof Records> }>(
-    '/queryInOutRecords',
-    { ...auth, schema: { querystring: Records } },
-    async (req) => {
-      const q = req.query;
-      return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
-    },
+  // everything in this group needs the caller's session: a route cannot be left open by omission
+  app.register(
+    signedIn(async (app) => {
+      app.get('/queryUserInfo', { schema: { querystring: query({}) } }, async (req) =>
+        ok(userModel(accountOf(req), sessionOf(req))),
+      );
+
+      app.get('/balance', { schema: { querystring: query({}) } }, async (req) =>
+        ok({ balance: wallet.balance(accountIdOf(req)) }),
+      );
+
+      app.get('/logOut', { schema: { querystring: query({}) } }, async (req) => {
+        accounts.logout(sessionOf(req)!);
+        return ok();
+      });
+
+      app.get('/destroy', { schema: { querystring: query({}) } }, async (req) => {
+        accounts.destroy(accountIdOf(req));
+        return ok();
+      });
+
+      app.get('/reportPushToken', { schema: { querystring: PushToken } }, async (req) => {
+        app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
+        return ok();
+      });
+
+      app.get('/bind_invite', { schema: { querystring: BindInvite } }, async (req) => {
+        invites.bind(accountIdOf(req), req.query.inviteCode);
+        return ok();
+      });
+
+      app.post('/feedback', { schema: { body: Feedback, querystring: query({}) } }, async (req) => {
+        const { email, content, ...params } = req.body;
+        app.services.accounts.feedback(accountIdOf(req), email, content, params);
+        return ok();
+      });
+
+      app.get('/queryInOutRecords', { schema: { querystring: Records } }, async (req) => {
+        const q = req.query;
+        return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
+      });
+    }),
   );
 }

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat, utimes } from 'node:fs/promises';
+import { availableParallelism, hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultFfmpegPath, runFfmpeg } from './ffmpeg.js';
@@ -90,7 +90,10 @@ export class MediaGenerator {
     this.reaper = undefined;
   }
 
-  /** Removes the temporary files of encodes that were cut off (a crash, a kill -9). */
+  /**
+   * Removes the temporary files of encodes that were cut off (a crash, a kill -9), and the locks
+   * their encoders left; those of live encoders (another instance on this folder) stay.
+   */
   sweepPartials(): number {
     let removed = 0;
     const walk = (dir: string) => {
@@ -103,7 +106,12 @@ export class MediaGenerator {
       for (const e of entries) {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) walk(p);
-        else if (e.name.startsWith('.') && e.name.endsWith('.part')) {
+        else if (e.name.startsWith('.') && e.name.endsWith('.lock')) {
+          if (lockIsStale(p)) rmSync(p, { force: true });
+        } else if (e.name.startsWith('.') && e.name.endsWith('.part')) {
+          // another instance sharing this folder may be writing it right now
+          const target = e.name.slice(1).replace(/\.[0-9a-f]+\.part$/, '');
+          if (!lockIsStale(path.join(dir, `.${target}.lock`))) continue;
           rmSync(p, { force: true });
           removed++;
         }
@@ -207,16 +215,76 @@ export class MediaGenerator {
     if (await isFile(target)) return;
     const dir = path.dirname(target);
     await mkdir(dir, { recursive: true });
+    // Several instances may share this folder: one encodes, the others wait for its file.
+    const lock = path.join(dir, `.${path.basename(target)}.lock`);
+    while (!(await takeLock(lock))) {
+      if (await isFile(target)) return;
+      if (this.stopped) throw new Error('the media generator is stopping');
+      if (lockIsStale(lock)) rmSync(lock, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    }
+    const refresh = setInterval(() => {
+      const now = new Date();
+      utimes(lock, now, now).catch(() => {});
+    }, LOCK_REFRESH_MS);
+    refresh.unref();
     // Same folder, so the rename is atomic and a reader never sees a half-written file.
     const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`);
     try {
+      // the holder before us may have finished it just now
+      if (await isFile(target)) return;
       await runFfmpeg(this.ffmpegPath, ffmpegArgs(job, temp), this.track);
       if (!(await isFile(temp))) throw new Error(`ffmpeg reported success but wrote nothing for ${target}`);
       await rename(temp, target);
     } catch (err) {
       await rm(temp, { force: true });
       throw err;
+    } finally {
+      clearInterval(refresh);
+      await rm(lock, { force: true });
     }
+  }
+}
+
+const LOCK_POLL_MS = 100;
+const LOCK_REFRESH_MS = 5_000;
+/** A lock not refreshed for this long belongs to an encoder that is gone (another machine). */
+const LOCK_STALE_MS = 30_000;
+
+/** Creates the lock file if there is none; it names this machine and process. */
+async function takeLock(lock: string): Promise<boolean> {
+  try {
+    const fh = await open(lock, 'wx', 0o600);
+    try {
+      await fh.writeFile(`${hostname()} ${process.pid}\n`);
+    } finally {
+      await fh.close();
+    }
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+}
+
+/** Gone, not refreshed for long, or held by a process of this machine that has ended. */
+function lockIsStale(lock: string): boolean {
+  let text: string;
+  let mtime: number;
+  try {
+    mtime = statSync(lock).mtimeMs;
+    text = readFileSync(lock, 'utf8');
+  } catch {
+    return true;
+  }
+  if (Date.now() - mtime > LOCK_STALE_MS) return true;
+  const [host, pid] = text.trim().split(' ');
+  if (host !== hostname() || !/^[0-9]+$/.test(pid ?? '')) return false;
+  try {
+    process.kill(Number(pid), 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
   }
 }
 

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultFfmpegPath } from './ffmpeg.js';
@@ -125,6 +125,38 @@ describe('MediaGenerator', () => {
     await gen.generateAll([{ relPath: 'cover/c4.jpg', job }]);
     expect(await ff.runs()).toHaveLength(1);
     expect(probe(paths[0]).video).toEqual({ codec: 'mjpeg', width: 360, height: 480 });
+  });
+
+  it('two generators sharing one folder encode a file once, the second waiting for the first', async () => {
+    const ff = await wrapper('shared', 'exec $REAL "$@"');
+    const one = new MediaGenerator({ mediaDir, ffmpegPath: ff.bin });
+    const two = new MediaGenerator({ mediaDir, ffmpegPath: ff.bin });
+    const job: MediaJob = { kind: 'cover', title: 'Moon Cat', color: '#3366cc' };
+    const paths = await Promise.all([one.ensure('cover/c5.jpg', job), two.ensure('cover/c5.jpg', job)]);
+    expect(paths[0]).toBe(paths[1]);
+    expect(await ff.runs()).toHaveLength(1);
+    // neither the lock nor a temporary file is left
+    expect(await filesUnder(mediaDir)).toEqual([path.join('cover', 'c5.jpg')]);
+    expect(probe(paths[0]).video).toEqual({ codec: 'mjpeg', width: 360, height: 480 });
+  });
+
+  it("the start-up sweep keeps a live encoder's temporary file and removes those of ended ones", async () => {
+    const folder = path.join(mediaDir, 'drama', '3');
+    await mkdir(folder, { recursive: true });
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid;
+    const files: Array<[string, string]> = [
+      // held by this (live) process: another instance encoding right now
+      ['.e3x6.mp4.lock', `${hostname()} ${process.pid}\n`],
+      ['.e3x6.mp4.0123456789ab.part', 'half'],
+      // its encoder has ended
+      ['.e3x7.mp4.lock', `${hostname()} ${ended}\n`],
+      ['.e3x7.mp4.0123456789ab.part', 'half'],
+      // no lock at all (a build before the locks)
+      ['.e3x8.mp4.0123456789ab.part', 'half'],
+    ];
+    for (const [name, text] of files) await writeFile(path.join(folder, name), text);
+    expect(new MediaGenerator({ mediaDir }).sweepPartials()).toBe(2);
+    expect((await readdir(folder)).sort()).toEqual(['.e3x6.mp4.0123456789ab.part', '.e3x6.mp4.lock']);
   });
 
   it('leaves no file behind when an encode fails, and a later call encodes again', async () => {
