@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   host.onLifecycle((state) => AppLifecycle.listenAppLifecycleState(state));
 
   Nav.setRoutes(AppPages.routes);
+  Nav.onLoadError = () => toast('Network error, please try again');
   Nav.addObserver(new AppNavigatorObserver());
   // Bottom sheets count as unnamed routes.
   SmartDialog.onShow = (kind) => {
@@ -56,6 +57,18 @@ async function main(): Promise<void> {
     navigationBarColor: '#140f28',
   });
   void registerServiceWorker();
+  warmRoutesWhenIdle();
+}
+
+/** Once the first screen has had its turn, the other screens' code is fetched in the background. */
+function warmRoutesWhenIdle(): void {
+  const warm = () => void Nav.preloadAll();
+  const idle = (): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 5000 });
+    else warm();
+  };
+  if (document.readyState === 'complete') setTimeout(idle, 2000);
+  else window.addEventListener('load', () => setTimeout(idle, 2000), { once: true });
 }
 
 void main();
