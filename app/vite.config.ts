@@ -52,7 +52,9 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html}'],
+        // A classic worker: what every browser registers, and what the app registers.
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/icons/*.png'],
         // The worker reads a setting from config.ts, whose Capacitor import has no business there.
         rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes('@capacitor/') } },
       },
@@ -63,6 +65,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The first chunk is React's 200 KB and the drama home, nothing that can wait (the other
+    // screens and tabs are their own chunks); the default 500 KB limit would flag it for React alone.
+    chunkSizeWarningLimit: 560,
   },
   server: {
     proxy: {

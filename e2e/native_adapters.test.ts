@@ -127,7 +127,7 @@ describe('native adapters over the plugins’ web implementations', () => {
     expect(await framePresented(page, 1)).toMatch(/x2_720\.mp4$/);
     await expect.poll(async () => (await api<{ balance: number }>(first, '/users/balance')).balance).toBe(70);
     await swipeUp(page);
-    expect(await framePresented(page, 2)).toMatch(/x3_720\.mp4$/);
+    expect(await framePresented(page, 2)).toMatch(/x3_720\.mp4(\?|$)/);
     await expect.poll(async () => (await api<{ balance: number }>(first, '/users/balance')).balance).toBe(40);
 
     // Collect: the button turns on and the server lists the title.
