@@ -35,7 +35,7 @@ export const MainPage = observer(function MainPage() {
   }, []);
   return (
     <div className={styles.main} data-page="main">
-      <div className={styles.pages}>
+      <main className={styles.pages}>
         {PAGES.map((Page, i) => (
           // Every tab stays mounted so it keeps its state; only the selected one is shown.
           <div key={i} className={styles.tab} hidden={i !== currentIndex} aria-hidden={i !== currentIndex}>
@@ -46,24 +46,26 @@ export const MainPage = observer(function MainPage() {
             )}
           </div>
         ))}
-      </div>
+      </main>
       {showBottomBar && (
-        <nav className={styles.bar} role="tablist">
-          {MAIN_TABS.map((t, i) => {
-            const on = i === currentIndex;
-            return (
-              <button
-                key={t.label}
-                role="tab"
-                aria-selected={on}
-                className={on ? `${styles.item} ${styles.on}` : styles.item}
-                onClick={() => ctrl.selectTab(i)}
-              >
-                <img className={styles.icon} src={`/assets/icons/${t.icon}_${on ? 2 : 1}.png`} alt="" />
-                <span className={styles.label}>{t.label}</span>
-              </button>
-            );
-          })}
+        <nav className={styles.bar} aria-label="Main">
+          <div className={styles.tabs} role="tablist">
+            {MAIN_TABS.map((t, i) => {
+              const on = i === currentIndex;
+              return (
+                <button
+                  key={t.label}
+                  role="tab"
+                  aria-selected={on}
+                  className={on ? `${styles.item} ${styles.on}` : styles.item}
+                  onClick={() => ctrl.selectTab(i)}
+                >
+                  <img className={styles.icon} src={`/assets/icons/${t.icon}_${on ? 2 : 1}.png`} alt="" />
+                  <span className={styles.label}>{t.label}</span>
+                </button>
+              );
+            })}
+          </div>
         </nav>
       )}
     </div>
