@@ -56,19 +56,18 @@ async function main(): Promise<void> {
     lightIcons: true,
     navigationBarColor: '#140f28',
   });
-  void registerServiceWorker();
-  warmRoutesWhenIdle();
+  // The worker precaches every screen's code (and the shell): it starts once the first screen has
+  // loaded, so those downloads do not compete with it.
+  afterFirstScreen(() => void registerServiceWorker());
 }
 
-/** Once the first screen has had its turn, the other screens' code is fetched in the background. */
-function warmRoutesWhenIdle(): void {
-  const warm = () => void Nav.preloadAll();
+function afterFirstScreen(run: () => void): void {
   const idle = (): void => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 5000 });
-    else warm();
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+    else run();
   };
-  if (document.readyState === 'complete') setTimeout(idle, 2000);
-  else window.addEventListener('load', () => setTimeout(idle, 2000), { once: true });
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 void main();

@@ -157,12 +157,6 @@ export class AppNavigator {
     return p;
   }
 
-  /** Warms every lazy route's code, so later taps open at once. */
-  preloadAll(): Promise<void> {
-    const names = [...this.routes.values()].filter((r) => 'load' in r).map((r) => r.name);
-    return Promise.allSettled(names.map((n) => this.load(n))).then(() => undefined);
-  }
-
   private create(name: string | null, args: RouteArgs, def: Omit<RouteDef, 'name'>): NavEntry {
     const entry = new NavEntry(`r${++seq}`, name, args, def.page, def.transition, def.duration);
     const prevOwner = Get.currentOwner;

@@ -14,7 +14,8 @@ const tabLoaders: (() => Promise<{ default: ComponentType }>)[] = [
   () => import('../profile/ProfilePage').then((m) => ({ default: m.ProfilePage })),
 ];
 const PAGES: ComponentType[] = [HomePage, ...tabLoaders.map((load) => lazy(load))];
-const WARM_DELAY_MS = 1500;
+// Late enough that the first screen has settled (its pictures, its first requests).
+const WARM_DELAY_MS = 4000;
 
 /** Each tab is mounted from its first showing on, and then stays mounted to keep its state. */
 function useVisited(index: number): boolean[] {
