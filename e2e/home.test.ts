@@ -202,6 +202,8 @@ describe('drama home', () => {
         .locator('.swiper')
         .evaluate((el) => (el as unknown as { swiper: { animating: boolean } }).swiper.animating === false);
     expect(await current()).toBe('0');
+    // The carousel's code comes after the first screen; the auto-play runs from when it is up.
+    await banner.locator('.swiper-initialized').waitFor();
     await page.clock.fastForward(5100);
     await expect.poll(current).toBe('1');
     await expect.poll(settled).toBe(true);

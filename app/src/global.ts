@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Get } from './base/Get';
 import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
 import {
@@ -56,7 +57,6 @@ export class Global {
 async function readPackageInfo(): Promise<PackageInfo> {
   if (!nativeAdapters()) return buildPackageInfo;
   try {
-    const { App } = await import('@capacitor/app');
     const info = await App.getInfo();
     return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
   } catch (e) {

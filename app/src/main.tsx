@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   host.onLifecycle((state) => AppLifecycle.listenAppLifecycleState(state));
 
   Nav.setRoutes(AppPages.routes);
+  Nav.onLoadError = () => toast('Network error, please try again');
   Nav.addObserver(new AppNavigatorObserver());
   // Bottom sheets count as unnamed routes.
   SmartDialog.onShow = (kind) => {
@@ -55,7 +56,18 @@ async function main(): Promise<void> {
     lightIcons: true,
     navigationBarColor: '#140f28',
   });
-  void registerServiceWorker();
+  // The worker precaches every screen's code (and the shell): it starts once the first screen has
+  // loaded, so those downloads do not compete with it.
+  afterFirstScreen(() => void registerServiceWorker());
+}
+
+function afterFirstScreen(run: () => void): void {
+  const idle = (): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+    else run();
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 void main();

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
 import { registerDatabase } from './plugins/database';
+import { registerCompression } from './plugins/compress';
 import { registerEnvelope } from './plugins/envelope';
 import { registerSettings } from './plugins/settings';
 import { appStaticRoutes } from './routes/app-static';
@@ -101,6 +102,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const services = new Services(repos, settings, options.mediaBackend);
   app.decorate('services', services);
   registerEnvelope(app);
+  registerCompression(app);
   registerCors(app);
 
   app.register(rateLimit, { global: false });

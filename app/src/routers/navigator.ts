@@ -18,6 +18,22 @@ export interface RouteDef {
   duration: number;
 }
 
+/** What a route's own chunk provides. */
+export interface RouteModule {
+  page: ComponentType;
+  bindings: Binding[];
+}
+
+/** A route whose screen code is fetched on first use. */
+export interface LazyRouteDef {
+  name: string;
+  load: () => Promise<RouteModule>;
+  transition: TransitionKind;
+  duration: number;
+}
+
+export type AnyRouteDef = RouteDef | LazyRouteDef;
+
 export type EntryPhase = 'entering' | 'active' | 'leaving';
 
 export class NavEntry {
@@ -62,9 +78,13 @@ let seq = 0;
  */
 export class AppNavigator {
   stack: NavEntry[] = [];
-  private routes = new Map<string, RouteDef>();
+  private routes = new Map<string, AnyRouteDef>();
+  private loading = new Map<string, Promise<RouteDef>>();
+  private pending = new Map<string, Promise<unknown>>();
   private observers: NavigatorObserver[] = [];
   history: HistoryBridge | null = null;
+  /** Told when a screen's code cannot be fetched (offline before it was ever cached). */
+  onLoadError: ((route: string, error: unknown) => void) | null = null;
 
   constructor() {
     makeObservable<AppNavigator, 'remove'>(this, {
@@ -77,8 +97,10 @@ export class AppNavigator {
     });
   }
 
-  setRoutes(routes: RouteDef[]): void {
+  setRoutes(routes: AnyRouteDef[]): void {
     this.routes = new Map(routes.map((r) => [r.name, r]));
+    this.loading.clear();
+    this.pending.clear();
   }
 
   addObserver(o: NavigatorObserver): void {
@@ -95,10 +117,44 @@ export class AppNavigator {
     return this.stack.filter((e) => e.phase !== 'leaving').length > 1;
   }
 
-  private route(name: string): RouteDef {
+  private route(name: string): AnyRouteDef {
     const r = this.routes.get(name);
     if (!r) throw new Error(`unknown route ${name}`);
     return r;
+  }
+
+  private loaded(name: string): RouteDef {
+    const r = this.route(name);
+    if (!('load' in r)) return r;
+    throw new Error(`route ${name} is not loaded yet`);
+  }
+
+  /** Fetches a lazy route's code once; a failed fetch is forgotten so the next tap retries. */
+  load(name: string): Promise<RouteDef> {
+    const r = this.route(name);
+    if (!('load' in r)) return Promise.resolve(r);
+    let p = this.loading.get(name);
+    if (!p) {
+      p = r.load().then(
+        (m) => {
+          const def: RouteDef = {
+            name,
+            page: m.page,
+            bindings: m.bindings,
+            transition: r.transition,
+            duration: r.duration,
+          };
+          this.routes.set(name, def);
+          return def;
+        },
+        (e: unknown) => {
+          this.loading.delete(name);
+          throw e;
+        },
+      );
+      this.loading.set(name, p);
+    }
+    return p;
   }
 
   private create(name: string | null, args: RouteArgs, def: Omit<RouteDef, 'name'>): NavEntry {
@@ -131,9 +187,29 @@ export class AppNavigator {
     return entry;
   }
 
-  /** Opens a named route on top; resolves with the value the route is popped with. */
+  /**
+   * Opens a named route on top; resolves with the value the route is popped with. A lazy route is
+   * pushed (and its transition started) only once its code is there, so no blank frame shows; a
+   * second request for the same route while its code is on the way is the same request.
+   */
   toNamed<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
-    return this.push(this.route(name), name, args).result as Promise<T | undefined>;
+    const r = this.route(name);
+    if (!('load' in r)) return this.push(r, name, args).result as Promise<T | undefined>;
+    const waiting = this.pending.get(name);
+    if (waiting) return waiting as Promise<T | undefined>;
+    const opened = this.load(name).then(
+      (def) => {
+        this.pending.delete(name);
+        return this.push(def, name, args).result;
+      },
+      (e: unknown) => {
+        this.pending.delete(name);
+        this.onLoadError?.(name, e);
+        return undefined;
+      },
+    );
+    this.pending.set(name, opened);
+    return opened as Promise<T | undefined>;
   }
 
   /** Opens a page without a route name. */
@@ -149,7 +225,7 @@ export class AppNavigator {
 
   /** Replaces the top route by a named one; the replaced route gets no back entry. */
   offNamed(name: string, args: RouteArgs = {}): NavEntry {
-    const def = this.route(name);
+    const def = this.loaded(name);
     const old = this.current;
     const entry = this.create(name, args, def);
     this.stack.push(entry);

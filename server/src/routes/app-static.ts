@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { Codes, refusal } from '../codes';
 
@@ -26,6 +27,29 @@ function isFile(p: string): boolean {
  */
 export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
   const dist = path.resolve(app.settings.appDist);
+
+  // The hashed scripts and styles, with the brotli and gzip copies the build writes beside them.
+  // A build made after the server started is served by the route below, without those copies.
+  const assets = path.join(dist, 'assets');
+  if (fs.existsSync(assets)) {
+    await app.register(
+      async (scope) => {
+        await scope.register(fastifyStatic, {
+          root: assets,
+          prefix: '/',
+          decorateReply: false,
+          preCompressed: true,
+          index: false,
+          cacheControl: false,
+          setHeaders: (reply) => reply.header('cache-control', LONG_CACHE),
+        });
+        scope.setNotFoundHandler((_req, reply) =>
+          reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+        );
+      },
+      { prefix: '/assets' },
+    );
+  }
 
   app.get('/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*'] ?? '';

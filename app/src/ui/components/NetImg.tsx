@@ -82,6 +82,8 @@ export function NetImg(p: NetImgProps) {
           src={src}
           alt={p.alt ?? ''}
           loading={p.eager ? 'eager' : 'lazy'}
+          // An eager picture is the first screen's largest one (the banner): it goes first.
+          fetchPriority={p.eager ? 'high' : 'auto'}
           decoding="async"
           draggable={false}
           className={`${styles.img} ${FIT_CLASS[fit]} ${phase === 'loaded' ? '' : styles.hidden}`}

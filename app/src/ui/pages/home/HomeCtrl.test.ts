@@ -9,6 +9,7 @@ import { NetException } from '../../../net/NetException';
 import { ReportApi } from '../../../net/ReportApi';
 import { ApiService } from '../../../services/ApiService';
 import { ConfigService } from '../../../services/ConfigService';
+import { StartPrefetch } from '../../../services/StartPrefetch';
 import { everyRuleJson, title } from '../main/views/feedFixture';
 import { HomeCtrl } from './HomeCtrl';
 import { HOME_PALETTE } from './HomeState';
@@ -65,6 +66,39 @@ describe('HomeCtrl', () => {
   afterEach(() => {
     ReportApi.post = post;
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the prefetched tab', 1, 1],
+    ['another tab than the one prefetched', 9, 2],
+  ])('takes the first tab fetched during the splash: %s', async (_, prefetchedTab, homeRequests) => {
+    const homeContent = vi.fn(async () => home(everyRuleJson));
+    let tabsAnswer!: () => void;
+    const tabsArrived = new Promise<void>((res) => (tabsAnswer = res));
+    const getTabInfoList = vi.fn(async () => {
+      await tabsArrived;
+      return [{ id: prefetchedTab, showName: 'P' }, ...TABS].map((t) => HomeTabInfo.fromJson(t));
+    });
+    Get.put({ api: { homeContent } } as unknown as ApiService, ApiService);
+    Get.put({ getTabInfoList } as unknown as ConfigService, ConfigService);
+    ReportApi.post = async () => undefined;
+    StartPrefetch.reset();
+    StartPrefetch.start();
+    StartPrefetch.start();
+    tabsAnswer();
+    await flush();
+    // Asked once, before any home exists.
+    expect(homeContent).toHaveBeenCalledExactlyOnceWith(1, prefetchedTab);
+    // The home the splash then opens: its configuration says the first tab is id 1.
+    getTabInfoList.mockImplementation(async () => TABS.map((t) => HomeTabInfo.fromJson(t)));
+    const ctrl = Get.put(new HomeCtrl());
+    await flush();
+    expect(homeContent).toHaveBeenCalledTimes(homeRequests);
+    expect(ctrl.state.getDataByTab(0).contentClassifyList).toHaveLength(12);
+    // Handed out once: a reload of the tab asks the server.
+    await ctrl.requestHomeData(0, 1);
+    expect(homeContent).toHaveBeenCalledTimes(homeRequests + 1);
+    StartPrefetch.reset();
   });
 
   it('starts with the drama tabs, loads the first one and reports it', async () => {

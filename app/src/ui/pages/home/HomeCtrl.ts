@@ -6,6 +6,7 @@ import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { toColor } from '../../../extension/StringExt';
 import { ConfigService } from '../../../services/ConfigService';
+import { StartPrefetch } from '../../../services/StartPrefetch';
 import { RefreshController } from '../../components/RefreshController';
 import { masonryLayoutData } from '../main/views/homeFeed';
 import { HomeState, TRANSPARENT } from './HomeState';
@@ -65,7 +66,10 @@ export class HomeCtrl extends BaseController {
 
   async requestHomeData(tab: number, tabId: number | undefined): Promise<boolean> {
     if (tabId === undefined) return false;
-    const answer = await NetRequest.request(() => this.api.homeContent(this.catalogue.elementType, tabId));
+    const source = this.catalogue.elementType;
+    const ahead = tab === 0 ? StartPrefetch.take(source, tabId) : undefined;
+    const answer =
+      (ahead && (await ahead)) ?? (await NetRequest.request(() => this.api.homeContent(source, tabId)));
     const data = answer.data;
     if (!data || this.closed) return false;
     this.state.setDataByTab(tab, data);

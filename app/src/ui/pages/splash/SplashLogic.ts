@@ -1,18 +1,25 @@
-import { reaction } from 'mobx';
+import { reaction, when } from 'mobx';
 import { BaseController } from '../../../base/BaseController';
 import { LocalKeys } from '../../../constant/LocalKeys';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav } from '../../../routers/navigator';
+import { StartPrefetch } from '../../../services/StartPrefetch';
 import { StorageService } from '../../../services/StorageService';
 import { UserService } from '../../../services/UserService';
 
 export class SplashLogic extends BaseController {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopWatching: (() => void) | undefined;
+  private stopPrefetch: (() => void) | undefined;
   private closed = false;
 
   override onInit(): void {
     void UserService.to.launchLogin();
+    // The first screen's requests start with the session, while the splash still shows.
+    this.stopPrefetch = when(
+      () => UserService.to.isLogin,
+      () => StartPrefetch.start(),
+    );
     const storage = StorageService.to;
     if (storage.getBool(LocalKeys.appInstall, true)) {
       ReportApi.send('app_install');
@@ -47,6 +54,7 @@ export class SplashLogic extends BaseController {
   override onClose(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    this.stopPrefetch?.();
     this.stopWatching?.();
   }
 }

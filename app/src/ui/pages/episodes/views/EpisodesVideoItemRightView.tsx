@@ -24,7 +24,8 @@ export const EpisodesVideoItemRightView = observer(function EpisodesVideoItemRig
       <button
         type="button"
         className={styles.side}
-        aria-label={video.collect === 1 ? 'Remove from My List' : 'Add to My List'}
+        // The name ends with the count shown, so it matches what is seen.
+        aria-label={`${video.collect === 1 ? 'Remove from My List' : 'Add to My List'} ${video.totalCollectNum ?? ''}`.trim()}
         aria-pressed={video.collect === 1}
         onClick={() => void logic.requestToggleCollect()}
       >

@@ -17,7 +17,8 @@ export const VideoItemRightView = observer(function VideoItemRightView({
       <button
         type="button"
         className={styles.button}
-        aria-label={collected ? 'Remove from My List' : 'Add to My List'}
+        // The name ends with the count shown, so it matches what is seen.
+        aria-label={`${collected ? 'Remove from My List' : 'Add to My List'} ${item?.totalCollectNum ?? ''}`.trim()}
         aria-pressed={collected}
         onClick={() => void ctrl.requestToggleCollect()}
       >

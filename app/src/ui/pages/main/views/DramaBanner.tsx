@@ -1,7 +1,15 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import type { HomeContentClassify } from '../../../../models/HomeDataModel';
 import type { VideoModel } from '../../../../models/VideoModel';
 import { NetImg } from '../../../components/NetImg';
@@ -12,9 +20,7 @@ import styles from './DramaBanner.module.css';
 
 export const BANNER_INTERVAL_MS = 5000;
 export const BANNER_AUTO_MS = 800;
-const SWIPE_MS = 300;
-/** Fast out, slow in. */
-const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const BannerSwiper = lazy(() => import('./BannerSwiper'));
 
 export interface DramaBannerProps {
   block: HomeContentClassify;
@@ -95,35 +101,32 @@ export const DramaBanner = memo(function DramaBanner({
   }, []);
 
   if (count === 0) return null;
+  const slides = titles.map((video, i) => ({
+    key: `${video.contentId}_${i}`,
+    node: (
+      <Page
+        video={video}
+        first={i === 0}
+        position={position}
+        tag={tagPrefix === undefined ? undefined : transitionTag(tagPrefix, tab, video, i)}
+      />
+    ),
+  }));
   return (
     <section
       className={`${styles.banner} ${className ?? ''}`}
       data-block="banner"
       data-banner-page={page.index}
     >
-      <Swiper
-        className={styles.swiper}
-        style={{ '--swiper-wrapper-transition-timing-function': EASING } as CSSProperties}
-        loop={count > 1}
-        speed={SWIPE_MS}
-        slidesPerView={slidesPerView}
-        centeredSlides={slidesPerView !== 1}
-        onSwiper={setSwiper}
-        onRealIndexChange={onIndex}
-        onTouchStart={() => setTouching(true)}
-        onTouchEnd={() => setTouching(false)}
-      >
-        {titles.map((video, i) => (
-          <SwiperSlide key={`${video.contentId}_${i}`} className={styles.slide}>
-            <Page
-              video={video}
-              first={i === 0}
-              position={position}
-              tag={tagPrefix === undefined ? undefined : transitionTag(tagPrefix, tab, video, i)}
-            />
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <Suspense fallback={<FirstPage slidesPerView={slidesPerView}>{slides[0]?.node}</FirstPage>}>
+        <BannerSwiper
+          slides={slides}
+          slidesPerView={slidesPerView}
+          onSwiper={setSwiper}
+          onIndex={onIndex}
+          onTouching={setTouching}
+        />
+      </Suspense>
       <ExpandingDots
         className={styles.dots}
         count={count}
@@ -133,3 +136,16 @@ export const DramaBanner = memo(function DramaBanner({
     </section>
   );
 });
+
+/** The first page where the carousel will be, laid out as the carousel lays it out. */
+function FirstPage({ slidesPerView, children }: { slidesPerView: number; children: ReactNode }) {
+  const width = `${100 / slidesPerView}%`;
+  const style: CSSProperties = { overflow: 'hidden', display: 'flex', justifyContent: 'center' };
+  return (
+    <div className={styles.swiper} style={style}>
+      <div className={styles.slide} style={{ width, flexShrink: 0 }}>
+        {children}
+      </div>
+    </div>
+  );
+}

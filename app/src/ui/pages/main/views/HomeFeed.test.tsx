@@ -174,9 +174,11 @@ describe('HomeTopBar', () => {
     ]);
     user(0);
     const toNamed = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
-    const { getByLabelText } = render(<HomeTopBar />);
-    expect(getByLabelText('Search').textContent).toBe('');
-    fireEvent.click(getByLabelText('Search'));
+    const { getByLabelText, getByRole } = render(<HomeTopBar />);
+    // Named by its picture and what it shows: nothing here.
+    const search = getByRole('button', { name: 'Search' });
+    expect(search.textContent).toBe('');
+    fireEvent.click(search);
     fireEvent.click(getByLabelText('Earn Rewards'));
     expect(toNamed.mock.calls).toEqual([
       ['/search', { contentSource: expect.objectContaining({ elementType: 1 }) }],

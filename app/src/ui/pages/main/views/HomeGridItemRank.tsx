@@ -6,7 +6,7 @@ import { NetImg } from '../../../components/NetImg';
 import styles from './HomeGridItemRank.module.css';
 
 const LOOK: Record<number, { bg: string; color: string }> = {
-  [Rule.verticalGridRank1]: { bg: '/assets/images/top_recommend_bg_2.png', color: '#fd0044' },
+  [Rule.verticalGridRank1]: { bg: '/assets/images/top_recommend_bg_2.png', color: '#ff4d73' },
   [Rule.verticalGridRank2]: { bg: '/assets/images/top_recommend_bg_3.png', color: '#f06fca' },
   [Rule.verticalGridRank3]: { bg: '/assets/images/top_recommend_bg_1.png', color: '#fd8400' },
 };

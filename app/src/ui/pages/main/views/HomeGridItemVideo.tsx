@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { VideoModel } from '../../../../models/VideoModel';
 import { NetImg } from '../../../components/NetImg';
-import { Position, TagPrefix, transitionTag } from './homeFeed';
+import { Position, TagPrefix, tagsText, transitionTag } from './homeFeed';
 import { openTitle } from './openTitle';
 import styles from './HomeGridItemVideo.module.css';
 
@@ -31,7 +31,7 @@ export const HomeGridItemVideo = memo(function HomeGridItemVideo({
         {video.placeHolderImg ? <NetImg src={video.placeHolderImg} width="100%" height="100%" /> : null}
       </span>
       <span className={styles.title}>{video.title ?? ''}</span>
-      {video.tags ? <span className={styles.tags}>{video.tags}</span> : null}
+      {video.tags ? <span className={styles.tags}>{tagsText(video.tags)}</span> : null}
     </button>
   );
 });

@@ -40,7 +40,8 @@ const Rewards = observer(function Rewards() {
     <button
       type="button"
       className={styles.gift}
-      aria-label="Earn Rewards"
+      // The name carries the coins shown on the badge too.
+      aria-label={claimable >= 1 ? `Earn Rewards +${claimable}` : 'Earn Rewards'}
       onClick={() => void Nav.toNamed('/earn_rewards')}
     >
       <img className={styles.giftPic} src="/assets/icons/icon_gift.gif" alt="" draggable={false} />
@@ -60,10 +61,10 @@ export function HomeTopBar({ catalogue = ContentSource.playlet }: HomeTopBarProp
       <button
         type="button"
         className={styles.search}
-        aria-label="Search"
         onClick={() => void Nav.toNamed('/search', { contentSource: catalogue })}
       >
-        <img className={styles.searchIcon} src="/assets/icons/icon_search.png" alt="" />
+        {/* Named "Search" and the suggestion it shows, so what a reader hears matches what is seen. */}
+        <img className={styles.searchIcon} src="/assets/icons/icon_search.png" alt="Search" />
         <Suggestions catalogue={catalogue} />
       </button>
       <Rewards />

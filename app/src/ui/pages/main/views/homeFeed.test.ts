@@ -5,6 +5,7 @@ import { VideoModel } from '../../../../models/VideoModel';
 import {
   assembleFeed,
   chipTags,
+  tagsText,
   masonryLayoutData,
   Position,
   TagPrefix,
@@ -88,6 +89,14 @@ describe('tile tags and report positions', () => {
     [undefined, []],
   ])('chips of %j', (tags, chips) => {
     expect(chipTags(tags)).toEqual(chips);
+  });
+
+  it.each([
+    ['Romance,CEO,Revenge', 'Romance, CEO, Revenge'],
+    [' Hidden Identity , Sweet,,', 'Hidden Identity, Sweet'],
+    ['CEO', 'CEO'],
+  ])('waterfall tags of %j break only after their commas', (tags, shown) => {
+    expect(tagsText(tags)).toBe(shown);
   });
 });
 

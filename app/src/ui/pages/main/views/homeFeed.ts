@@ -121,3 +121,12 @@ export function chipTags(tags: string | undefined): string[] {
     .filter((t) => t !== '')
     .slice(0, 2);
 }
+
+/** The tags of a waterfall cell as shown: each comma followed by a space, where a line may break. */
+export function tagsText(tags: string): string {
+  return tags
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+    .join(', ');
+}

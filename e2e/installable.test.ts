@@ -1,0 +1,89 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('installed web app', () => {
+  it('names itself and offers launcher icons in the sizes installers take, a maskable one among them', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const res = await page.request.get(new URL(href!, server.url).href);
+    expect(res.headers()['content-type']).toContain('manifest+json');
+    const manifest = await res.json();
+    expect(manifest).toMatchObject({
+      name: 'Lumen Tales',
+      short_name: 'Lumen Tales',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#140f28',
+      background_color: '#140f28',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    const drawn = await page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(async (icon) => {
+            const img = new Image();
+            img.src = icon.src;
+            await img.decode();
+            return `${icon.purpose} ${img.naturalWidth}x${img.naturalHeight} ${icon.sizes}`;
+          }),
+        ),
+      icons,
+    );
+    expect(drawn.sort()).toEqual([
+      'any 192x192 192x192',
+      'any 512x512 512x512',
+      'maskable 192x192 192x192',
+      'maskable 512x512 512x512',
+    ]);
+  });
+
+  it('opens offline from the precached shell, then waits on the splash with the failure shown', async () => {
+    context = await phoneContext(browser, { serviceWorkers: true });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    // Installed: the worker has precached the shell and every screen's code.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const n of names)
+        for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(cached.some((u) => u.startsWith('/index.html'))).toBe(true);
+    expect(cached.some((u) => /\/assets\/EpisodesPage-.*\.js/.test(u))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-page="splash"]').waitFor();
+    expect(await page.title()).toBe('Lumen Tales');
+    await expect.poll(() => page.getByRole('status').allTextContents(), { timeout: 10_000 }).not.toEqual([]);
+    expect(errors).toEqual([]);
+
+    // Back online, the waiting start goes on by itself.
+    await context.setOffline(false);
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
+  });
+});
