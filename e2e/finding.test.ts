@@ -87,7 +87,11 @@ const historyIds = async (s: Session) =>
 const searchRequests = (app: App) => app.requests.filter((u) => u.pathname.endsWith('/content/search'));
 
 async function openSearch(app: App): Promise<void> {
-  await app.page.locator('[data-route="/home"] [aria-label="Search"]').first().tap();
+  await app.page
+    .locator('[data-route="/home"]')
+    .getByRole('button', { name: /^Search\b/ })
+    .first()
+    .tap();
   await app.page.locator('[data-route="/search"][data-phase="active"]').waitFor();
 }
 
@@ -217,7 +221,7 @@ describe('my list', () => {
     const s = await app.session();
     const name = await openFirstDrama(page);
     const collect = page.locator(
-      '[data-route="/episodes"] [data-testid="episode-page"][data-index="0"] [aria-label="Add to My List"]',
+      '[data-route="/episodes"] [data-testid="episode-page"][data-index="0"] [aria-label^="Add to My List"]',
     );
     await collect.tap();
     await page.locator('[role="status"]', { hasText: "Added to 'My List'" }).waitFor();
@@ -232,7 +236,9 @@ describe('my list', () => {
     expect(await collectedIds(s)).toEqual([id]);
 
     await page.locator('[data-page="my_list"] [aria-label="Edit"]').tap();
-    await expect.poll(() => page.locator('[data-route="/home"] nav[role="tablist"]').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-route="/home"] nav[aria-label="Main"] [role="tablist"]').count())
+      .toBe(0);
     const remove = page.locator('[data-page="my_list"] button', { hasText: 'Remove' });
     expect(await remove.isDisabled()).toBe(true);
     await cell.tap();
@@ -256,7 +262,7 @@ describe('my list', () => {
     await cell.waitFor({ state: 'detached' });
     await page.locator('[data-page="my_list"] [data-list-tab="1"][data-status="emptyData"]').waitFor();
     expect(await page.locator('[data-page="my_list"]').textContent()).toContain('This list is Empty!');
-    await page.locator('[data-route="/home"] nav[role="tablist"]').waitFor();
+    await page.locator('[data-route="/home"] nav[aria-label="Main"] [role="tablist"]').waitFor();
     expect(await collectedIds(s)).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
