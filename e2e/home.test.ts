@@ -246,6 +246,9 @@ describe('drama home', () => {
     page.on('response', (r) => {
       if (r.url().includes('/content/home_content') && r.url().includes('showId=1')) loads++;
     });
+    // The carousel's code comes after the first screen and takes over the banner's first page; a
+    // drag that starts on it while that happens loses its target.
+    await feed(0).locator('[data-banner-page] .swiper-initialized').waitFor();
     const box = (await feed(0).boundingBox())!;
     await drag(page, [box.x + 100, box.y + 20], [box.x + 100, box.y + 320], 16);
     await expect.poll(() => loads).toBe(1);

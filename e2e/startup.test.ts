@@ -47,9 +47,11 @@ describe('start-up', () => {
     expect(install.time).toBeLessThanOrEqual(start.time);
     expect(install.id).toBeLessThan(start.id);
     await expect.poll(async () => (await events('login_success', deviceId!)).length).toBe(1);
-    const [home] = (await events('page_expose', deviceId!)).filter(
-      (e) => e.event_param.element_name === '/home',
-    );
+    // Reports are sent without waiting: the home's exposure may arrive after the login's.
+    const homeExposed = async () =>
+      (await events('page_expose', deviceId!)).filter((e) => e.event_param.element_name === '/home');
+    await expect.poll(async () => (await homeExposed()).length).toBe(1);
+    const [home] = await homeExposed();
     expect(home).not.toHaveProperty('user_param');
 
     await page.reload();
