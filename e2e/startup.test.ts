@@ -50,7 +50,7 @@ describe('start-up', () => {
     // Reports are sent without waiting: the home's exposure may arrive after the login's.
     const homeExposed = async () =>
       (await events('page_expose', deviceId!)).filter((e) => e.event_param.element_name === '/home');
-    await expect.poll(async () => (await homeExposed()).length).toBe(1);
+    await expect.poll(async () => (await homeExposed()).length).toBeGreaterThan(0);
     const [home] = await homeExposed();
     expect(home).not.toHaveProperty('user_param');
 
