@@ -8,7 +8,7 @@ import { CollectEvents } from '../../../services/CollectEvents';
 import { RefreshStatus } from '../../components/RefreshStatus';
 import { toast } from '../../components/toast';
 import { MainState } from '../main/MainState';
-import { PagedTab, Selection, withLastWatched } from './pagedTab';
+import { loadMoreTab, PagedTab, reloadTab, Selection, withLastWatched, type PageSource } from './pagedTab';
 
 export const MY_LIST_TABS = ['Drama', 'Comic'] as const;
 
@@ -69,26 +69,15 @@ export class MyListLogic extends BaseController {
     void this.reload(tab);
   }
 
-  async reload(tab: PagedTab): Promise<void> {
-    const generation = ++tab.generation;
-    tab.setPage(0, true);
-    if (tab.controller.isLoading) tab.controller.finishLoad('more');
-    tab.controller.resetFooter();
-    const answer = await NetRequest.request(() => this.api.getCollects(tab.elementType, 0, this.pageSize));
-    const list =
-      answer.code === successCode
-        ? await withLastWatched(answer.data?.collectList ?? [], tab.elementType)
-        : [];
-    if (tab.generation !== generation) return;
-    if (answer.code === successCode) {
-      tab.setStatus(list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData);
-      tab.setPage(0, list.length >= this.pageSize);
-      tab.setList(list);
-      if (!tab.hasMore) tab.controller.finishLoad('noMore');
-    } else {
-      tab.setStatus(RefreshStatus.netError);
-    }
-    tab.controller.finishRefresh();
+  private readonly collects: PageSource = async (elementType, pageNo) => {
+    const answer = await NetRequest.request(() => this.api.getCollects(elementType, pageNo, this.pageSize));
+    return answer.code === successCode
+      ? withLastWatched(answer.data?.collectList ?? [], elementType)
+      : undefined;
+  };
+
+  reload(tab: PagedTab): Promise<void> {
+    return reloadTab(tab, this.collects, { pageSize: this.pageSize, endFooterOnShortPage: true });
   }
 
   async loadMore(tab: PagedTab): Promise<void> {
@@ -96,27 +85,7 @@ export class MyListLogic extends BaseController {
       tab.controller.finishLoad('noMore');
       return;
     }
-    const generation = tab.generation;
-    const pageNo = tab.pageNo + 1;
-    const answer = await NetRequest.request(() =>
-      this.api.getCollects(tab.elementType, pageNo, this.pageSize),
-    );
-    const list =
-      answer.code === successCode
-        ? await withLastWatched(answer.data?.collectList ?? [], tab.elementType)
-        : [];
-    // A reload or a removal came in between: this page's offsets describe the old list.
-    if (tab.generation !== generation) return;
-    if (answer.code !== successCode) {
-      // The page number stays, so a retry asks for the same page again.
-      tab.controller.finishLoad('failed');
-      return;
-    }
-    const hasMore = list.length >= this.pageSize;
-    tab.setPage(pageNo, hasMore);
-    const known = new Set(tab.list.map((v) => v.contentId));
-    tab.append(list.filter((v) => !known.has(v.contentId)));
-    tab.controller.finishLoad(hasMore ? 'more' : 'noMore');
+    await loadMoreTab(tab, this.collects, { pageSize: this.pageSize });
   }
 
   /** Edit mode on: the bottom bar goes so the "Remove" bar can take its place. */

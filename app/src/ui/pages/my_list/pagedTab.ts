@@ -67,6 +67,55 @@ export class PagedTab {
   }
 }
 
+/** One page of a tab's titles; undefined when the server refused it or could not be reached. */
+export type PageSource = (elementType: number, pageNo: number) => Promise<VideoModel[] | undefined>;
+
+export interface PagingOptions {
+  pageSize: number;
+  /** The screen went away while the request ran: its answer is dropped. */
+  closed?: () => boolean;
+  /** A short first page also ends the footer ("no more"). */
+  endFooterOnShortPage?: boolean;
+}
+
+/** Loads a tab again from its first page. */
+export async function reloadTab(tab: PagedTab, source: PageSource, opts: PagingOptions): Promise<void> {
+  const generation = ++tab.generation;
+  tab.setPage(0, true);
+  if (tab.controller.isLoading) tab.controller.finishLoad('more');
+  tab.controller.resetFooter();
+  const list = await source(tab.elementType, 0);
+  if (opts.closed?.() || tab.generation !== generation) return;
+  if (list) {
+    tab.setStatus(list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData);
+    tab.setPage(0, list.length >= opts.pageSize);
+    tab.setList(list);
+    if (opts.endFooterOnShortPage && !tab.hasMore) tab.controller.finishLoad('noMore');
+  } else {
+    tab.setStatus(RefreshStatus.netError);
+  }
+  tab.controller.finishRefresh();
+}
+
+/** Appends a tab's next page, leaving out titles it already shows. */
+export async function loadMoreTab(tab: PagedTab, source: PageSource, opts: PagingOptions): Promise<void> {
+  const generation = tab.generation;
+  const pageNo = tab.pageNo + 1;
+  const list = await source(tab.elementType, pageNo);
+  // A reload or a removal came in between: this page's offsets describe the old list.
+  if (opts.closed?.() || tab.generation !== generation) return;
+  if (!list) {
+    // The page number stays, so a retry asks for the same page again.
+    tab.controller.finishLoad('failed');
+    return;
+  }
+  const hasMore = list.length >= opts.pageSize;
+  tab.setPage(pageNo, hasMore);
+  const known = new Set(tab.list.map((v) => v.contentId));
+  tab.append(list.filter((v) => !known.has(v.contentId)));
+  tab.controller.finishLoad(hasMore ? 'more' : 'noMore');
+}
+
 /** The titles picked in an edit mode, in the order picked. */
 export class Selection {
   ids: number[] = [];

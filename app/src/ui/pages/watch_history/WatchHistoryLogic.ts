@@ -7,7 +7,14 @@ import { CollectEvents, type CollectChange } from '../../../services/CollectEven
 import { RefreshStatus } from '../../components/RefreshStatus';
 import { SmartDialog } from '../../components/SmartDialog';
 import { toast } from '../../components/toast';
-import { PagedTab, Selection, withLastWatched } from '../my_list/pagedTab';
+import {
+  loadMoreTab,
+  PagedTab,
+  reloadTab,
+  Selection,
+  withLastWatched,
+  type PageSource,
+} from '../my_list/pagedTab';
 
 export const WATCH_HISTORY_TABS = ['Drama', 'Comic'] as const;
 
@@ -66,42 +73,20 @@ export class WatchHistoryLogic extends BaseController {
     void this.reload(tab);
   }
 
-  async reload(tab: PagedTab): Promise<void> {
-    const generation = ++tab.generation;
-    tab.setPage(0, true);
-    if (tab.controller.isLoading) tab.controller.finishLoad('more');
-    tab.controller.resetFooter();
-    const answer = await NetRequest.request(() => this.api.getViews(tab.elementType, 0, this.pageSize));
-    const list =
-      answer.code === successCode ? await withLastWatched(answer.data?.viewList ?? [], tab.elementType) : [];
-    if (this.closed || tab.generation !== generation) return;
-    if (answer.code === successCode) {
-      tab.setStatus(list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData);
-      tab.setPage(0, list.length >= this.pageSize);
-      tab.setList(list);
-    } else {
-      tab.setStatus(RefreshStatus.netError);
-    }
-    tab.controller.finishRefresh();
+  private readonly views: PageSource = async (elementType, pageNo) => {
+    const answer = await NetRequest.request(() => this.api.getViews(elementType, pageNo, this.pageSize));
+    return answer.code === successCode
+      ? withLastWatched(answer.data?.viewList ?? [], elementType)
+      : undefined;
+  };
+
+  reload(tab: PagedTab): Promise<void> {
+    return reloadTab(tab, this.views, { pageSize: this.pageSize, closed: () => this.closed });
   }
 
   /** The next page; asked for even when the last page was short, since more may have come since. */
-  async loadMore(tab: PagedTab): Promise<void> {
-    const generation = tab.generation;
-    const pageNo = tab.pageNo + 1;
-    const answer = await NetRequest.request(() => this.api.getViews(tab.elementType, pageNo, this.pageSize));
-    const list =
-      answer.code === successCode ? await withLastWatched(answer.data?.viewList ?? [], tab.elementType) : [];
-    if (this.closed || tab.generation !== generation) return;
-    if (answer.code !== successCode) {
-      tab.controller.finishLoad('failed');
-      return;
-    }
-    const hasMore = list.length >= this.pageSize;
-    tab.setPage(pageNo, hasMore);
-    const known = new Set(tab.list.map((v) => v.contentId));
-    tab.append(list.filter((v) => !known.has(v.contentId)));
-    tab.controller.finishLoad(hasMore ? 'more' : 'noMore');
+  loadMore(tab: PagedTab): Promise<void> {
+    return loadMoreTab(tab, this.views, { pageSize: this.pageSize, closed: () => this.closed });
   }
 
   /** Deletes the selection of the current tab; rows leave only once the server has dropped them. */
