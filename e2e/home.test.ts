@@ -204,8 +204,16 @@ describe('drama home', () => {
     expect(await current()).toBe('0');
     // The carousel's code comes after the first screen; the auto-play runs from when it is up.
     await banner.locator('.swiper-initialized').waitFor();
-    await page.clock.fastForward(5100);
-    await expect.poll(current).toBe('1');
+    // Its first timer is set once the carousel has seen itself shown; step the clock until then.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(1000);
+          return current();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('1');
     await expect.poll(settled).toBe(true);
     await page.clock.fastForward(5100);
     await expect.poll(current).toBe('2');
