@@ -1,0 +1,220 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  device_id: string;
+  created_at: number;
+  nickname: string | null;
+  avatar: string | null;
+  email: string | null;
+  google_id: string | null;
+  facebook_id: string | null;
+  invite_code: string;
+  inviter_id: number | null;
+  invite_wrong: Defaulted<number>;
+  push_token: string | null;
+  last_view_at: number | null;
+  balance: Defaulted<number>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  in_out_type: 1 | 2;
+  description: string;
+  ref: string | null;
+  created_at: number;
+}
+
+export interface TitlesTable {
+  source: number;
+  id: number;
+  code: string;
+  title: string;
+  description: string;
+  tags: string;
+  color: string;
+  top_show: string | null;
+  bottom_show: string | null;
+  total_chapters: number;
+  released_at: number;
+  base_views: Defaulted<number>;
+  base_collects: Defaulted<number>;
+  base_searches: Defaulted<number>;
+  view_count: Defaulted<number>;
+  collect_count: Defaulted<number>;
+  search_count: Defaulted<number>;
+}
+
+export interface ChaptersTable {
+  source: number;
+  content_id: number;
+  sequence: number;
+  pages: Defaulted<number>;
+  base_likes: Defaulted<number>;
+  like_count: Defaulted<number>;
+}
+
+export interface HomeTabsTable {
+  id: number;
+  source: number;
+  name: string;
+  position: number;
+}
+
+export interface BlocksTable {
+  id: number;
+  tab_id: number;
+  position: number;
+  name: string;
+  layout_rule: number;
+  ranking: Defaulted<number>;
+  display_count: number;
+}
+
+export interface BlockItemsTable {
+  block_id: number;
+  position: number;
+  content_id: number;
+}
+
+export interface RecommendWordsTable {
+  source: number;
+  position: number;
+  word: string;
+}
+
+export interface UnlocksTable {
+  user_id: number;
+  source: number;
+  content_id: number;
+  sequence: number;
+  unlock_type: number;
+  coins: number;
+  day: string;
+  created_at: number;
+}
+
+export interface CollectsTable {
+  user_id: number;
+  source: number;
+  content_id: number;
+  created_at: number;
+}
+
+export interface ViewsTable {
+  user_id: number;
+  source: number;
+  content_id: number;
+  sequence: number;
+  process: number;
+  updated_at: number;
+}
+
+export interface WatchDaysTable {
+  user_id: number;
+  day: string;
+  seconds: number;
+}
+
+export interface LikesTable {
+  user_id: number;
+  source: number;
+  content_id: number;
+  sequence: number;
+  created_at: number;
+}
+
+export interface TaskClaimsTable {
+  user_id: number;
+  task_id: string;
+  day: string;
+  coins: number;
+  created_at: number;
+}
+
+export interface CheckinsTable {
+  user_id: number;
+  day: string;
+  day_no: number;
+  coins: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  email: string;
+  content: string;
+  params: string;
+  created_at: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  received_at: number;
+  event_name: string;
+  device_id: string | null;
+  user_id: string | null;
+  project: string | null;
+  is_first_day: number | null;
+  app_channel: string | null;
+  app_version: string | null;
+  res_version: string | null;
+  app_package_name: string | null;
+  platform: string | null;
+  time: number | null;
+  params: string | null;
+  event_param: string | null;
+  user_param: string | null;
+  body: string;
+}
+
+export interface UsedTokensTable {
+  id: string;
+  kind: string;
+  user_id: number | null;
+  expires_at: number;
+}
+
+export interface InvitedDevicesTable {
+  device_id: string;
+  inviter_id: number;
+  day: string;
+  created_at: number;
+}
+
+/** Every table of the server's database, as both backends store it. */
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  ledger: LedgerTable;
+  titles: TitlesTable;
+  chapters: ChaptersTable;
+  home_tabs: HomeTabsTable;
+  blocks: BlocksTable;
+  block_items: BlockItemsTable;
+  recommend_words: RecommendWordsTable;
+  unlocks: UnlocksTable;
+  collects: CollectsTable;
+  views: ViewsTable;
+  watch_days: WatchDaysTable;
+  likes: LikesTable;
+  task_claims: TaskClaimsTable;
+  checkins: CheckinsTable;
+  feedback: FeedbackTable;
+  events: EventsTable;
+  used_tokens: UsedTokensTable;
+  invited_devices: InvitedDevicesTable;
+}
