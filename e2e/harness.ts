@@ -34,6 +34,8 @@ interface ServerApp {
 export interface ServerOptions {
   /** Extra server settings (content rules, media mode...). */
   settings?: Record<string, unknown>;
+  /** A data folder shared with other instances; the caller removes it. */
+  dataDir?: string;
 }
 
 async function build(
@@ -58,7 +60,7 @@ async function build(
 export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   if (!existsSync(join(appDist, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lt-e2e-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lt-e2e-'));
   let { app, url } = await build(dataDir, 0, opts);
   const port = Number(new URL(url).port);
   return {
@@ -74,7 +76,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     },
     async close() {
       await app.close().catch(() => {});
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,194 @@
+/**
+ * The app against two server instances on one PostgreSQL database, behind a round-robin proxy:
+ * whatever one instance wrote (the sign-in, a collect, an unlock paid in coins) reads back the same
+ * through the other.
+ */
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+
+const adminUrl = process.env.LUMEN_TEST_DATABASE_URL;
+
+interface Session {
+  userId: string;
+  sessionId: string;
+}
+
+/** Hands each request to the next instance in turn, counting what each one served. */
+function roundRobin(ports: number[]): Promise<{ url: string; served: number[]; close(): Promise<void> }> {
+  const served = ports.map(() => 0);
+  let next = 0;
+  const server = http.createServer((req, res) => {
+    const i = next++ % ports.length;
+    served[i]++;
+    const upstream = http.request(
+      { host: '127.0.0.1', port: ports[i], method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${address.port}`,
+        served,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+async function api<T>(base: string, s: Session, path: string, query: Record<string, string> = {}) {
+  const res = await fetch(`${base}/drama_biz${path}?${new URLSearchParams(query)}`, {
+    headers: { userId: s.userId, sessionId: s.sessionId },
+  });
+  const body = (await res.json()) as { code: number; data: T };
+  expect(body.code).toBe(10000);
+  return body.data;
+}
+
+/** Resolves once the episode's video has presented a frame while playing. */
+async function framePresented(page: Page, index: number): Promise<void> {
+  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
+  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        const v = document.querySelector(sel) as HTMLVideoElement;
+        const check = () =>
+          v.requestVideoFrameCallback((_now, meta) => {
+            if (!v.paused && meta.mediaTime > 0) resolve();
+            else check();
+          });
+        check();
+      }),
+    selector,
+  );
+}
+
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => ({ x: 195, y: 650 - 500 * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 10)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe.skipIf(!adminUrl)('two server instances on one PostgreSQL database', () => {
+  const database = `lt_two_${randomBytes(6).toString('hex')}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'lt-two-'));
+  let browser: Browser;
+  let instances: TestServer[] = [];
+  let proxy: Awaited<ReturnType<typeof roundRobin>>;
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    await admin.end();
+    const url = new URL(adminUrl!);
+    url.pathname = `/${database}`;
+    const settings = {
+      databaseUrl: url.toString(),
+      databasePoolSize: 4,
+      rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 100 },
+    };
+    // started together: the schema is migrated and the catalogue seeded once
+    instances = await Promise.all([0, 1].map(() => startServer({ dataDir, settings })));
+    proxy = await roundRobin(instances.map((s) => Number(new URL(s.url).port)));
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await proxy?.close();
+    await Promise.all(instances.map((s) => s.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+    if (adminUrl) {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+
+  it('signs in, plays, collects and unlocks through one address, and reads it all back through each instance', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    let session: Session | undefined;
+    page.on('request', (r) => {
+      const h = r.headers();
+      if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
+    });
+    await page.goto(proxy.url);
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await expect.poll(() => session).toBeDefined();
+    const s = session!;
+
+    const card = page.locator('[data-route="/home"] [data-cell="video"]').first();
+    const name = (await card.locator('span').nth(1).textContent()) ?? '';
+    await card.tap();
+    await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    await framePresented(page, 0);
+
+    await page
+      .locator(
+        '[data-route="/episodes"] [data-testid="episode-page"][data-index="0"] [aria-label^="Add to My List"]',
+      )
+      .tap();
+    await page.locator('[role="status"]', { hasText: "Added to 'My List'" }).waitFor();
+
+    // on episode 2 the locked episode 3 is bought ahead
+    await swipeUp(page);
+    await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe('EP.2');
+    await framePresented(page, 1);
+    await expect
+      .poll(async () => (await api<{ balance: number }>(proxy.url, s, '/users/balance')).balance)
+      .toBe(70);
+
+    for (const instance of instances) {
+      expect((await api<{ balance: number }>(instance.url, s, '/users/balance')).balance).toBe(70);
+      const collects = await api<{ collectList: { title: string }[] }>(
+        instance.url,
+        s,
+        '/content/getCollects',
+        {
+          contentSource: '1',
+          pageNo: '0',
+          pageSize: '20',
+        },
+      );
+      expect(collects.collectList.map((c) => c.title)).toEqual([name]);
+      const consumed = await api<{ inOutRecordList: { recordDesc: string; coins: number }[] }>(
+        instance.url,
+        s,
+        '/users/queryInOutRecords',
+        { inOutType: '2', pageNo: '0', pageSize: '20' },
+      );
+      expect(consumed.inOutRecordList.map((r) => [r.recordDesc, r.coins])).toEqual([
+        [`Unlock ${name} EP 3`, 30],
+      ]);
+    }
+    expect(proxy.served.every((n) => n > 0)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
