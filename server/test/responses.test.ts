@@ -98,6 +98,7 @@ describe('answers are checked against their records', () => {
   it.each(drifts.map((d) => [d.name, d] as const))('%s fails the request', async (_n, d) => {
     const s = await srv.login(`drift-${d.name}`);
     const logged = vi.spyOn(srv.app.log, 'error');
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     d.drift(srv.app.services);
     const res = await send(srv, d, s);
     expect(res.status).toBe(500);
@@ -107,6 +108,7 @@ describe('answers are checked against their records', () => {
     expect(line?.[0]).toMatchObject({ path: `GET ${d.path}` });
     const where = (line?.[0] as { drift: string[] }).drift;
     expect(where.some((w) => w.startsWith(`${d.at}:`))).toBe(true);
+    expect(printed).toHaveBeenCalledWith(expect.stringContaining(`GET ${d.path}: ${d.at}:`));
   });
 
   it('the same drift unchecked goes out with the field silently dropped', async () => {

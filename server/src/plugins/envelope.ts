@@ -98,10 +98,12 @@ function answerSchema(req: FastifyRequest, status: number): TSchema | undefined 
 }
 
 function refuseDrift(req: FastifyRequest, reply: FastifyReply, drift: string[]) {
-  req.log.error(
-    { path: `${req.method} ${req.routeOptions.url ?? ''}`, status: reply.statusCode, drift },
-    'answer does not match its response schema',
-  );
+  const path = `${req.method} ${req.routeOptions.url ?? ''}`;
+  req.log.error({ path, status: reply.statusCode, drift }, 'answer does not match its response schema');
+  // the tests run without a log, and this must not pass unseen there
+  if (req.server.settings.logLevel === false) {
+    console.error(`answer does not match its response schema: ${path}: ${drift.join('; ')}`);
+  }
   reply.code(500);
   return refusal(Codes.SERVER_ERROR);
 }
