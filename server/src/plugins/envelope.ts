@@ -68,7 +68,9 @@ function withoutRequired(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(withoutRequired);
   if (typeof schema !== 'object' || schema === null) return schema;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(schema)) if (k !== 'required') out[k] = withoutRequired(v);
+  for (const [k, v] of Object.entries(schema)) {
+    if (k !== 'required' || !Array.isArray(v)) out[k] = withoutRequired(v);
+  }
   return out;
 }
 
