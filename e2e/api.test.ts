@@ -33,7 +33,7 @@ const seen: Seen[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lt-api-'));
-  app = buildApp({ dataDir, mediaMode: 'lazy', operatorToken: OPERATOR_TOKEN });
+  app = buildApp({ dataDir, mediaMode: 'lazy', operatorToken: OPERATOR_TOKEN, checkResponses: true });
   app.addHook('onRequest', async (req) => {
     const url = new URL(req.url, 'http://x');
     seen.push({

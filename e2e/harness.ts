@@ -51,6 +51,8 @@ async function build(
     mediaMode: 'lazy',
     appDist,
     operatorToken: OPERATOR_TOKEN,
+    // an answer that drifts from its record fails the request instead of losing fields
+    checkResponses: true,
     ...opts.settings,
   });
   const address = await app.listen({ port, host: '127.0.0.1' });

@@ -116,6 +116,11 @@ export interface ServerSettings {
   reportRatePerMinute: number;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
+  /**
+   * Checks every API answer against its route's response schema before it is sent; a drift is
+   * answered with HTTP 500 and logged. For the tests: it costs a validation per answer.
+   */
+  checkResponses: boolean;
   rules: ContentRules;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
@@ -144,6 +149,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     eventRetentionDays: 30,
     reportRatePerMinute: 300,
     logLevel: false,
+    checkResponses: false,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),

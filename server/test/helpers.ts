@@ -64,7 +64,13 @@ export class TestServer {
 
   static async start(options: Partial<BuildOptions> = {}): Promise<TestServer> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-server-'));
-    const app = buildApp({ mediaMode: 'lazy', operatorToken: OPERATOR_TOKEN, ...options, dataDir });
+    const app = buildApp({
+      mediaMode: 'lazy',
+      operatorToken: OPERATOR_TOKEN,
+      checkResponses: true,
+      ...options,
+      dataDir,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');

@@ -4,6 +4,7 @@ import { ok } from '../../codes';
 import { accountIdOf, signedIn } from '../../plugins/sessions';
 import { publicBase } from '../../plugins/settings';
 import { ContentSource, Flag, Id, IdList, PageNo, PageSize, Text, parseIds, query, typed } from '../schemas';
+import { Answers } from '../responses';
 
 const Home = query({ contentSource: ContentSource, showId: Id });
 const Classify = query({ classifyId: Id, ignoreHomeShow: Flag, pageNo: PageNo, pageSize: PageSize });
@@ -46,41 +47,49 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
   const s = app.services;
   const viewer = (req: FastifyRequest) => s.viewer(accountIdOf(req), publicBase(req, app.settings));
 
-  app.get('/recommendWords', { schema: { querystring: query({}) } }, async () =>
+  app.get('/recommendWords', { schema: { querystring: query({}), response: Answers.words } }, async () =>
     ok({ recommendWords: s.discovery.words() }),
   );
 
   // everything in this group needs the caller's session: a route cannot be left open by omission
   app.register(
     signedIn(async (app) => {
-      app.get('/home_content', { schema: { querystring: Home } }, async (req, reply) => {
-        const answer = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
-        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-        const accepts = req.headers['accept-encoding'];
-        if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
-          return reply.header('content-encoding', 'gzip').send(answer.gzip());
-        }
-        return reply.send(answer.json);
-      });
+      app.get(
+        '/home_content',
+        { schema: { querystring: Home, response: Answers.home } },
+        async (req, reply) => {
+          const answer = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
+          reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+          const accepts = req.headers['accept-encoding'];
+          if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
+            return reply.header('content-encoding', 'gzip').send(answer.gzip());
+          }
+          return reply.send(answer.json);
+        },
+      );
 
-      app.get('/classifyContent', { schema: { querystring: Classify } }, async (req) => {
-        const q = req.query;
-        const list = s.discovery.classify(
-          viewer(req),
-          q.classifyId,
-          q.ignoreHomeShow === 1,
-          q.pageNo,
-          q.pageSize,
-        );
-        return ok({ classifyContentList: list });
-      });
+      app.get(
+        '/classifyContent',
+        { schema: { querystring: Classify, response: Answers.classify } },
+        async (req) => {
+          const q = req.query;
+          const list = s.discovery.classify(
+            viewer(req),
+            q.classifyId,
+            q.ignoreHomeShow === 1,
+            q.pageNo,
+            q.pageSize,
+          );
+          return ok({ classifyContentList: list });
+        },
+      );
 
-      app.get('/chapters', { schema: { querystring: Title } }, async (req) => {
+      app.get('/chapters', { schema: { querystring: Title, response: Answers.chapters } }, async (req) => {
         const { contentSource, contentId } = req.query;
         return ok(s.discovery.chapters(viewer(req), contentSource, contentId));
       });
 
-      app.get('/unlock', { schema: { querystring: Unlock } }, async (req) => {
+      app.get('/unlock', { schema: { querystring: Unlock, response: Answers.unlock } }, async (req) => {
         const q = req.query;
         const base = publicBase(req, app.settings);
         return ok(
@@ -96,64 +105,83 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
         );
       });
 
-      app.get('/view', { schema: { querystring: View } }, async (req) => {
+      app.get('/view', { schema: { querystring: View, response: Answers.none } }, async (req) => {
         const q = req.query;
         s.activity.view(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.process);
         return ok();
       });
 
-      app.get('/like', { schema: { querystring: Like } }, async (req) => {
+      app.get('/like', { schema: { querystring: Like, response: Answers.none } }, async (req) => {
         const q = req.query;
         s.activity.like(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.like === 1);
         return ok();
       });
 
-      app.get('/collect', { schema: { querystring: Collect } }, async (req) => {
+      app.get('/collect', { schema: { querystring: Collect, response: Answers.none } }, async (req) => {
         const q = req.query;
         s.activity.collect(accountIdOf(req), q.contentSource, q.contentId, q.collect === 1);
         return ok();
       });
 
-      app.get('/getCollects', { schema: { querystring: Paged } }, async (req) => {
+      app.get('/getCollects', { schema: { querystring: Paged, response: Answers.collects } }, async (req) => {
         const q = req.query;
         return ok({ collectList: s.activity.collects(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
       });
 
-      app.get('/batch_collect_cancel', { schema: { querystring: Batch } }, async (req) => {
-        s.activity.cancelCollects(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
-        return ok();
-      });
+      app.get(
+        '/batch_collect_cancel',
+        { schema: { querystring: Batch, response: Answers.none } },
+        async (req) => {
+          s.activity.cancelCollects(
+            accountIdOf(req),
+            req.query.contentSource,
+            parseIds(req.query.contentIds),
+          );
+          return ok();
+        },
+      );
 
-      app.get('/getViews', { schema: { querystring: Paged } }, async (req) => {
+      app.get('/getViews', { schema: { querystring: Paged, response: Answers.views } }, async (req) => {
         const q = req.query;
         return ok({ viewList: s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
       });
 
-      app.get('/batch_clear_view', { schema: { querystring: Batch } }, async (req) => {
-        s.activity.clearHistory(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
-        return ok();
-      });
+      app.get(
+        '/batch_clear_view',
+        { schema: { querystring: Batch, response: Answers.none } },
+        async (req) => {
+          s.activity.clearHistory(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
+          return ok();
+        },
+      );
 
-      app.get('/recommend', { schema: { querystring: Recommend } }, async (req) => {
-        const q = req.query;
-        const current = q.current_content_id === '' ? undefined : q.current_content_id;
-        const list = s.discovery.recommend(
-          viewer(req),
-          q.contentSource,
-          q.recommendSize,
-          new Set(parseIds(q.contentIds)),
-          current,
-        );
-        return ok({ contentList: list });
-      });
+      app.get(
+        '/recommend',
+        { schema: { querystring: Recommend, response: Answers.recommend } },
+        async (req) => {
+          const q = req.query;
+          const current = q.current_content_id === '' ? undefined : q.current_content_id;
+          const list = s.discovery.recommend(
+            viewer(req),
+            q.contentSource,
+            q.recommendSize,
+            new Set(parseIds(q.contentIds)),
+            current,
+          );
+          return ok({ contentList: list });
+        },
+      );
 
-      app.get('/search', { schema: { querystring: Search } }, async (req) => {
+      app.get('/search', { schema: { querystring: Search, response: Answers.search } }, async (req) => {
         const q = req.query;
         return ok(s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
       });
 
-      app.get('/recommendSearch', { schema: { querystring: Source } }, async (req) =>
-        ok({ recommendSearchList: s.discovery.trending(viewer(req), req.query.contentSource) }),
+      app.get(
+        '/recommendSearch',
+        { schema: { querystring: Source, response: Answers.trending } },
+        async (req) =>
+          ok({ recommendSearchList: s.discovery.trending(viewer(req), req.query.contentSource) }),
       );
     }),
   );

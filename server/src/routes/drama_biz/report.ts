@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes, Refusal, ok } from '../../codes';
 import type { EventEnvelope } from '../../services/events';
+import { Answers } from '../responses';
 import { typed } from '../schemas';
 
 declare module 'fastify' {
@@ -32,7 +33,7 @@ export async function reportRoutes(base: FastifyInstance): Promise<void> {
     '/report',
     {
       bodyLimit: max,
-      schema: { body: Body },
+      schema: { body: Body, response: Answers.none },
       onRequest: perAddress,
       preHandler: [
         async (req) => {

@@ -3,6 +3,7 @@ import { ok } from '../../codes';
 import { accountIdOf, accountOf, signedIn } from '../../plugins/sessions';
 import { publicBase } from '../../plugins/settings';
 import { Text, query, typed } from '../schemas';
+import { Answers } from '../responses';
 
 const Claim = query({ taskId: Text(64, 1) });
 
@@ -13,11 +14,11 @@ export async function taskRoutes(base: FastifyInstance): Promise<void> {
   // everything in this group needs the caller's session: a route cannot be left open by omission
   app.register(
     signedIn(async (app) => {
-      app.get('/taskList', { schema: { querystring: query({}) } }, async (req) =>
+      app.get('/taskList', { schema: { querystring: query({}), response: Answers.tasks } }, async (req) =>
         ok({ taskList: tasks.list(accountOf(req), `${publicBase(req, app.settings)}/`) }),
       );
 
-      app.get('/recReward', { schema: { querystring: Claim } }, async (req) => {
+      app.get('/recReward', { schema: { querystring: Claim, response: Answers.none } }, async (req) => {
         tasks.claim(accountIdOf(req), req.query.taskId);
         return ok();
       });

@@ -5,6 +5,7 @@ import { accountIdOf, accountOf, optionalAccount, signedIn, sessionOf } from '..
 import { appConfig } from '../../services/config';
 import { userModel } from '../../services/records';
 import { PageNo, PageSize, Text, query, typed } from '../schemas';
+import { Answers } from '../responses';
 import { privacyPolicyHtml } from './policy';
 
 const DeviceLogin = query({
@@ -43,12 +44,12 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
   const { accounts, wallet, invites, unlocks, catalogue } = app.services;
 
-  app.get('/login/device', { schema: { querystring: DeviceLogin } }, async (req) => {
+  app.get('/login/device', { schema: { querystring: DeviceLogin, response: Answers.user } }, async (req) => {
     const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
     return ok(userModel(s.user, s.sessionId));
   });
 
-  app.get('/login/third', { schema: { querystring: ThirdLogin } }, async (req) => {
+  app.get('/login/third', { schema: { querystring: ThirdLogin, response: Answers.user } }, async (req) => {
     const q = req.query;
     const user = optionalAccount(req);
     const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
@@ -68,55 +69,71 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
     return ok(userModel(s.user, s.sessionId));
   });
 
-  app.get('/appConfig', { schema: { querystring: query({}) } }, async (req) =>
+  app.get('/appConfig', { schema: { querystring: query({}), response: Answers.config } }, async (req) =>
     ok(appConfig(app.settings.rules, catalogue, unlocks, optionalAccount(req)?.id)),
   );
 
-  app.get('/privacy/policy', { schema: { querystring: query({}) } }, async () =>
+  app.get('/privacy/policy', { schema: { querystring: query({}), response: Answers.policy } }, async () =>
     ok({ privacyPolicy: { content: privacyPolicyHtml() } }),
   );
 
   // everything in this group needs the caller's session: a route cannot be left open by omission
   app.register(
     signedIn(async (app) => {
-      app.get('/queryUserInfo', { schema: { querystring: query({}) } }, async (req) =>
+      app.get('/queryUserInfo', { schema: { querystring: query({}), response: Answers.user } }, async (req) =>
         ok(userModel(accountOf(req), sessionOf(req))),
       );
 
-      app.get('/balance', { schema: { querystring: query({}) } }, async (req) =>
+      app.get('/balance', { schema: { querystring: query({}), response: Answers.balance } }, async (req) =>
         ok({ balance: wallet.balance(accountIdOf(req)) }),
       );
 
-      app.get('/logOut', { schema: { querystring: query({}) } }, async (req) => {
+      app.get('/logOut', { schema: { querystring: query({}), response: Answers.none } }, async (req) => {
         accounts.logout(sessionOf(req)!);
         return ok();
       });
 
-      app.get('/destroy', { schema: { querystring: query({}) } }, async (req) => {
+      app.get('/destroy', { schema: { querystring: query({}), response: Answers.none } }, async (req) => {
         accounts.destroy(accountIdOf(req));
         return ok();
       });
 
-      app.get('/reportPushToken', { schema: { querystring: PushToken } }, async (req) => {
-        app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
-        return ok();
-      });
+      app.get(
+        '/reportPushToken',
+        { schema: { querystring: PushToken, response: Answers.none } },
+        async (req) => {
+          app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
+          return ok();
+        },
+      );
 
-      app.get('/bind_invite', { schema: { querystring: BindInvite } }, async (req) => {
-        invites.bind(accountIdOf(req), req.query.inviteCode);
-        return ok();
-      });
+      app.get(
+        '/bind_invite',
+        { schema: { querystring: BindInvite, response: Answers.none } },
+        async (req) => {
+          invites.bind(accountIdOf(req), req.query.inviteCode);
+          return ok();
+        },
+      );
 
-      app.post('/feedback', { schema: { body: Feedback, querystring: query({}) } }, async (req) => {
-        const { email, content, ...params } = req.body;
-        app.services.accounts.feedback(accountIdOf(req), email, content, params);
-        return ok();
-      });
+      app.post(
+        '/feedback',
+        { schema: { body: Feedback, querystring: query({}), response: Answers.none } },
+        async (req) => {
+          const { email, content, ...params } = req.body;
+          app.services.accounts.feedback(accountIdOf(req), email, content, params);
+          return ok();
+        },
+      );
 
-      app.get('/queryInOutRecords', { schema: { querystring: Records } }, async (req) => {
-        const q = req.query;
-        return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
-      });
+      app.get(
+        '/queryInOutRecords',
+        { schema: { querystring: Records, response: Answers.inOutRecords } },
+        async (req) => {
+          const q = req.query;
+          return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
+        },
+      );
     }),
   );
 }
