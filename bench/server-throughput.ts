@@ -333,7 +333,7 @@ async function main() {
     const accounts = u.paths.length / 2;
     const pct = (xs: number[]) =>
       `p50 ${percentile(xs, 50).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, ` +
-      `p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+      `p99 ${percentile(xs, 99).toFixed(1)} ms, max ${xs.reduce((a, b) => Math.max(a, b), 0).toFixed(1)} ms`;
     // the second half of the accounts warms the path; the first half is measured
     await measure(clients, u, accounts, 1, u.items, accounts);
     await measure(clients, servers.bare.target, accounts, 1);
