@@ -123,7 +123,15 @@ function plot(
       cats
         ? {
             values: (_u, splits) => splits.map((s) => cats[Math.round(s)] ?? ''),
-            splits: () => cats.map((_, i) => i),
+            // a label for every category while they fit, else for every few
+            splits: (u) => {
+              const need = Math.max(...cats.map((c) => c.length)) * 7 + 10;
+              const every = Math.max(
+                1,
+                Math.ceil((cats.length * need) / Math.max(1, u.bbox.width / devicePixelRatio)),
+              );
+              return cats.map((_, i) => i).filter((i) => i % every === 0);
+            },
           }
         : {},
       { size: 48 },
@@ -301,7 +309,7 @@ async function funnelPanel(sec: HTMLElement) {
           box,
           d.steps.map((_, i) => i),
           [{ label: 'Devices', values: d.steps.map((s) => s.n), bars: true }],
-          { categories: d.steps.map((s) => s.label) },
+          { categories: ['Installed', 'Played', 'Finished', 'Unlocked'] },
         ),
       ),
     ];
@@ -375,7 +383,7 @@ async function titlesPanel(sec: HTMLElement) {
             later(box, () =>
               plot(
                 box,
-                drop.episodes,
+                drop.episodes.map((_, i) => i),
                 [
                   { label: 'Reached', values: drop.reached, bars: true },
                   { label: 'Stopped here', values: drop.stopped },
