@@ -80,7 +80,13 @@ function stat(id: string, label: string, value: string): HTMLElement {
   );
 }
 
-function emptyNote(empty: boolean, text: string): HTMLElement | null {
+function emptyNote(empty: boolean, text: string, behind = false): HTMLElement | null {
+  if (behind)
+    return el('p', {
+      class: 'empty',
+      'data-behind': '',
+      text: 'Older events are still being counted; these numbers will grow.',
+    });
   return empty ? el('p', { class: 'empty', 'data-empty': '', text }) : null;
 }
 
@@ -225,6 +231,7 @@ function later(box: HTMLElement, draw: () => void): HTMLElement {
 const scope = () => ({ period: state.period, catalogue: state.catalogue });
 
 interface UsersAnswer {
+  behind: boolean;
   days: string[];
   installs: number[];
   starts: number[];
@@ -256,6 +263,7 @@ async function usersPanel(sec: HTMLElement) {
       emptyNote(
         d.empty,
         'No app starts in this period yet. The numbers fill in as the app reports its events.',
+        d.behind,
       ),
       later(box, () =>
         plot(box, dayTimes(d.days), [
@@ -270,6 +278,7 @@ async function usersPanel(sec: HTMLElement) {
 }
 
 interface FunnelAnswer {
+  behind: boolean;
   steps: Array<{ key: string; label: string; n: number; ofInstalls: number; ofPrevious: number }>;
   unlockedByCoins: number;
   unlockedByAds: number;
@@ -297,6 +306,7 @@ async function funnelPanel(sec: HTMLElement) {
       emptyNote(
         d.empty,
         'No installs in this period yet: the funnel starts with a device\u2019s first "app_install".',
+        d.behind,
       ),
       list,
       el('p', {
@@ -323,6 +333,7 @@ interface TitleRow {
   n: number;
 }
 interface TitlesAnswer {
+  behind: boolean;
   byViews: TitleRow[];
   byUnlocks: TitleRow[];
   byCoins: TitleRow[];
@@ -358,7 +369,7 @@ async function titlesPanel(sec: HTMLElement) {
     const box = chartBox('Viewers reaching each episode of the chosen title');
     const drop = d.dropOff;
     return [
-      emptyNote(d.empty, 'No views or unlocks in this period yet.'),
+      emptyNote(d.empty, 'No views or unlocks in this period yet.', d.behind),
       el(
         'div',
         { class: 'tables' },
@@ -398,6 +409,7 @@ async function titlesPanel(sec: HTMLElement) {
 }
 
 interface CoinsAnswer {
+  behind: boolean;
   days: string[];
   earned: { checkin: number[]; tasks: number[]; invites: number[]; other: number[] };
   earnedTotal: number[];
@@ -431,7 +443,7 @@ async function coinsPanel(sec: HTMLElement) {
         stat('coins.spent', 'Spent on unlocks', fmt(d.totals.spent)),
         stat('coins.active', 'Active accounts', fmt(d.totals.activeAccounts)),
       ),
-      emptyNote(d.empty, 'No coins earned or spent in this period yet.'),
+      emptyNote(d.empty, 'No coins earned or spent in this period yet.', d.behind),
       later(flow, () =>
         plot(flow, dayTimes(d.days), [
           { label: 'Check-in', values: d.earned.checkin },
@@ -455,6 +467,7 @@ async function coinsPanel(sec: HTMLElement) {
 }
 
 interface AdsAnswer {
+  behind: boolean;
   days: string[];
   shows: number[];
   completions: number[];
@@ -479,7 +492,7 @@ async function adsPanel(sec: HTMLElement) {
         stat('ads.rate', 'Failure rate', fmtPct(d.totals.failureRate)),
         stat('ads.unlocks', 'Ad unlocks', fmt(d.totals.adUnlocks)),
       ),
-      emptyNote(d.empty, 'No rewarded ads in this period yet.'),
+      emptyNote(d.empty, 'No rewarded ads in this period yet.', d.behind),
       later(box, () =>
         plot(
           box,

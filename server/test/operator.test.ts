@@ -352,11 +352,13 @@ describe('the operator view', () => {
 
   it('two processes folding the same events at once count each event once', async () => {
     const view = srv.app.operator;
+    // the server's own background job would be a third folder; it is kept out of the count
+    await view.rollups.pause();
     const before = await panel(srv, 'users', { period: '7d' });
     for (let i = 0; i < 30; i++) await report(srv, `dev-x${i % 3}`, 'app_start');
     const folders = [1, 2].map(() => new Rollups(view.repo, clock.now, { batch: 4 }));
     const folded = await Promise.all(folders.map((f) => f.catchUp()));
-    expect(folded[0] + folded[1]).toBe(30);
+    expect(folded[0].folded + folded[1].folded).toBe(30);
     const after = await panel(srv, 'users', { period: '7d' });
     expect(after.totals.starts).toBe(before.totals.starts + 30);
     expect(after.totals.activeDevicesToday).toBe(before.totals.activeDevicesToday + 3);

@@ -246,6 +246,14 @@ export interface OpTitleDaysTable {
   views: number;
 }
 
+export interface OpCoinDaysTable {
+  day: number;
+  /** 'checkin', 'tasks', 'invites', 'other' (earned) or 'spent' (on unlocks). */
+  kind: string;
+  source: number;
+  coins: number;
+}
+
 export interface OpTitleReachTable {
   source: number;
   content_id: number;
@@ -267,6 +275,7 @@ export interface Schema {
   op_event_days: OpEventDaysTable;
   op_device_days: OpDeviceDaysTable;
   op_title_days: OpTitleDaysTable;
+  op_coin_days: OpCoinDaysTable;
   op_title_reach: OpTitleReachTable;
   op_device_firsts: OpDeviceFirstsTable;
 }

@@ -14,6 +14,7 @@ const HTML = `<!DOCTYPE html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>Lumen Tales · Operator</title>
 <link rel="stylesheet" href="/operator/app.css">
 <script type="module" src="/operator/app.js"></script>

@@ -5,6 +5,7 @@ import {
   DAY_OFFSET_MS,
   dayOf,
   OperatorRepo,
+  type FoldedCoins,
   type FoldedEvent,
   type PanelScope,
 } from '../db/repos/operator';
@@ -32,6 +33,28 @@ function whole(v: unknown): number | null {
   const s = typeof v === 'number' ? String(v) : v;
   if (typeof s !== 'string' || !/^[0-9]{1,9}$/.test(s)) return null;
   return Number(s);
+}
+
+/** What a ledger row adds to the coin roll-up: earned by kind, or spent on an unlock. */
+export function foldedCoins(r: {
+  delta: number;
+  ref: string | null;
+  created_at: number;
+}): FoldedCoins | null {
+  const day = dayOf(r.created_at);
+  const ref = r.ref ?? '';
+  if (r.delta < 0) {
+    const m = /^unlock:([12]):/.exec(ref);
+    return m ? { day, kind: 'spent', source: Number(m[1]), coins: -r.delta } : null;
+  }
+  const kind = ref.startsWith('sign-in:')
+    ? 'checkin'
+    : ref.startsWith('task:')
+      ? 'tasks'
+      : ref.startsWith('invite:') || ref.startsWith('invitee:')
+        ? 'invites'
+        : 'other';
+  return { day, kind, source: 0, coins: r.delta };
 }
 
 /** The title an event is about, from its parameters; an unreadable map is about no title. */
@@ -64,14 +87,27 @@ export function foldedEvent(r: {
   };
 }
 
+export interface FoldResult {
+  folded: number;
+  /** Nothing was left to fold when the run ended. */
+  done: boolean;
+}
+
+/** Batches a background run folds before it lets the next run (a request's) go first. */
+const BACKGROUND_BATCHES = 10;
+/** Batches a panel request folds itself before it answers from what is folded. */
+const REQUEST_BATCHES = 3;
+
 /**
  * Folds the usage events into the daily roll-ups, a bounded batch per transaction, one catch-up
  * at a time per process; several processes share the mark, and only one of them moves it.
  */
 export class Rollups {
-  private running: Promise<number> | undefined;
+  private running: Promise<FoldResult> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** The last run stopped with events left to fold. */
+  behind = false;
 
   constructor(
     private readonly repo: OperatorRepo,
@@ -79,42 +115,84 @@ export class Rollups {
     private readonly opts: { batch?: number; settleMs?: number } = {},
   ) {}
 
-  /** Folds what has arrived; answers how many events were folded. */
-  catchUp(): Promise<number> {
-    this.running ??= this.run().finally(() => (this.running = undefined));
-    return this.running;
+  /**
+   * Folds what has arrived, at most `maxBatches` batches, after any run already under way (so
+   * a caller sees at least what had arrived when it called).
+   */
+  catchUp(maxBatches = Infinity): Promise<FoldResult> {
+    const next = (this.running ?? Promise.resolve()).catch(() => undefined).then(() => this.run(maxBatches));
+    this.running = next;
+    void next
+      .finally(() => {
+        if (this.running === next) this.running = undefined;
+      })
+      .catch(() => {});
+    return next;
   }
 
-  private async run(): Promise<number> {
+  private async run(maxBatches: number): Promise<FoldResult> {
     const batch = this.opts.batch ?? 2000;
-    let total = 0;
-    while (!this.stopped) {
-      const from = await this.repo.lastFoldedId();
-      const rows = await this.repo.eventsAfter(from, batch, this.now() - (this.opts.settleMs ?? 0));
-      if (rows.length === 0) break;
-      const to = rows[rows.length - 1].id;
-      if (await this.repo.fold(from, to, rows.map(foldedEvent))) total += rows.length;
-      if (rows.length < batch) break;
+    const by = () => this.now() - (this.opts.settleMs ?? 0);
+    let folded = 0;
+    const open = { events: true, ledger: true };
+    for (let i = 0; i < maxBatches && !this.stopped && (open.events || open.ledger); i++) {
+      if (open.events) {
+        const from = await this.repo.lastFoldedId('events');
+        const rows = await this.repo.eventsAfter(from, batch, by());
+        if (rows.length > 0 && (await this.repo.fold(from, rows[rows.length - 1].id, rows.map(foldedEvent))))
+          folded += rows.length;
+        open.events = rows.length === batch;
+      }
+      if (open.ledger) {
+        const from = await this.repo.lastFoldedId('ledger');
+        const rows = await this.repo.ledgerAfter(from, batch, by());
+        const coins = rows.map(foldedCoins).filter((c): c is FoldedCoins => c !== null);
+        if (rows.length > 0 && (await this.repo.foldLedger(from, rows[rows.length - 1].id, coins)))
+          folded += rows.length;
+        open.ledger = rows.length === batch;
+      }
       // other requests go between two batches
-      await new Promise((r) => setImmediate(r));
+      if (open.events || open.ledger) await new Promise((r) => setImmediate(r));
     }
-    return total;
+    return this.settle(folded, !open.events && !open.ledger);
   }
 
-  /** Keeps folding in the background every `everyMs`. */
+  private settle(folded: number, done: boolean): FoldResult {
+    this.behind = !done;
+    return { folded, done };
+  }
+
+  /**
+   * Keeps folding in the background: every `everyMs`, and batch after batch while a backlog
+   * (a first start over a full table) remains, yielding to requests between batches.
+   */
   start(everyMs: number, onError: (err: unknown) => void): void {
-    this.timer = setInterval(() => {
-      this.catchUp().catch((err: unknown) => {
-        if (!this.stopped) onError(err);
-      });
-    }, everyMs);
+    const tick = () => {
+      this.catchUp(BACKGROUND_BATCHES).then(
+        (r) => {
+          if (!r.done && this.timer) setImmediate(tick);
+        },
+        (err: unknown) => {
+          if (!this.stopped) onError(err);
+        },
+      );
+    };
+    clearInterval(this.timer);
+    this.timer = setInterval(tick, everyMs);
     this.timer.unref();
   }
 
+  /** Stops the background folding; folds asked for go on. */
+  async pause(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running?.catch(() => {});
+  }
+
+  /** Stops for good (the database is closing). */
   async stop(): Promise<void> {
     this.stopped = true;
-    clearInterval(this.timer);
-    await this.running?.catch(() => {});
+    await this.pause();
   }
 }
 
@@ -146,7 +224,7 @@ export class OperatorView {
   }
 
   async users(period: Period, catalogue: Catalogue) {
-    await this.rollups.catchUp();
+    await this.rollups.catchUp(REQUEST_BATCHES);
     const { scope, days } = this.scope(period, catalogue);
     const counts = await this.repo.eventCounts(scope, ['app_install', 'app_start', 'login_success']);
     const of = (name: string) =>
@@ -174,11 +252,12 @@ export class OperatorView {
         linkedAccounts: await this.repo.linkedAccounts(),
       },
       empty: sum(starts) + sum(installs) + sum(activeDevices) === 0,
+      behind: this.rollups.behind,
     };
   }
 
   async funnel(period: Period, catalogue: Catalogue) {
-    await this.rollups.catchUp();
+    await this.rollups.catchUp(REQUEST_BATCHES);
     const { scope } = this.scope(period, catalogue);
     const f = await this.repo.funnel(scope);
     const steps = [
@@ -196,11 +275,12 @@ export class OperatorView {
       unlockedByCoins: f.unlockedByCoins,
       unlockedByAds: f.unlockedByAds,
       empty: f.installs === 0,
+      behind: this.rollups.behind,
     };
   }
 
   async titles(period: Period, catalogue: Catalogue, chosen?: { source: number; contentId: number }) {
-    await this.rollups.catchUp();
+    await this.rollups.catchUp(REQUEST_BATCHES);
     const { scope, fromMs, toMs } = this.scope(period, catalogue);
     const top = await this.repo.topTitles(scope, fromMs, toMs, 20);
     const pick = chosen ?? top.byViews[0];
@@ -231,12 +311,14 @@ export class OperatorView {
       ...top,
       dropOff,
       empty: top.byViews.length + top.byUnlocks.length === 0,
+      behind: this.rollups.behind,
     };
   }
 
   async coins(period: Period, catalogue: Catalogue) {
-    const { scope, fromMs, toMs, days } = this.scope(period, catalogue);
-    const rows = await this.repo.coins(scope, fromMs, toMs);
+    await this.rollups.catchUp(REQUEST_BATCHES);
+    const { scope, fromMs, days } = this.scope(period, catalogue);
+    const rows = await this.repo.coins(scope);
     const of = (kind: string) =>
       this.series(
         days.length,
@@ -267,11 +349,12 @@ export class OperatorView {
       },
       balances: { labels: BALANCE_LABELS, counts },
       empty: sum(earnedTotal) + sum(spent) + sum(counts) === 0,
+      behind: this.rollups.behind,
     };
   }
 
   async ads(period: Period, catalogue: Catalogue) {
-    await this.rollups.catchUp();
+    await this.rollups.catchUp(REQUEST_BATCHES);
     const { scope, fromMs, toMs, days } = this.scope(period, catalogue);
     const counts = await this.repo.eventCounts(
       scope,
@@ -306,6 +389,7 @@ export class OperatorView {
       adUnlocks,
       totals,
       empty: totals.shows + totals.completions + totals.failures + totals.adUnlocks === 0,
+      behind: this.rollups.behind,
     };
   }
 
@@ -341,5 +425,7 @@ export function createOperatorView(db: Db, now: () => number): OperatorView {
   // wiring point: the operator's queries get their own query builder over the shared connection
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
   const repo = new OperatorRepo(kysely);
-  return new OperatorView(repo, new Rollups(repo, now), now);
+  // one writer on SQLite commits in id order; on PostgreSQL give concurrent inserts time to land
+  // (settleMs: 2000), or an id committed late behind a folded one is never counted
+  return new OperatorView(repo, new Rollups(repo, now, { settleMs: 0 }), now);
 }

@@ -1,9 +1,9 @@
 export const name = 'operator roll-ups';
 
 /**
- * Daily roll-ups of the usage events, folded in the background from the last event id read, so
- * the operator's panels never scan the raw events. The indexes let the coin and unlock panels
- * read one period of the ledger and the unlocks, and the events list one device.
+ * Daily roll-ups of the usage events and of the ledger, folded in the background from the last id
+ * read, so the operator's panels never scan the raw rows. The indexes let the unlock panels read
+ * one period of the unlocks, and the events list one device.
  */
 const common = (time: string) => `
 CREATE TABLE op_rollup_state (
@@ -11,6 +11,7 @@ CREATE TABLE op_rollup_state (
   last_id ${time} NOT NULL
 );
 INSERT INTO op_rollup_state (name, last_id) VALUES ('events', 0);
+INSERT INTO op_rollup_state (name, last_id) VALUES ('ledger', 0);
 
 CREATE TABLE op_event_days (
   day INTEGER NOT NULL,
@@ -34,6 +35,14 @@ CREATE TABLE op_title_days (
   PRIMARY KEY (day, source, content_id)
 );
 
+CREATE TABLE op_coin_days (
+  day INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  source INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
+  PRIMARY KEY (day, kind, source)
+);
+
 CREATE TABLE op_title_reach (
   source INTEGER NOT NULL,
   content_id INTEGER NOT NULL,
@@ -53,7 +62,6 @@ CREATE TABLE op_device_firsts (
 CREATE INDEX op_device_firsts_step ON op_device_firsts (step, day);
 
 CREATE INDEX events_device ON events (device_id, id);
-CREATE INDEX ledger_created ON ledger (created_at);
 CREATE INDEX unlocks_created ON unlocks (created_at);
 `;
 

@@ -57,6 +57,27 @@ function chunks<T>(rows: T[]): T[][] {
   return out;
 }
 
+export type RollupMark = 'events' | 'ledger';
+
+/** One ledger row as the coin roll-up counts it. */
+export interface FoldedCoins {
+  day: number;
+  kind: string;
+  source: number;
+  coins: number;
+}
+
+/** Moves a roll-up's mark on, only from where this fold started: another process may be ahead. */
+async function moveMark(trx: Kysely<Schema>, mark: RollupMark, fromId: number, toId: number) {
+  const moved = await trx
+    .updateTable('op_rollup_state')
+    .set({ last_id: toId })
+    .where('name', '=', mark)
+    .where('last_id', '=', fromId)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
 /** Day number of a millisecond column, as integer arithmetic both backends divide alike. */
 const dayExpr = (column: string) =>
   sql<number>`(${sql.ref(column)} - ${sql.lit(DAY_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
@@ -65,13 +86,57 @@ const dayExpr = (column: string) =>
 export class OperatorRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  async lastFoldedId(): Promise<number> {
+  async lastFoldedId(mark: RollupMark): Promise<number> {
     const r = await this.db
       .selectFrom('op_rollup_state')
       .select('last_id')
-      .where('name', '=', 'events')
+      .where('name', '=', mark)
       .executeTakeFirst();
     return n(r?.last_id);
+  }
+
+  /** The next ledger rows after `afterId`, in id order, written no later than `writtenBy`. */
+  async ledgerAfter(afterId: number, limit: number, writtenBy: number) {
+    const rows = await this.db
+      .selectFrom('ledger')
+      .select(['id', 'delta', 'ref', 'created_at'])
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    const cut = rows.findIndex((r) => n(r.created_at) > writtenBy);
+    return (cut < 0 ? rows : rows.slice(0, cut)).map((r) => ({
+      id: n(r.id),
+      delta: n(r.delta),
+      ref: r.ref,
+      created_at: n(r.created_at),
+    }));
+  }
+
+  /** Adds ledger rows, already sorted into kinds, to the daily coin roll-up; as `fold`. */
+  async foldLedger(fromId: number, toId: number, rows: FoldedCoins[]): Promise<boolean> {
+    const sums = new Map<string, FoldedCoins>();
+    for (const r of rows) {
+      const k = `${r.day}\u0000${r.kind}\u0000${r.source}`;
+      const s = sums.get(k);
+      if (s) s.coins += r.coins;
+      else sums.set(k, { ...r });
+    }
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await moveMark(trx, 'ledger', fromId, toId))) return false;
+      for (const chunk of chunks([...sums.values()])) {
+        await trx
+          .insertInto('op_coin_days')
+          .values(chunk)
+          .onConflict((oc) =>
+            oc
+              .columns(['day', 'kind', 'source'])
+              .doUpdateSet((eb) => ({ coins: eb('op_coin_days.coins', '+', eb.ref('excluded.coins')) })),
+          )
+          .execute();
+      }
+      return true;
+    });
   }
 
   /** The next events after `afterId`, in id order, received no later than `receivedBy`. */
@@ -144,13 +209,7 @@ export class OperatorRepo {
     }
 
     return this.db.transaction().execute(async (trx) => {
-      const moved = await trx
-        .updateTable('op_rollup_state')
-        .set({ last_id: toId })
-        .where('name', '=', 'events')
-        .where('last_id', '=', fromId)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) return false;
+      if (!(await moveMark(trx, 'events', fromId, toId))) return false;
       for (const rows of chunks([...counts.values()])) {
         await trx
           .insertInto('op_event_days')
@@ -353,28 +412,17 @@ export class OperatorRepo {
       .executeTakeFirst();
   }
 
-  /**
-   * Coins per day and kind: what was earned (by check-in, tasks, invitations, other gifts) and
-   * what unlocks spent, of one catalogue or both.
-   */
-  async coins(scope: PanelScope, fromMs: number, toMs: number) {
-    const kind = sql<string>`CASE
-      WHEN delta < 0 THEN 'spent'
-      WHEN ref LIKE 'sign-in:%' THEN 'checkin'
-      WHEN ref LIKE 'task:%' THEN 'tasks'
-      WHEN ref LIKE 'invite:%' OR ref LIKE 'invitee:%' THEN 'invites'
-      ELSE 'other' END`;
-    const spentRef = scope.source ? `unlock:${scope.source}:%` : 'unlock:%';
-    const rows = await this.db
-      .selectFrom('ledger')
-      .select([dayExpr('created_at').as('day'), kind.as('kind')])
-      .select((eb) => eb.fn.sum<number>('delta').as('n'))
-      .where('created_at', '>=', fromMs)
-      .where('created_at', '<', toMs)
-      .where((eb) => eb.or([eb('delta', '>', 0), eb('ref', 'like', spentRef)]))
-      .groupBy([dayExpr('created_at'), kind])
-      .execute();
-    return rows.map((r) => ({ day: n(r.day), kind: r.kind, n: Math.abs(n(r.n)) }));
+  /** Coins per day and kind, of one catalogue (spending) or both. */
+  async coins(scope: PanelScope) {
+    let q = this.db
+      .selectFrom('op_coin_days')
+      .select(['day', 'kind'])
+      .select((eb) => eb.fn.sum<number>('coins').as('n'))
+      .where('day', '>=', scope.from)
+      .where('day', '<=', scope.to);
+    if (scope.source) q = q.where('source', 'in', [0, scope.source]);
+    const rows = await q.groupBy(['day', 'kind']).execute();
+    return rows.map((r) => ({ day: n(r.day), kind: r.kind, n: n(r.n) }));
   }
 
   /** Balances of the accounts that used a session in the period, in buckets of `edges`. */
