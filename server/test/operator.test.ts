@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorCookieValue } from '../src/plugins/operator';
-import { Rollups } from '../src/services/operator';
+import { foldedCoins, foldedEvent, Rollups } from '../src/services/operator';
 import { DAY, HOUR, OPERATOR_TOKEN, TestServer, testClock, type Session } from './helpers';
 
 const PANELS = ['users', 'funnel', 'titles', 'coins', 'ads', 'events'];
@@ -402,5 +402,53 @@ describe('the operator view of an empty database', () => {
     }
     const events = await panel(srv, 'events');
     expect(events).toEqual({ events: [], names: [], nextBefore: null });
+  });
+});
+
+describe('what the roll-ups read from a row', () => {
+  // 2026-05-04 00:30 at UTC-8 is still 2026-05-04; 07:59 UTC on that day is the day before
+  const T = Date.UTC(2026, 4, 4, 8, 30);
+  const day = Math.floor((T - 8 * HOUR) / DAY);
+
+  it('takes the title of an event only from decimal element fields of a readable map', () => {
+    const row = (event_param: string | null) => ({
+      id: 1,
+      received_at: T,
+      event_name: 'video_play',
+      device_id: 'd',
+      event_param,
+    });
+    const cases: Array<[string | null, [number, number | null, number | null]]> = [
+      ['{"element_type":"1","element_id":"101","element_content":"3"}', [1, 101, 3]],
+      ['{"element_type":2,"element_id":201,"element_content":4}', [2, 201, 4]],
+      ['{"element_type":"3","element_id":"101"}', [0, null, null]],
+      ['{"element_type":"1","element_id":"0x65","element_content":"1e1"}', [1, null, null]],
+      ['{"element_type":"1","element_id":"101","element_content":"null"}', [1, 101, null]],
+      ['["element_type"]', [0, null, null]],
+      ['not json', [0, null, null]],
+      [null, [0, null, null]],
+    ];
+    for (const [param, [source, contentId, sequence]] of cases) {
+      expect(foldedEvent(row(param)), String(param)).toMatchObject({ day, source, contentId, sequence });
+    }
+    expect(foldedEvent({ ...row(null), received_at: Date.UTC(2026, 4, 4, 7, 59) }).day).toBe(day - 1);
+  });
+
+  it('sorts ledger rows into what was earned by kind and what unlocks spent', () => {
+    const cases: Array<[number, string | null, { kind: string; source: number; coins: number } | null]> = [
+      [10, 'sign-in:2026-05-04', { kind: 'checkin', source: 0, coins: 10 }],
+      [30, 'task:watch-5:2026-05-04', { kind: 'tasks', source: 0, coins: 30 }],
+      [100, 'invite:100001', { kind: 'invites', source: 0, coins: 100 }],
+      [100, 'invitee:100002', { kind: 'invites', source: 0, coins: 100 }],
+      [300, 'welcome', { kind: 'other', source: 0, coins: 300 }],
+      [5, null, { kind: 'other', source: 0, coins: 5 }],
+      [-30, 'unlock:1:101:6', { kind: 'spent', source: 1, coins: 30 }],
+      [-15, 'unlock:2:201:4', { kind: 'spent', source: 2, coins: 15 }],
+      [-20, 'refund-reversal', null],
+    ];
+    for (const [delta, ref, want] of cases) {
+      const got = foldedCoins({ delta, ref, created_at: T });
+      expect(got, String(ref)).toEqual(want && { ...want, day });
+    }
   });
 });
