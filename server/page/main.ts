@@ -131,7 +131,7 @@ function plot(
             values: (_u, splits) => splits.map((s) => cats[Math.round(s)] ?? ''),
             // a label for every category while they fit, else for every few
             splits: (u) => {
-              const need = Math.max(...cats.map((c) => c.length)) * 7 + 10;
+              const need = Math.max(...cats.map((c) => c.length)) * 6 + 8;
               const every = Math.max(
                 1,
                 Math.ceil((cats.length * need) / Math.max(1, u.bbox.width / devicePixelRatio)),
@@ -526,6 +526,31 @@ interface EventsAnswer {
   nextBefore: number | null;
 }
 
+function eventItem(e: EventsAnswer['events'][number]): HTMLElement {
+  const params = { params: e.params, event_param: e.eventParam, user_param: e.userParam };
+  return el(
+    'li',
+    { 'data-event': e.eventName },
+    el(
+      'div',
+      { class: 'event-head' },
+      el('b', { class: 'event-name', text: e.eventName }),
+      el('time', {
+        datetime: new Date(e.receivedAt).toISOString(),
+        text: new Date(e.receivedAt).toLocaleString('en-US'),
+      }),
+      el('button', {
+        type: 'button',
+        class: 'link',
+        'data-device': e.deviceId ?? '',
+        text: e.deviceId ? `device ${e.deviceId}` : 'no device',
+      }),
+      e.userId ? el('span', { class: 'user', text: `user ${e.userId}` }) : null,
+    ),
+    el('pre', { class: 'params', text: JSON.stringify(params, null, 1) }),
+  );
+}
+
 async function eventsPanel(sec: HTMLElement) {
   await fill(sec, async () => {
     const d = await api<EventsAnswer>('events', {
@@ -566,32 +591,28 @@ async function eventsPanel(sec: HTMLElement) {
     });
     name.addEventListener('change', apply);
     const list = el('ul', { class: 'events', 'data-list': 'events' });
-    for (const e of d.events) {
-      const params = { params: e.params, event_param: e.eventParam, user_param: e.userParam };
-      list.append(
-        el(
-          'li',
-          { 'data-event': e.eventName },
-          el(
-            'div',
-            { class: 'event-head' },
-            el('b', { class: 'event-name', text: e.eventName }),
-            el('time', {
-              datetime: new Date(e.receivedAt).toISOString(),
-              text: new Date(e.receivedAt).toLocaleString('en-US'),
-            }),
-            el('button', {
-              type: 'button',
-              class: 'link',
-              'data-device': e.deviceId ?? '',
-              text: e.deviceId ? `device ${e.deviceId}` : 'no device',
-            }),
-            e.userId ? el('span', { class: 'user', text: `user ${e.userId}` }) : null,
-          ),
-          el('pre', { class: 'params', text: JSON.stringify(params, null, 1) }),
-        ),
-      );
-    }
+    list.append(...d.events.map(eventItem));
+    const older = el('button', { type: 'button', class: 'older', text: 'Older events' });
+    let before = d.nextBefore;
+    older.hidden = before === null;
+    older.addEventListener('click', async () => {
+      older.disabled = true;
+      try {
+        const more = await api<EventsAnswer>('events', {
+          eventName: state.eventName,
+          deviceId: state.deviceId,
+          limit: '100',
+          before: String(before),
+        });
+        list.append(...more.events.map(eventItem));
+        before = more.nextBefore;
+        older.hidden = before === null;
+      } catch (err) {
+        if (err instanceof SignedOut) showSignIn('Your sign-in has ended; sign in again.');
+      } finally {
+        older.disabled = false;
+      }
+    });
     list.addEventListener('click', (ev) => {
       const b = (ev.target as HTMLElement).closest<HTMLButtonElement>('button[data-device]');
       if (!b || !b.dataset.device) return;
@@ -604,6 +625,7 @@ async function eventsPanel(sec: HTMLElement) {
         ? el('p', { class: 'empty', 'data-empty': '', text: 'No events match yet.' })
         : null,
       list,
+      older,
     ];
   });
 }
