@@ -279,7 +279,14 @@ async function usersPanel(sec: HTMLElement) {
 
 interface FunnelAnswer {
   behind: boolean;
-  steps: Array<{ key: string; label: string; n: number; ofInstalls: number; ofPrevious: number }>;
+  steps: Array<{
+    key: string;
+    label: string;
+    short: string;
+    n: number;
+    ofInstalls: number;
+    ofPrevious: number;
+  }>;
   unlockedByCoins: number;
   unlockedByAds: number;
   empty: boolean;
@@ -312,14 +319,14 @@ async function funnelPanel(sec: HTMLElement) {
       el('p', {
         class: 'note',
         'data-stat': 'funnel.split',
-        text: `First unlocks with coins: ${fmt(d.unlockedByCoins)} · with ads: ${fmt(d.unlockedByAds)}`,
+        text: `Of those that unlocked: ${fmt(d.unlockedByCoins)} with coins, ${fmt(d.unlockedByAds)} with ads`,
       }),
       later(box, () =>
         plot(
           box,
           d.steps.map((_, i) => i),
           [{ label: 'Devices', values: d.steps.map((s) => s.n), bars: true }],
-          { categories: ['Installed', 'Played', 'Finished', 'Unlocked'] },
+          { categories: d.steps.map((s) => s.short) },
         ),
       ),
     ];

@@ -88,6 +88,7 @@ describe('the operator view', () => {
       srv.get('/drama_biz/content/unlock', q, s).then((r) => expect(r.code).toBe(10000));
     await unlock(a, { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 6 });
     await unlock(a, { contentSource: 2, contentId: 201, unlockType: 1, chapterId: 4 });
+    await unlock(b, { contentSource: 2, contentId: 201, unlockType: 1, chapterId: 4 });
     const receipts = await srv.adReceipts(2);
     await unlock(b, {
       contentSource: 1,
@@ -191,10 +192,12 @@ describe('the operator view', () => {
 
   it('funnel: installs, first play, first finish and first unlock, as counts and shares', async () => {
     const cases: Array<[Record<string, string>, number[], number[], [number, number]]> = [
-      [{ period: 'today' }, [3, 3, 1, 2], [100, 100, 33.3, 66.7], [1, 1]],
-      [{ period: '7d' }, [4, 4, 1, 2], [100, 100, 25, 50], [1, 1]],
-      [{ period: '7d', catalogue: 'drama' }, [4, 4, 1, 2], [100, 100, 25, 50], [1, 1]],
-      [{ period: '7d', catalogue: 'comic' }, [4, 1, 0, 1], [100, 25, 0, 25], [1, 0]],
+      // each step among the devices of the step before: dev-b unlocked by ads but finished nothing
+      [{ period: 'today' }, [3, 3, 1, 1], [100, 100, 33.3, 33.3], [1, 0]],
+      [{ period: '7d' }, [4, 4, 1, 1], [100, 100, 25, 25], [1, 0]],
+      [{ period: '7d', catalogue: 'drama' }, [4, 4, 1, 1], [100, 100, 25, 25], [1, 0]],
+      // comics report no finished chapter: installed, opened a chapter, unlocked
+      [{ period: '7d', catalogue: 'comic' }, [4, 1, 1], [100, 25, 25], [1, 0]],
     ];
     for (const [query, counts, shares, [coins, ads]] of cases) {
       const d = await panel(srv, 'funnel', query);
@@ -221,11 +224,11 @@ describe('the operator view', () => {
         ],
         [
           ['1:101', 2],
-          ['2:201', 1],
+          ['2:201', 2],
         ],
         [
           ['1:101', 30],
-          ['2:201', 15],
+          ['2:201', 30],
         ],
         '1:101',
         [2, 0, 1],
@@ -246,8 +249,8 @@ describe('the operator view', () => {
       [
         { period: '7d', catalogue: 'comic' },
         [['2:201', 2]],
-        [['2:201', 1]],
-        [['2:201', 15]],
+        [['2:201', 2]],
+        [['2:201', 30]],
         '2:201',
         [0, 1],
         2,
@@ -261,11 +264,11 @@ describe('the operator view', () => {
         ],
         [
           ['1:101', 2],
-          ['2:201', 1],
+          ['2:201', 2],
         ],
         [
           ['1:101', 30],
-          ['2:201', 15],
+          ['2:201', 30],
         ],
         '1:102',
         [1],
@@ -289,11 +292,11 @@ describe('the operator view', () => {
     const cases: Array<[Record<string, string>, Record<string, number>, number[]]> = [
       [
         { period: 'today' },
-        { checkin: 10, tasks: 0, invites: 0, other: 600, earned: 610, spent: 45, activeAccounts: 2 },
-        [0, 0, 0, 1, 1, 0],
+        { checkin: 10, tasks: 0, invites: 0, other: 600, earned: 610, spent: 60, activeAccounts: 2 },
+        [0, 0, 0, 2, 0, 0],
       ],
-      [{ period: '7d', catalogue: 'drama' }, { earned: 610, spent: 30 }, [0, 0, 0, 1, 1, 0]],
-      [{ period: '30d', catalogue: 'comic' }, { earned: 610, spent: 15 }, [0, 0, 0, 1, 1, 0]],
+      [{ period: '7d', catalogue: 'drama' }, { earned: 610, spent: 30 }, [0, 0, 0, 2, 0, 0]],
+      [{ period: '30d', catalogue: 'comic' }, { earned: 610, spent: 30 }, [0, 0, 0, 2, 0, 0]],
     ];
     for (const [query, totals, balances] of cases) {
       const d = await panel(srv, 'coins', query);

@@ -259,16 +259,21 @@ export class OperatorView {
   async funnel(period: Period, catalogue: Catalogue) {
     await this.rollups.catchUp(REQUEST_BATCHES);
     const { scope } = this.scope(period, catalogue);
-    const f = await this.repo.funnel(scope);
-    const steps = [
-      { key: 'installs', label: 'Installed', n: f.installs },
-      { key: 'played', label: catalogue === 'comic' ? 'Opened a chapter' : 'First play', n: f.played },
-      { key: 'completed', label: 'Finished an episode', n: f.completed },
-      { key: 'unlocked', label: 'First unlock', n: f.unlocked },
-    ].map((s, i, all) => ({
+    const f = await this.repo.funnel(scope, catalogue !== 'comic');
+    const all = [
+      { key: 'installs', label: 'Installed', short: 'Installed', n: f.installs },
+      catalogue === 'comic'
+        ? { key: 'played', label: 'Opened a chapter', short: 'Opened', n: f.played }
+        : { key: 'played', label: 'First play', short: 'Played', n: f.played },
+      ...(f.completed === null
+        ? []
+        : [{ key: 'completed', label: 'Finished an episode', short: 'Finished', n: f.completed }]),
+      { key: 'unlocked', label: 'First unlock', short: 'Unlocked', n: f.unlocked },
+    ];
+    const steps = all.map((s, i) => ({
       ...s,
       ofInstalls: pct(s.n, f.installs),
-      ofPrevious: i === 0 ? 100 : pct(s.n, all[i - 1].n),
+      ofPrevious: i === 0 ? (f.installs > 0 ? 100 : 0) : pct(s.n, all[i - 1].n),
     }));
     return {
       steps,

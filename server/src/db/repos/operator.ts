@@ -298,41 +298,53 @@ export class OperatorRepo {
     return n(r?.n);
   }
 
-  /** Devices that installed in the period, and how many of them took each later step. */
-  async funnel(scope: PanelScope) {
-    const cohort = this.db
+  /**
+   * Devices that installed in the period, and how many of them went on to each later step, each
+   * step counted among those that took the one before. Comics report no finished chapter, so
+   * `withFinish` false leaves that step out.
+   */
+  async funnel(scope: PanelScope, withFinish: boolean) {
+    const installed = this.db
       .selectFrom('op_device_firsts')
       .select('device_id')
       .where('step', '=', 'install')
       .where('day', '>=', scope.from)
       .where('day', '<=', scope.to);
-    const installs = await this.db
-      .selectFrom(cohort.as('c'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
-    const step = async (name: string) => {
+    const then = (step: string, among: typeof installed) => {
       let q = this.db
         .selectFrom('op_device_firsts')
-        .select((eb) => eb.fn.count<number>('device_id').distinct().as('n'))
-        .where('step', '=', name)
-        .where('device_id', 'in', cohort);
+        .select('device_id')
+        .distinct()
+        .where('step', '=', step)
+        .where('device_id', 'in', among);
       if (scope.source) q = q.where('source', '=', scope.source);
-      return n((await q.executeTakeFirst())?.n);
+      return q;
     };
+    const played = then('play', installed);
+    const finished = withFinish ? then('complete', played) : played;
+    const count = async (set: typeof installed) =>
+      n(
+        (
+          await this.db
+            .selectFrom(set.as('s'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
     const unlocked = async (type?: number) => {
       let q = this.db
         .selectFrom('users')
         .innerJoin('unlocks', 'unlocks.user_id', 'users.id')
         .select((eb) => eb.fn.count<number>('users.device_id').distinct().as('n'))
-        .where('users.device_id', 'in', cohort);
+        .where('users.device_id', 'in', finished);
       if (scope.source) q = q.where('unlocks.source', '=', scope.source);
       if (type) q = q.where('unlocks.unlock_type', '=', type);
       return n((await q.executeTakeFirst())?.n);
     };
     return {
-      installs: n(installs?.n),
-      played: await step('play'),
-      completed: await step('complete'),
+      installs: await count(installed),
+      played: await count(played),
+      completed: withFinish ? await count(finished) : null,
       unlocked: await unlocked(),
       unlockedByCoins: await unlocked(1),
       unlockedByAds: await unlocked(2),
