@@ -151,6 +151,12 @@ describe('the operator view', () => {
     }
     const out = await srv.raw('/operator/api/session', { method: 'DELETE', headers: { cookie } });
     expect(out.headers.get('set-cookie')).toMatch(/^lt_operator=; Path=\/operator; Max-Age=0; HttpOnly/);
+
+    // guesses from one address are cut off after a few; the right credential too, until the minute ends
+    const codes: number[] = [];
+    for (let i = 0; i < 22; i++) codes.push(((await (await signIn(`guess-${i}`)).json()) as any).code);
+    expect(codes.slice(0, 18).every((c) => c === 10013)).toBe(true);
+    expect(codes.at(-1)).toBe(10004);
   });
 
   it('refuses a bad period, catalogue or filter clearly', async () => {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
-import { Codes, ok, refusal } from '../codes';
+import { Codes, Refusal, ok, refusal } from '../codes';
 import {
   operatorCookie,
   operatorCookieValue,
@@ -57,7 +57,17 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
   // exchanges the credential for the page's cookie
   app.post(
     '/operator/api/session',
-    { schema: { body: SignIn }, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
+    {
+      schema: { body: SignIn },
+      // a guess at the credential is one of 2^256; this keeps the log and the CPU quiet
+      config: {
+        rateLimit: {
+          max: 20,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new Refusal(Codes.TOO_MANY_REQUESTS),
+        },
+      },
+    },
     async (req, reply) => {
       if (!sameSecret(req.body.token, app.services.operatorToken)) {
         return reply.code(401).send(refusal(Codes.OPERATOR_ONLY));
