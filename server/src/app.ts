@@ -23,6 +23,7 @@ import { operatorRoutes } from './routes/operator';
 import { consoleProgress } from './seed/media/index';
 import { Services } from './services/index';
 import { startMaintenance } from './services/maintenance';
+import { createOperatorView } from './services/operator';
 import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -101,6 +102,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const repos = registerDatabase(app, settings.dataDir);
   const services = new Services(repos, settings, options.mediaBackend);
   app.decorate('services', services);
+  const operator = createOperatorView(app.db, settings.now);
+  app.decorate('operator', operator);
   registerEnvelope(app);
   registerCompression(app);
   registerCors(app);
@@ -142,7 +145,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   }
   const maintenance = startMaintenance(services, settings);
   app.decorate('maintenance', maintenance);
+  operator.rollups.start(2000, (err) => app.log.warn({ err }, 'the operator roll-ups could not be updated'));
   app.addHook('onClose', async () => {
+    await operator.rollups.stop();
     maintenance.stop();
     backend.stop?.();
   });

@@ -218,3 +218,64 @@ export interface Schema {
   used_tokens: UsedTokensTable;
   invited_devices: InvitedDevicesTable;
 }
+
+// The operator's daily roll-ups of the usage events (days are UTC-8 day numbers since 1970).
+
+export interface OpRollupStateTable {
+  name: string;
+  last_id: number;
+}
+
+export interface OpEventDaysTable {
+  day: number;
+  event_name: string;
+  /** 1 dramas, 2 comics, 0 an event about no title. */
+  source: number;
+  n: number;
+}
+
+export interface OpDeviceDaysTable {
+  day: number;
+  device_id: string;
+}
+
+export interface OpTitleDaysTable {
+  day: number;
+  source: number;
+  content_id: number;
+  views: number;
+}
+
+export interface OpCoinDaysTable {
+  day: number;
+  /** 'checkin', 'tasks', 'invites', 'other' (earned) or 'spent' (on unlocks). */
+  kind: string;
+  source: number;
+  coins: number;
+}
+
+export interface OpTitleReachTable {
+  source: number;
+  content_id: number;
+  device_id: string;
+  max_seq: number;
+  last_day: number;
+}
+
+export interface OpDeviceFirstsTable {
+  device_id: string;
+  step: string;
+  source: number;
+  day: number;
+}
+
+/** Merged into `Schema` above. */
+export interface Schema {
+  op_rollup_state: OpRollupStateTable;
+  op_event_days: OpEventDaysTable;
+  op_device_days: OpDeviceDaysTable;
+  op_title_days: OpTitleDaysTable;
+  op_coin_days: OpCoinDaysTable;
+  op_title_reach: OpTitleReachTable;
+  op_device_firsts: OpDeviceFirstsTable;
+}
