@@ -2,10 +2,12 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
+import path from 'node:path';
+import fp from 'fastify-plugin';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
-import { registerDatabase } from './plugins/database';
+import { databasePlugin } from './plugins/database';
 import { registerCompression } from './plugins/compress';
 import { registerEnvelope } from './plugins/envelope';
 import { registerSettings } from './plugins/settings';
@@ -21,7 +23,7 @@ import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { operatorRoutes } from './routes/operator';
 import { consoleProgress } from './seed/media/index';
-import { Services } from './services/index';
+import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
@@ -31,7 +33,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
-    maintenance: { run(): void; stop(): void };
+    maintenance: { run(): Promise<void>; stop(): void };
   }
 }
 
@@ -98,16 +100,30 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   registerSettings(app, settings);
-  const repos = registerDatabase(app, settings.dataDir);
-  const services = new Services(repos, settings, options.mediaBackend);
-  app.decorate('services', services);
+  const secrets = loadSecrets(settings);
+  // the database opens (and migrates) when the server is readied, before any route loads
+  app.register(databasePlugin, { settings });
+  app.register(
+    fp(async (app: FastifyInstance) => {
+      const services = await Services.open(app.repos, settings, secrets, options.mediaBackend);
+      app.decorate('services', services);
+      const maintenance = startMaintenance(services, settings);
+      app.decorate('maintenance', maintenance);
+      services.media.backend.sweepPartials?.();
+      app.addHook('onClose', async () => {
+        maintenance.stop();
+        services.media.backend.stop?.();
+        await app.repos.backend.close();
+      });
+    }),
+  );
   registerEnvelope(app);
   registerCompression(app);
   registerCors(app);
 
   app.register(rateLimit, { global: false });
   app.register(formbody, { bodyLimit: settings.reportMaxBytes });
-  app.register(fastifyStatic, { root: services.media.mediaDir, serve: false });
+  app.register(fastifyStatic, { root: path.join(settings.dataDir, 'media'), serve: false });
 
   app.register(usersRoutes, { prefix: '/drama_biz/users' });
   app.register(contentRoutes, { prefix: '/drama_biz/content' });
@@ -126,12 +142,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(200).send(refusal(Codes.UNKNOWN_ENDPOINT));
   });
 
-  const backend = services.media.backend;
-  backend.sweepPartials?.();
   // Serve first: the up-front media are encoded in the background, and a file someone asks for
   // goes ahead of the queue.
   if (settings.mediaMode === 'eager') {
     app.addHook('onListen', async () => {
+      const services = app.services;
+      const backend = services.media.backend;
       const items = services.media.upfront(settings.upfrontEpisodes);
       const progress = settings.mediaProgress ? consoleProgress('demo media') : undefined;
       backend.generateAll(items, progress).catch((err: unknown) => {
@@ -140,11 +156,5 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       });
     });
   }
-  const maintenance = startMaintenance(services, settings);
-  app.decorate('maintenance', maintenance);
-  app.addHook('onClose', async () => {
-    maintenance.stop();
-    backend.stop?.();
-  });
   return app;
 }

@@ -122,7 +122,7 @@ describe('coins paid once and always equal to the ledger', () => {
         const balance = await srv.balance(a);
         expect(balance).toBe(sum);
         expect(balance).toBeGreaterThanOrEqual(0);
-        expect(srv.app.repos.ledger.sum(Number(a.userId))).toBe(sum);
+        expect(await srv.app.repos.ledger.sum(Number(a.userId))).toBe(sum);
         for (const r of [...received, ...consumed]) expect(r.recordDesc).toMatch(/^[A-Z][\w ,:.'-]+$/);
       }),
       { numRuns: 25 },

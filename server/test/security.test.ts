@@ -76,20 +76,22 @@ describe('operator views and development stand-ins', () => {
     }
   });
 
-  it('generates the operator credential into the data folder (0600) once and keeps it', () => {
+  it('generates the operator credential into the data folder (0600) once and keeps it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-op-'));
     try {
       const first = buildApp({ dataDir });
+      await first.ready();
       const file = path.join(dataDir, 'operator.token');
       expect(first.services.operatorTokenCreated).toBe(true);
       expect(fs.readFileSync(file, 'utf8')).toBe(first.services.operatorToken);
       expect(first.services.operatorToken.length).toBeGreaterThanOrEqual(43);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      void first.close();
+      await first.close();
       const second = buildApp({ dataDir });
+      await second.ready();
       expect(second.services.operatorTokenCreated).toBe(false);
       expect(second.services.operatorToken).toBe(first.services.operatorToken);
-      void second.close();
+      await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -245,10 +247,10 @@ describe('rewarded-ad unlocks need single-use receipts', () => {
       const receipts = await limited.adReceipts(2);
       const q = { ...unlockQuery(1, 103, 6, 2), adReceipts: receipts.join(',') };
       expect((await limited.get('/drama_biz/content/unlock', q, a)).code).toBe(10031);
-      expect(limited.app.repos.guards.use('probe', 'ad', null, Date.now() + DAY)).toBe(true);
+      expect(await limited.app.repos.guards.use('probe', 'ad', null, Date.now() + DAY)).toBe(true);
       const spent = receipts.map((r) => JSON.parse(Buffer.from(r.split('.')[0], 'base64url').toString()).r);
       for (const id of spent)
-        expect(limited.app.repos.guards.use(id, 'ad', null, Date.now() + DAY)).toBe(true);
+        expect(await limited.app.repos.guards.use(id, 'ad', null, Date.now() + DAY)).toBe(true);
     } finally {
       await limited.close();
     }
@@ -367,8 +369,12 @@ describe('sessions', () => {
     expect(await works(idle)).toBe(false);
     // and the background upkeep removes idle ones from the database
     clock.advance(91 * DAY);
-    srv.app.services.accounts.pruneIdleSessions();
-    expect(srv.app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    await srv.app.services.accounts.pruneIdleSessions();
+    const left = await srv.app.database.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
   });
 
   it('log out ends the current session only; destroy ends all', async () => {
@@ -429,7 +435,7 @@ describe('files, caches and logs', () => {
 
   it('a link racing another link of the same account does not take it over', async () => {
     const s = await srv.login('race-device');
-    const user = srv.app.repos.users.findById(Number(s.userId))!;
+    const user = (await srv.app.repos.users.findById(Number(s.userId)))!;
     const dev = srv.app.services.devSignin!;
     const issue = (subject: string) => dev.issue({ platform: 'google', subject });
     const input = (subject: string) => ({
@@ -449,6 +455,6 @@ describe('files, caches and logs', () => {
     });
     expect(first.user.id).toBe(user.id);
     expect(second.user.id).not.toBe(user.id);
-    expect(srv.app.repos.users.findById(user.id)!.google_id).toBe('race-a');
+    expect((await srv.app.repos.users.findById(user.id))!.google_id).toBe('race-a');
   });
 });

@@ -22,7 +22,7 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
   app.get('/dev/events', { schema: { querystring: EventsQuery } }, async (req) => {
     const q = req.query;
     return ok(
-      app.services.events.list({
+      await app.services.events.list({
         eventName: q.eventName || undefined,
         userId: q.userId || undefined,
         limit: q.limit ?? 100,

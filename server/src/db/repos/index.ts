@@ -1,4 +1,7 @@
-import type { Db } from '../database';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { sql, type Kysely, type KyselyPlugin } from 'kysely';
+import type { Backend, Dialect } from '../database';
+import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
@@ -9,7 +12,7 @@ import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
 /** Every piece of SQL lives behind these repositories; services see only their methods. */
-export class Repos {
+export class RepoSet {
   readonly users: UsersRepo;
   readonly sessions: SessionsRepo;
   readonly ledger: LedgerRepo;
@@ -19,22 +22,8 @@ export class Repos {
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
 
-  // one transaction function for all: building one per call costs as much as a small write
-  private readonly run: { immediate: (fn: () => unknown) => unknown };
-  private readonly sql;
-  private batch: Array<{ fn: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
-
-  constructor(private readonly db: Db) {
-    this.run = db.transaction((fn: () => unknown) => fn());
-    this.sql = {
-      begin: db.prepare('BEGIN IMMEDIATE'),
-      savepoint: db.prepare('SAVEPOINT one'),
-      release: db.prepare('RELEASE one'),
-      rollbackTo: db.prepare('ROLLBACK TO one'),
-      commit: db.prepare('COMMIT'),
-      rollback: db.prepare('ROLLBACK'),
-    };
-    this.users = new UsersRepo(db);
+  constructor(db: Kysely<Schema>, dialect: Dialect) {
+    this.users = new UsersRepo(db, dialect);
     this.sessions = new SessionsRepo(db);
     this.ledger = new LedgerRepo(db);
     this.catalogue = new CatalogueRepo(db);
@@ -43,58 +32,118 @@ export class Repos {
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
   }
+}
 
-  /** Runs fn as one immediate (write-locked) transaction; a throw rolls it back. */
-  transaction<T>(fn: () => T): T {
-    return this.run.immediate(fn) as T;
+/** The repositories of a running transaction: every write of it goes through these. */
+export type Tx = RepoSet;
+
+const insideTransaction = new AsyncLocalStorage<true>();
+
+/**
+ * A query on the outer repositories from inside a transaction would not be part of it, and on
+ * SQLite it would wait forever for the one connection the transaction holds: refused at once.
+ */
+const outsideTransactionsOnly: KyselyPlugin = {
+  transformQuery(args) {
+    if (insideTransaction.getStore()) {
+      throw new Error('A query on the outer repositories inside a transaction: use the ones it was handed');
+    }
+    return args.node;
+  },
+  transformResult: async (args) => args.result,
+};
+
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+export class Repos extends RepoSet {
+  readonly dialect: Dialect;
+  private readonly db: Kysely<Schema>;
+  private batch: Job[] = [];
+
+  constructor(readonly backend: Backend) {
+    super(backend.db.withPlugin(outsideTransactionsOnly), backend.dialect);
+    this.db = backend.db;
+    this.dialect = backend.dialect;
+  }
+
+  /**
+   * Runs fn as one transaction with the repositories it is handed; a throw rolls it back. On
+   * SQLite it takes the write lock at once (BEGIN IMMEDIATE): a deferred transaction that
+   * upgrades can fail at once with SQLITE_BUSY when another process shares the data folder.
+   */
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.dialect === 'postgres') {
+      return this.db
+        .transaction()
+        .execute((trx) => insideTransaction.run(true, () => fn(new RepoSet(trx, 'postgres'))));
+    }
+    return this.db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const value = await insideTransaction.run(true, () => fn(new RepoSet(conn, 'sqlite')));
+        await sql`COMMIT`.execute(conn);
+        return value;
+      } catch (err) {
+        if (this.backend.inTransaction()) await sql`ROLLBACK`.execute(conn);
+        throw err;
+      }
+    });
   }
 
   /**
    * Runs fn in a transaction shared with the other calls made in the same turn of the event loop,
    * each in a savepoint of its own (a throw rolls back only its own writes): under load, one
    * commit serves many writers. Settles after the commit, so nothing is answered before it lasts.
+   * On PostgreSQL, whose commits do not queue behind one another, each call is its own transaction.
    */
-  transactionAfterTurn<T>(fn: () => T): Promise<T> {
+  transactionAfterTurn<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.dialect === 'postgres') return this.transaction(fn);
     return new Promise<T>((resolve, reject) => {
       this.batch.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (this.batch.length === 1) setImmediate(() => this.flush());
+      if (this.batch.length === 1) setImmediate(() => void this.flush());
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const jobs = this.batch;
     this.batch = [];
     const outcomes: Array<{ ok: boolean; value: unknown }> = [];
-    try {
-      this.sql.begin.run();
-    } catch (err) {
+    const failAll = (err: unknown) => {
       for (const j of jobs) j.reject(err);
-      return;
-    }
-    for (const j of jobs) {
-      this.sql.savepoint.run();
-      try {
-        const value = j.fn();
-        this.sql.release.run();
-        outcomes.push({ ok: true, value });
-      } catch (err) {
-        if (!this.db.inTransaction) {
-          // the database ended the whole transaction (a full disk, say): nobody's writes stayed
-          for (const k of jobs) k.reject(err);
-          return;
+    };
+    try {
+      const committed = await this.db.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        const tx = new RepoSet(conn, 'sqlite');
+        try {
+          for (const j of jobs) {
+            await sql`SAVEPOINT one`.execute(conn);
+            try {
+              const value = await insideTransaction.run(true, () => j.fn(tx));
+              await sql`RELEASE one`.execute(conn);
+              outcomes.push({ ok: true, value });
+            } catch (err) {
+              // the database ended the whole transaction (a full disk, say): nobody's writes stayed
+              if (!this.backend.inTransaction()) throw err;
+              await sql`ROLLBACK TO one`.execute(conn);
+              await sql`RELEASE one`.execute(conn);
+              outcomes.push({ ok: false, value: err });
+            }
+          }
+          await sql`COMMIT`.execute(conn);
+        } catch (err) {
+          if (this.backend.inTransaction()) await sql`ROLLBACK`.execute(conn);
+          throw err;
         }
-        this.sql.rollbackTo.run();
-        this.sql.release.run();
-        outcomes.push({ ok: false, value: err });
-      }
-    }
-    try {
-      this.sql.commit.run();
+        return true;
+      });
+      if (committed) outcomes.forEach((o, i) => (o.ok ? jobs[i].resolve(o.value) : jobs[i].reject(o.value)));
     } catch (err) {
-      if (this.db.inTransaction) this.sql.rollback.run();
-      for (const j of jobs) j.reject(err);
-      return;
+      failAll(err);
     }
-    outcomes.forEach((o, i) => (o.ok ? jobs[i].resolve(o.value) : jobs[i].reject(o.value)));
   }
 }

@@ -54,7 +54,7 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
   app.register(
     signedIn(async (app) => {
       app.get('/home_content', { schema: { querystring: Home } }, async (req, reply) => {
-        const answer = s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
+        const answer = await s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
         const accepts = req.headers['accept-encoding'];
         if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
@@ -65,7 +65,7 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
 
       app.get('/classifyContent', { schema: { querystring: Classify } }, async (req) => {
         const q = req.query;
-        const list = s.discovery.classify(
+        const list = await s.discovery.classify(
           viewer(req),
           q.classifyId,
           q.ignoreHomeShow === 1,
@@ -77,7 +77,7 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
 
       app.get('/chapters', { schema: { querystring: Title } }, async (req) => {
         const { contentSource, contentId } = req.query;
-        return ok(s.discovery.chapters(viewer(req), contentSource, contentId));
+        return ok(await s.discovery.chapters(viewer(req), contentSource, contentId));
       });
 
       app.get('/unlock', { schema: { querystring: Unlock } }, async (req) => {
@@ -98,46 +98,56 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
 
       app.get('/view', { schema: { querystring: View } }, async (req) => {
         const q = req.query;
-        s.activity.view(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.process);
+        await s.activity.view(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.process);
         return ok();
       });
 
       app.get('/like', { schema: { querystring: Like } }, async (req) => {
         const q = req.query;
-        s.activity.like(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.like === 1);
+        await s.activity.like(accountIdOf(req), q.contentSource, q.contentId, q.chapterId, q.like === 1);
         return ok();
       });
 
       app.get('/collect', { schema: { querystring: Collect } }, async (req) => {
         const q = req.query;
-        s.activity.collect(accountIdOf(req), q.contentSource, q.contentId, q.collect === 1);
+        await s.activity.collect(accountIdOf(req), q.contentSource, q.contentId, q.collect === 1);
         return ok();
       });
 
       app.get('/getCollects', { schema: { querystring: Paged } }, async (req) => {
         const q = req.query;
-        return ok({ collectList: s.activity.collects(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
+        return ok({
+          collectList: await s.activity.collects(viewer(req), q.contentSource, q.pageNo, q.pageSize),
+        });
       });
 
       app.get('/batch_collect_cancel', { schema: { querystring: Batch } }, async (req) => {
-        s.activity.cancelCollects(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
+        await s.activity.cancelCollects(
+          accountIdOf(req),
+          req.query.contentSource,
+          parseIds(req.query.contentIds),
+        );
         return ok();
       });
 
       app.get('/getViews', { schema: { querystring: Paged } }, async (req) => {
         const q = req.query;
-        return ok({ viewList: s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
+        return ok({ viewList: await s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
       });
 
       app.get('/batch_clear_view', { schema: { querystring: Batch } }, async (req) => {
-        s.activity.clearHistory(accountIdOf(req), req.query.contentSource, parseIds(req.query.contentIds));
+        await s.activity.clearHistory(
+          accountIdOf(req),
+          req.query.contentSource,
+          parseIds(req.query.contentIds),
+        );
         return ok();
       });
 
       app.get('/recommend', { schema: { querystring: Recommend } }, async (req) => {
         const q = req.query;
         const current = q.current_content_id === '' ? undefined : q.current_content_id;
-        const list = s.discovery.recommend(
+        const list = await s.discovery.recommend(
           viewer(req),
           q.contentSource,
           q.recommendSize,
@@ -149,11 +159,11 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
 
       app.get('/search', { schema: { querystring: Search } }, async (req) => {
         const q = req.query;
-        return ok(s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
+        return ok(await s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
       });
 
       app.get('/recommendSearch', { schema: { querystring: Source } }, async (req) =>
-        ok({ recommendSearchList: s.discovery.trending(viewer(req), req.query.contentSource) }),
+        ok({ recommendSearchList: await s.discovery.trending(viewer(req), req.query.contentSource) }),
       );
     }),
   );

@@ -14,11 +14,11 @@ export async function taskRoutes(base: FastifyInstance): Promise<void> {
   app.register(
     signedIn(async (app) => {
       app.get('/taskList', { schema: { querystring: query({}) } }, async (req) =>
-        ok({ taskList: tasks.list(accountOf(req), `${publicBase(req, app.settings)}/`) }),
+        ok({ taskList: await tasks.list(await accountOf(req), `${publicBase(req, app.settings)}/`) }),
       );
 
       app.get('/recReward', { schema: { querystring: Claim } }, async (req) => {
-        tasks.claim(accountIdOf(req), req.query.taskId);
+        await tasks.claim(accountIdOf(req), req.query.taskId);
         return ok();
       });
     }),
