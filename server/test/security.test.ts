@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, maskUrl } from '../src/app';
 import type { MediaBackend } from '../src/services/media';
 import { settingsFromEnv } from '../src/settings';
-import { DAY, OPERATOR_TOKEN, TestServer, testClock, type Session } from './helpers';
+import { DAY, OPERATOR_TOKEN, TEST_BACKEND, TestServer, testClock, type Session } from './helpers';
 
 /** Writes a small stand-in file per request and records which paths were asked to be generated. */
 function recordingBackend(mediaDir: () => string): MediaBackend & { asked: string[] } {
@@ -402,7 +402,9 @@ describe('files, caches and logs', () => {
   it('the data folder is 0700 and the database and key files 0600', () => {
     const mode = (f: string) => fs.statSync(path.join(srv.dataDir, f)).mode & 0o777;
     expect(mode('.')).toBe(0o700);
-    for (const f of ['lumen.db', 'dev-signin.key', 'media-signing.key', 'ad-receipts.key']) {
+    // on PostgreSQL the accounts live in the database server, not in this folder
+    const dbFile = TEST_BACKEND === 'sqlite' ? ['lumen.db'] : [];
+    for (const f of [...dbFile, 'dev-signin.key', 'media-signing.key', 'ad-receipts.key']) {
       expect([f, mode(f)]).toEqual([f, 0o600]);
     }
   });
