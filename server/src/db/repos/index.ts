@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { sql, type Kysely, type KyselyPlugin } from 'kysely';
+import { CompiledQuery, type Kysely, type KyselyPlugin } from 'kysely';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
@@ -38,6 +38,14 @@ export class RepoSet {
 export type Tx = RepoSet;
 
 const insideTransaction = new AsyncLocalStorage<true>();
+
+// compiled once: they run several times in every transaction
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT one');
+const RELEASE = CompiledQuery.raw('RELEASE one');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO one');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
 /**
  * A query on the outer repositories from inside a transaction would not be part of it, and on
@@ -82,13 +90,13 @@ export class Repos extends RepoSet {
         .execute((trx) => insideTransaction.run(true, () => fn(new RepoSet(trx, 'postgres'))));
     }
     return this.db.connection().execute(async (conn) => {
-      await sql`BEGIN IMMEDIATE`.execute(conn);
+      await conn.executeQuery(BEGIN);
       try {
         const value = await insideTransaction.run(true, () => fn(new RepoSet(conn, 'sqlite')));
-        await sql`COMMIT`.execute(conn);
+        await conn.executeQuery(COMMIT);
         return value;
       } catch (err) {
-        if (this.backend.inTransaction()) await sql`ROLLBACK`.execute(conn);
+        if (this.backend.inTransaction()) await conn.executeQuery(ROLLBACK);
         throw err;
       }
     });
@@ -117,26 +125,26 @@ export class Repos extends RepoSet {
     };
     try {
       const committed = await this.db.connection().execute(async (conn) => {
-        await sql`BEGIN IMMEDIATE`.execute(conn);
+        await conn.executeQuery(BEGIN);
         const tx = new RepoSet(conn, 'sqlite');
         try {
           for (const j of jobs) {
-            await sql`SAVEPOINT one`.execute(conn);
+            await conn.executeQuery(SAVEPOINT);
             try {
               const value = await insideTransaction.run(true, () => j.fn(tx));
-              await sql`RELEASE one`.execute(conn);
+              await conn.executeQuery(RELEASE);
               outcomes.push({ ok: true, value });
             } catch (err) {
               // the database ended the whole transaction (a full disk, say): nobody's writes stayed
               if (!this.backend.inTransaction()) throw err;
-              await sql`ROLLBACK TO one`.execute(conn);
-              await sql`RELEASE one`.execute(conn);
+              await conn.executeQuery(ROLLBACK_TO);
+              await conn.executeQuery(RELEASE);
               outcomes.push({ ok: false, value: err });
             }
           }
-          await sql`COMMIT`.execute(conn);
+          await conn.executeQuery(COMMIT);
         } catch (err) {
-          if (this.backend.inTransaction()) await sql`ROLLBACK`.execute(conn);
+          if (this.backend.inTransaction()) await conn.executeQuery(ROLLBACK);
           throw err;
         }
         return true;
