@@ -1,5 +1,26 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+const insertUnlock = compiledOnce(
+  8,
+  (db, ...v: [number, number, number, number, number, number, string, number]) =>
+    db
+      .insertInto('unlocks')
+      .values({
+        user_id: v[0],
+        source: v[1],
+        content_id: v[2],
+        sequence: v[3],
+        unlock_type: v[4],
+        coins: v[5],
+        day: v[6],
+        created_at: v[7],
+      })
+      .onConflict((oc) => oc.doNothing()),
+  checkOutside,
+);
 
 export interface ViewRow {
   source: number;
@@ -66,21 +87,8 @@ export class ActivityRepo {
     day: string,
     at: number,
   ): Promise<boolean> {
-    const r = await this.db
-      .insertInto('unlocks')
-      .values({
-        user_id: userId,
-        source,
-        content_id: contentId,
-        sequence,
-        unlock_type: unlockType,
-        coins,
-        day,
-        created_at: at,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    return r.numInsertedOrUpdatedRows === 1n;
+    const r = await insertUnlock(this.db, userId, source, contentId, sequence, unlockType, coins, day, at);
+    return r.numAffectedRows === 1n;
   }
 
   async adUnlocksOn(userId: number, day: string): Promise<number> {

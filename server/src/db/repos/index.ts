@@ -1,11 +1,11 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { CompiledQuery, type Kysely, type KyselyPlugin } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
 import { LedgerRepo } from './ledger';
+import { insideTransaction, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
 import { TasksRepo } from './tasks';
@@ -37,8 +37,6 @@ export class RepoSet {
 /** The repositories of a running transaction: every write of it goes through these. */
 export type Tx = RepoSet;
 
-const insideTransaction = new AsyncLocalStorage<true>();
-
 // compiled once: they run several times in every transaction
 const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
 const SAVEPOINT = CompiledQuery.raw('SAVEPOINT one');
@@ -46,20 +44,6 @@ const RELEASE = CompiledQuery.raw('RELEASE one');
 const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO one');
 const COMMIT = CompiledQuery.raw('COMMIT');
 const ROLLBACK = CompiledQuery.raw('ROLLBACK');
-
-/**
- * A query on the outer repositories from inside a transaction would not be part of it, and on
- * SQLite it would wait forever for the one connection the transaction holds: refused at once.
- */
-const outsideTransactionsOnly: KyselyPlugin = {
-  transformQuery(args) {
-    if (insideTransaction.getStore()) {
-      throw new Error('A query on the outer repositories inside a transaction: use the ones it was handed');
-    }
-    return args.node;
-  },
-  transformResult: async (args) => args.result,
-};
 
 interface Job {
   fn: (tx: Tx) => Promise<unknown>;

@@ -1,5 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+const insert = compiledOnce(
+  6,
+  (db, userId: number, delta: number, type: 1 | 2, description: string, ref: string | null, at: number) =>
+    db
+      .insertInto('ledger')
+      .values({ user_id: userId, delta, in_out_type: type, description, ref, created_at: at }),
+  checkOutside,
+);
 
 export interface LedgerRow {
   id: number;
@@ -15,10 +26,7 @@ export class LedgerRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
   async insert(userId: number, delta: number, description: string, ref: string | null, at: number) {
-    await this.db
-      .insertInto('ledger')
-      .values({ user_id: userId, delta, in_out_type: delta > 0 ? 1 : 2, description, ref, created_at: at })
-      .execute();
+    await insert(this.db, userId, delta, delta > 0 ? 1 : 2, description, ref, at);
   }
 
   async page(userId: number, inOutType: number, offset: number, limit: number): Promise<LedgerRow[]> {

@@ -1,15 +1,28 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+// every request's session is looked up again each second
+const find = compiledOnce(
+  1,
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at', 'created_at'])
+      .where('token_hash', '=', tokenHash),
+  checkOutside,
+);
 
 export class SessionsRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
   async find(tokenHash: string): Promise<{ user_id: number; last_used_at: number } | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'last_used_at', 'created_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const { rows } = await find<{ user_id: number; last_used_at: number | null; created_at: number }>(
+      this.db,
+      tokenHash,
+    );
+    const row = rows[0];
     return row && { user_id: row.user_id, last_used_at: row.last_used_at ?? row.created_at };
   }
 

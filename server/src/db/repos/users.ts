@@ -1,6 +1,19 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database';
 import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+const addToBalance = compiledOnce(
+  2,
+  (db, id: number, delta: number) =>
+    db
+      .updateTable('users')
+      .set({ balance: sql`balance + ${delta}` })
+      .where('id', '=', id)
+      .where(sql<number>`balance + ${delta}`, '>=', 0),
+  checkOutside,
+);
 
 export interface UserRow {
   id: number;
@@ -134,13 +147,8 @@ export class UsersRepo {
 
   /** Adds delta to the balance unless that would take it below zero; false when refused. */
   async addToBalance(id: number, delta: number): Promise<boolean> {
-    const r = await this.db
-      .updateTable('users')
-      .set({ balance: sql`balance + ${delta}` })
-      .where('id', '=', id)
-      .where(sql<number>`balance + ${delta}`, '>=', 0)
-      .executeTakeFirst();
-    return r.numUpdatedRows === 1n;
+    const r = await addToBalance(this.db, id, delta);
+    return r.numAffectedRows === 1n;
   }
 
   /** Removes the account and everything it owns, keeping the shared counters right. */
