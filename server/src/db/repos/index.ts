@@ -5,7 +5,7 @@ import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
 import { LedgerRepo } from './ledger';
-import { insideTransaction, outsideTransactionsOnly } from './outside';
+import { CHECKED, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
 import { TasksRepo } from './tasks';
@@ -57,7 +57,7 @@ export class Repos extends RepoSet {
   private batch: Job[] = [];
 
   constructor(readonly backend: Backend) {
-    super(backend.db.withPlugin(outsideTransactionsOnly), backend.dialect);
+    super(CHECKED ? backend.db.withPlugin(outsideTransactionsOnly) : backend.db, backend.dialect);
     this.db = backend.db;
     this.dialect = backend.dialect;
   }
@@ -69,14 +69,12 @@ export class Repos extends RepoSet {
    */
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
-      return this.db
-        .transaction()
-        .execute((trx) => insideTransaction.run(true, () => fn(new RepoSet(trx, 'postgres'))));
+      return this.db.transaction().execute((trx) => inside(() => fn(new RepoSet(trx, 'postgres'))));
     }
     return this.db.connection().execute(async (conn) => {
       await conn.executeQuery(BEGIN);
       try {
-        const value = await insideTransaction.run(true, () => fn(new RepoSet(conn, 'sqlite')));
+        const value = await inside(() => fn(new RepoSet(conn, 'sqlite')));
         await conn.executeQuery(COMMIT);
         return value;
       } catch (err) {
@@ -115,7 +113,7 @@ export class Repos extends RepoSet {
           for (const j of jobs) {
             await conn.executeQuery(SAVEPOINT);
             try {
-              const value = await insideTransaction.run(true, () => j.fn(tx));
+              const value = await inside(() => j.fn(tx));
               await conn.executeQuery(RELEASE);
               outcomes.push({ ok: true, value });
             } catch (err) {
