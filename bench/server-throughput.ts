@@ -10,7 +10,7 @@
  * With --backend postgres, every server works in a fresh schema of its own in the database that
  * --database-url (or DATABASE_URL) names, dropped at the end; the instances of one role share it.
  *   npx tsx bench/server-throughput.ts [--connections 32] [--clients 4] [--seconds 3] [--rounds 5]
- *     [--instances 1] [--backend sqlite|postgres] [--database-url postgres://...]
+ *     [--instances 1] [--backend sqlite|postgres] [--database-url postgres://...] [--pool-size 10]
  */
 import crypto from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -52,7 +52,8 @@ async function lumenServer(rules: Record<string, unknown> = {}, shared?: string)
   if (!shared) process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   process.on('SIGTERM', () => process.exit(0));
   const url = process.env.BENCH_DATABASE_URL;
-  const database = url ? { databaseUrl: url, databaseSchema: schemaOf(dataDir) } : {};
+  const pool = Number(process.env.BENCH_DATABASE_POOL_SIZE) || undefined;
+  const database = url ? { databaseUrl: url, databaseSchema: schemaOf(dataDir), databasePoolSize: pool } : {};
   return buildApp({ dataDir, mediaMode: 'lazy', logLevel: false, rules, ...database });
 }
 
@@ -273,6 +274,7 @@ async function main() {
       instances: { type: 'string', default: '1' },
       backend: { type: 'string', default: 'sqlite' },
       'database-url': { type: 'string' },
+      'pool-size': { type: 'string', default: '10' },
       'data-dir': { type: 'string' },
     },
   });
@@ -306,6 +308,7 @@ async function main() {
     if (!databaseUrl) throw new Error('--backend postgres needs --database-url (or DATABASE_URL)');
     // the servers are forked with this environment
     process.env.BENCH_DATABASE_URL = databaseUrl;
+    process.env.BENCH_DATABASE_POOL_SIZE = values['pool-size'];
   } else delete process.env.BENCH_DATABASE_URL;
   const connections = Number(values.connections);
   const seconds = Number(values.seconds);
@@ -350,7 +353,8 @@ async function main() {
     console.log(
       `${connections} connections from ${clients.length} client processes, ${rounds} rounds of ${seconds} s, ` +
         `${os.cpus().length} cores, ${backend === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ` +
-        `${instances} instance(s) for home_content and unlocks`,
+        `${instances} instance(s) for home_content and unlocks` +
+        (backend === 'postgres' ? `, a pool of ${values['pool-size']} connections each` : ''),
     );
     console.log(`bare Fastify route:                 median ${mb.toFixed(0)} req/s`);
     console.log(
