@@ -22,6 +22,10 @@ describe('transactions of the repositories', () => {
     await expect(repos.transactionAfterTurn(async () => repos.ledger.sum(id))).rejects.toThrow(
       /outer repositories inside a transaction/,
     );
+    // nor may a transaction begin inside another
+    await expect(repos.transaction(async () => repos.transaction(async () => 1))).rejects.toThrow(
+      /inside a transaction/,
+    );
     expect((await repos.users.findById(id))!.push_token).toBeNull();
     // and the outer repositories work again once it has ended
     expect(await repos.ledger.sum(id)).toBe(300);

@@ -5,7 +5,7 @@ import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
 import { LedgerRepo } from './ledger';
-import { CHECKED, inside, outsideTransactionsOnly } from './outside';
+import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
 import { TasksRepo } from './tasks';
@@ -68,6 +68,7 @@ export class Repos extends RepoSet {
    * upgrades can fail at once with SQLITE_BUSY when another process shares the data folder.
    */
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    checkNotNested();
     if (this.dialect === 'postgres') {
       return this.db.transaction().execute((trx) => inside(() => fn(new RepoSet(trx, 'postgres'))));
     }
@@ -91,6 +92,7 @@ export class Repos extends RepoSet {
    * On PostgreSQL, whose commits do not queue behind one another, each call is its own transaction.
    */
   transactionAfterTurn<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    checkNotNested();
     if (this.dialect === 'postgres') return this.transaction(fn);
     return new Promise<T>((resolve, reject) => {
       this.batch.push({ fn, resolve: resolve as (v: unknown) => void, reject });

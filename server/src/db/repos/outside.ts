@@ -32,6 +32,11 @@ export const outsideTransactionsOnly: KyselyPlugin = {
   transformResult: async (args) => args.result,
 };
 
+/** A transaction begun inside another would wait forever for the connection the outer one holds. */
+export function checkNotNested(): void {
+  if (CHECKED && insideTransaction.getStore()) refuse();
+}
+
 /** The same refusal for a query compiled once (which the builder's plugins do not see). */
 export function checkOutside(db: Kysely<Schema>): void {
   if (CHECKED && insideTransaction.getStore() && db.getExecutor().plugins.includes(outsideTransactionsOnly))
