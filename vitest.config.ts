@@ -27,6 +27,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'server-postgres',
+          root: './server',
+          environment: 'node',
+          include: ['{src,test}/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 120000,
+          env: { LUMEN_TEST_BACKEND: 'postgres' },
+        },
+      },
+      {
+        test: {
           name: 'scripts',
           root: './scripts',
           environment: 'node',

@@ -19,7 +19,7 @@ import Fastify from 'fastify';
 import type { Page } from 'playwright-core';
 import { appDist, launchBrowser, phoneContext, startServer } from '../e2e/harness';
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/database';
+import { openSqlite } from '../server/src/db/database';
 import { Repos } from '../server/src/db/repos/index';
 import { demoCatalogue } from '../server/src/seed/catalogue';
 
@@ -213,7 +213,7 @@ async function serverSearch(url: string): Promise<void> {
 }
 
 /** A data folder whose catalogue holds 500 more dramas than the demo, so a list can hold 500. */
-function bigCatalogueDir(): string {
+async function bigCatalogueDir(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-bench-lists-'));
   process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   const seed = demoCatalogue();
@@ -228,10 +228,9 @@ function bigCatalogueDir(): string {
     });
     seed.chapters.push({ source: 1, content_id: id, sequence: 1, pages: 0, base_likes: 10 });
   }
-  const db = openDatabase(path.join(dir, 'lumen.db'));
-  const repos = new Repos(db);
-  repos.transaction(() => repos.catalogue.insertSeed(seed));
-  db.close();
+  const repos = new Repos(openSqlite(path.join(dir, 'lumen.db')));
+  await repos.transaction((tx) => tx.catalogue.insertSeed(seed));
+  await repos.backend.close();
   return dir;
 }
 
@@ -294,7 +293,7 @@ const listProbe = `
 `;
 
 async function listFigures(): Promise<void> {
-  const dataDir = bigCatalogueDir();
+  const dataDir = await bigCatalogueDir();
   const app = buildApp({ dataDir, mediaMode: 'lazy', appDist, logLevel: false });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await launchBrowser();

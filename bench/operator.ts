@@ -18,6 +18,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const TOKEN = 'bench-operator-token-0123456789abcdef';
 const DAY = 86_400_000;
@@ -79,7 +80,9 @@ async function serve(): Promise<void> {
   const now = Date.now();
   const events = Number(args.events);
   const t0 = performance.now();
-  const db = app.db;
+  // seeded through a connection of its own: row by row through the server would take minutes
+  const db = new Database(path.join(dataDir, 'lumen.db'));
+  db.pragma('busy_timeout = 5000');
   const insertEvent = db.prepare(
     `INSERT INTO events (received_at, event_name, device_id, user_id, platform, time, params, event_param, user_param, body)
      VALUES (?, ?, ?, ?, 'Android', ?, NULL, ?, NULL, ?)`,

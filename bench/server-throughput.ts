@@ -7,9 +7,12 @@
  *   same concurrency.
  * With --instances N, home_content and the unlocks are served by N processes on one data folder,
  * taking the requests in turn (the bare route and the rebuilt home stay one process).
+ * With --backend postgres, every server works in a fresh schema of its own in the database that
+ * --database-url (or DATABASE_URL) names, dropped at the end; the instances of one role share it.
  *   npx tsx bench/server-throughput.ts [--connections 32] [--clients 4] [--seconds 3] [--rounds 5]
- *     [--instances 1]
+ *     [--instances 1] [--backend sqlite|postgres] [--database-url postgres://...] [--pool-size 10]
  */
+import crypto from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -48,7 +51,26 @@ async function lumenServer(rules: Record<string, unknown> = {}, shared?: string)
   const dataDir = shared ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-bench-'));
   if (!shared) process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   process.on('SIGTERM', () => process.exit(0));
-  return buildApp({ dataDir, mediaMode: 'lazy', logLevel: false, rules });
+  const url = process.env.BENCH_DATABASE_URL;
+  const pool = Number(process.env.BENCH_DATABASE_POOL_SIZE) || undefined;
+  const database = url ? { databaseUrl: url, databaseSchema: schemaOf(dataDir), databasePoolSize: pool } : {};
+  return buildApp({ dataDir, mediaMode: 'lazy', logLevel: false, rules, ...database });
+}
+
+/** The PostgreSQL schema of a benchmark server's data folder. */
+function schemaOf(dataDir: string): string {
+  return `bench_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+}
+
+async function dropSchemas(url: string, dataDirs: string[]): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const d of dataDirs) await client.query(`DROP SCHEMA IF EXISTS ${schemaOf(d)} CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 const UNLOCK_RULES = { startingBalance: 1_000_000_000 };
@@ -250,6 +272,9 @@ async function main() {
       seconds: { type: 'string', default: '3' },
       rounds: { type: 'string', default: '5' },
       instances: { type: 'string', default: '1' },
+      backend: { type: 'string', default: 'sqlite' },
+      'database-url': { type: 'string' },
+      'pool-size': { type: 'string', default: '10' },
       'data-dir': { type: 'string' },
     },
   });
@@ -276,6 +301,15 @@ async function main() {
     return;
   }
 
+  const backend = values.backend;
+  if (backend !== 'sqlite' && backend !== 'postgres') throw new Error('--backend is sqlite or postgres');
+  const databaseUrl = values['database-url'] ?? process.env.DATABASE_URL;
+  if (backend === 'postgres') {
+    if (!databaseUrl) throw new Error('--backend postgres needs --database-url (or DATABASE_URL)');
+    // the servers are forked with this environment
+    process.env.BENCH_DATABASE_URL = databaseUrl;
+    process.env.BENCH_DATABASE_POOL_SIZE = values['pool-size'];
+  } else delete process.env.BENCH_DATABASE_URL;
   const connections = Number(values.connections);
   const seconds = Number(values.seconds);
   const rounds = Number(values.rounds);
@@ -318,7 +352,9 @@ async function main() {
     const [mb, mh, mc] = [median(results.bare), median(results.home), median(results.cold)];
     console.log(
       `${connections} connections from ${clients.length} client processes, ${rounds} rounds of ${seconds} s, ` +
-        `${os.cpus().length} cores, SQLite, ${instances} instance(s) for home_content and unlocks`,
+        `${os.cpus().length} cores, ${backend === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ` +
+        `${instances} instance(s) for home_content and unlocks` +
+        (backend === 'postgres' ? `, a pool of ${values['pool-size']} connections each` : ''),
     );
     console.log(`bare Fastify route:                 median ${mb.toFixed(0)} req/s`);
     console.log(
@@ -348,9 +384,17 @@ async function main() {
         `${pct(un.latencies)} (${un.latencies.length} unlocks)`,
     );
   } finally {
+    const stopped = [...Object.values(servers).map((s) => s.child), ...replicas].map(
+      (c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.once('exit', resolve))),
+    );
     for (const s of Object.values(servers)) s.child.kill();
     for (const r of replicas) r.kill();
     for (const c of clients) c.disconnect();
+    if (backend === 'postgres') {
+      await Promise.all(stopped);
+      const dirs = Object.values(servers).flatMap((s) => (s.target.dataDir ? [s.target.dataDir] : []));
+      await dropSchemas(databaseUrl!, dirs);
+    }
   }
 }
 

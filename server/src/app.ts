@@ -2,10 +2,12 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
+import path from 'node:path';
+import fp from 'fastify-plugin';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
-import { registerDatabase } from './plugins/database';
+import { databasePlugin } from './plugins/database';
 import { registerCompression } from './plugins/compress';
 import { registerEnvelope } from './plugins/envelope';
 import { registerSettings } from './plugins/settings';
@@ -21,7 +23,7 @@ import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { operatorRoutes } from './routes/operator';
 import { consoleProgress } from './seed/media/index';
-import { Services } from './services/index';
+import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
 import { prepareDataDir } from './services/secrets';
@@ -32,7 +34,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
-    maintenance: { run(): void; stop(): void };
+    maintenance: { run(): Promise<void>; stop(): void };
   }
 }
 
@@ -99,18 +101,36 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   registerSettings(app, settings);
-  const repos = registerDatabase(app, settings.dataDir);
-  const services = new Services(repos, settings, options.mediaBackend);
-  app.decorate('services', services);
-  const operator = createOperatorView(app.db, settings.now);
-  app.decorate('operator', operator);
+  const secrets = loadSecrets(settings);
+  // the database opens (and migrates) when the server is readied, before any route loads
+  app.register(databasePlugin, { settings });
+  app.register(
+    fp(async (app: FastifyInstance) => {
+      const services = await Services.open(app.repos, settings, secrets, options.mediaBackend);
+      app.decorate('services', services);
+      const maintenance = startMaintenance(services, settings);
+      app.decorate('maintenance', maintenance);
+      services.media.backend.sweepPartials?.();
+      const operator = createOperatorView(app.repos.backend.db, app.repos.dialect, settings.now);
+      app.decorate('operator', operator);
+      operator.rollups.start(2000, (err) =>
+        app.log.warn({ err }, 'the operator roll-ups could not be updated'),
+      );
+      app.addHook('onClose', async () => {
+        await operator.rollups.stop();
+        maintenance.stop();
+        services.media.backend.stop?.();
+        await app.repos.backend.close();
+      });
+    }),
+  );
   registerEnvelope(app);
   registerCompression(app);
   registerCors(app);
 
   app.register(rateLimit, { global: false });
   app.register(formbody, { bodyLimit: settings.reportMaxBytes });
-  app.register(fastifyStatic, { root: services.media.mediaDir, serve: false });
+  app.register(fastifyStatic, { root: path.join(settings.dataDir, 'media'), serve: false });
 
   app.register(usersRoutes, { prefix: '/drama_biz/users' });
   app.register(contentRoutes, { prefix: '/drama_biz/content' });
@@ -129,12 +149,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(200).send(refusal(Codes.UNKNOWN_ENDPOINT));
   });
 
-  const backend = services.media.backend;
-  backend.sweepPartials?.();
   // Serve first: the up-front media are encoded in the background, and a file someone asks for
   // goes ahead of the queue.
   if (settings.mediaMode === 'eager') {
     app.addHook('onListen', async () => {
+      const services = app.services;
+      const backend = services.media.backend;
       const items = services.media.upfront(settings.upfrontEpisodes);
       const progress = settings.mediaProgress ? consoleProgress('demo media') : undefined;
       backend.generateAll(items, progress).catch((err: unknown) => {
@@ -143,13 +163,5 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       });
     });
   }
-  const maintenance = startMaintenance(services, settings);
-  app.decorate('maintenance', maintenance);
-  operator.rollups.start(2000, (err) => app.log.warn({ err }, 'the operator roll-ups could not be updated'));
-  app.addHook('onClose', async () => {
-    await operator.rollups.stop();
-    maintenance.stop();
-    backend.stop?.();
-  });
   return app;
 }

@@ -122,6 +122,12 @@ export interface ServerSettings {
    */
   checkResponses: boolean;
   rules: ContentRules;
+  /** postgres://… or postgresql://… selects PostgreSQL; without it, SQLite in dataDir. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize: number;
+  /** The PostgreSQL schema to work in (its search_path); the server's own database when absent. */
+  databaseSchema?: string;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -150,6 +156,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     reportRatePerMinute: 300,
     logLevel: false,
     checkResponses: false,
+    databasePoolSize: 10,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),
@@ -219,6 +226,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     reportRatePerMinute: intEnv(env, 'REPORT_RATE_PER_MINUTE'),
     devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });

@@ -126,7 +126,7 @@ describe('accounts and sessions', () => {
     expect(list.data.collectList).toEqual([]);
     const after = await srv.get('/drama_biz/content/home_content', { contentSource: 1, showId: 2 }, fresh);
     expect(after.data.contentClassifyList[0].contentList[0].totalCollectNum).toBe(collectsBefore);
-    expect(srv.app.repos.ledger.sum(Number(a.userId))).toBe(0);
+    expect(await srv.app.repos.ledger.sum(Number(a.userId))).toBe(0);
   });
 });
 

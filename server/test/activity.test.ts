@@ -179,7 +179,7 @@ describe('collects, likes, views and history', () => {
       osVersion: '14',
     };
     expect((await srv.postJson('/drama_biz/users/feedback', body, a)).code).toBe(10000);
-    const rows = srv.app.repos.records.feedbackOf(Number(a.userId));
+    const rows = await srv.app.repos.records.feedbackOf(Number(a.userId));
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ email: 'me@example.com', content: 'Episode 3 stutters' });
     expect(JSON.parse(rows[0].params)).toEqual({ deviceId: 'a-feedback', osVersion: '14' });

@@ -54,7 +54,7 @@ describe('reports', () => {
   it('stores the largest accepted event once', async () => {
     const pad = 'y'.repeat(15 * 1024);
     expect((await post(gzip64(event({ event_param: { pad } })))).code).toBe(10000);
-    const [row] = srv.app.repos.records.events({ limit: 1 });
+    const [row] = await srv.app.repos.records.events({ limit: 1 });
     const stored = Object.values(row).filter((v) => typeof v === 'string' && v.includes(pad));
     expect(stored).toHaveLength(1);
   });
@@ -63,9 +63,9 @@ describe('reports', () => {
     expect((await post(gzip64(event({ event_name: 'old_one' })))).code).toBe(10000);
     clock.advance(31 * DAY);
     expect((await post(gzip64(event({ event_name: 'new_one' })))).code).toBe(10000);
-    srv.app.maintenance.run();
-    expect(srv.app.repos.records.countEvents('old_one')).toBe(0);
-    expect(srv.app.repos.records.countEvents('new_one')).toBe(1);
+    await srv.app.maintenance.run();
+    expect(await srv.app.repos.records.countEvents('old_one')).toBe(0);
+    expect(await srv.app.repos.records.countEvents('new_one')).toBe(1);
   });
 
   it('limits reports per device and per address', async () => {
@@ -84,7 +84,7 @@ describe('reports', () => {
       expect(codes).toEqual([10000, 10000, 10000, 10000, 10000, 10004]);
       // the address's own allowance is spent as well: another device from it is refused too
       expect(await send('quiet')).toBe(10004);
-      expect(limited.app.repos.records.countEvents()).toBe(5);
+      expect(await limited.app.repos.records.countEvents()).toBe(5);
     } finally {
       await limited.close();
     }

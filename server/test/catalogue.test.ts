@@ -343,20 +343,16 @@ describe('catalogue', () => {
             s,
           )
         ).data.classifyContentList.map((v: any) => v.contentId);
-      const searches = (id: number) => {
+      const searches = async (id: number) => {
         const t = srv.app.services.catalogue.title(1, id)!;
-        const row = srv.app.db
-          .prepare('SELECT search_count FROM titles WHERE source = 1 AND id = ?')
-          .get(id) as {
-          search_count: number;
-        };
-        return { total: t.base_searches + row.search_count, code: t.code };
+        return { total: t.base_searches + (await srv.app.repos.catalogue.searchCount(1, id)), code: t.code };
       };
       const [first, second] = await ranking();
-      const gap = searches(first).total - searches(second).total;
+      const gap = (await searches(first)).total - (await searches(second)).total;
       expect(gap).toBeGreaterThanOrEqual(0);
       // every search that finds the title counts: its code finds it alone
-      for (let i = 0; i <= gap; i++) await search(searches(second).code);
+      const code = (await searches(second)).code;
+      for (let i = 0; i <= gap; i++) await search(code);
       expect((await ranking()).slice(0, 2)).toEqual([second, first]);
     });
   });

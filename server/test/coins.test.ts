@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, HOUR, TestServer, testClock, type Session } from './helpers';
+import { DAY, HOUR, TEST_BACKEND, TestServer, testClock, type Session } from './helpers';
 
 describe('coins paid once and always equal to the ledger', () => {
   const clock = testClock(Date.UTC(2026, 4, 4, 20, 0, 0));
@@ -54,7 +54,9 @@ describe('coins paid once and always equal to the ledger', () => {
       o.status === 'rejected' ? [[episodes[i], o.reason.code]] : [],
     );
     // 300 coins pay for ten episodes at 30
-    expect(refused).toEqual([[16, 10030]]);
+    expect(refused.map(([, code]) => code)).toEqual([10030]);
+    // on SQLite they run in order in one transaction; on PostgreSQL each is its own, in any order
+    if (TEST_BACKEND === 'sqlite') expect(refused).toEqual([[16, 10030]]);
     expect(await srv.balance(a)).toBe(0);
     const { consumed } = await srv.ledger(a);
     expect(consumed.map((r) => r.coins)).toEqual(Array(10).fill(30));
@@ -63,7 +65,7 @@ describe('coins paid once and always equal to the ledger', () => {
       .filter((c) => c.sequence >= 6 && c.sequence <= 16)
       .map((c) => c.status);
     // 2: unlocked, 1: locked
-    expect(status).toEqual([...Array(10).fill(2), 1]);
+    expect(status).toEqual(episodes.map((ep) => (ep === refused[0][0] ? 1 : 2)));
   });
 
   it('every claim has a readable record', async () => {
@@ -122,7 +124,7 @@ describe('coins paid once and always equal to the ledger', () => {
         const balance = await srv.balance(a);
         expect(balance).toBe(sum);
         expect(balance).toBeGreaterThanOrEqual(0);
-        expect(srv.app.repos.ledger.sum(Number(a.userId))).toBe(sum);
+        expect(await srv.app.repos.ledger.sum(Number(a.userId))).toBe(sum);
         for (const r of [...received, ...consumed]) expect(r.recordDesc).toMatch(/^[A-Z][\w ,:.'-]+$/);
       }),
       { numRuns: 25 },

@@ -100,7 +100,7 @@ async function snapshot(srv: TestServer, s: Session) {
     ),
     tasks: (await get('/drama_biz/task/taskList')).taskList,
     config: (await get('/drama_biz/users/appConfig')).appConfig,
-    watch: srv.app.services.activity.watchSecondsToday(Number(s.userId)),
+    watch: await srv.app.services.activity.watchSecondsToday(srv.app.repos, Number(s.userId)),
   };
 }
 

@@ -1,8 +1,43 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app';
+
+/** The backend the server tests run on: LUMEN_TEST_BACKEND=postgres, else SQLite. */
+export const TEST_BACKEND: 'sqlite' | 'postgres' =
+  process.env.LUMEN_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The test database (its role may create schemas in it). */
+export function testDatabaseUrl(): string {
+  const url = process.env.LUMEN_TEST_DATABASE_URL;
+  if (!url) throw new Error('LUMEN_TEST_BACKEND=postgres needs LUMEN_TEST_DATABASE_URL');
+  return url;
+}
+
+/** One schema per data folder: a server restarted on the same folder finds its data again. */
+export function schemaOf(dataDir: string): string {
+  return `t_${crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+}
+
+/** Runs SQL on the test database outside any server (schemas made and dropped by the tests). */
+export async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The settings that put a server on the test backend; none for SQLite. */
+export function backendOptions(dataDir: string): Partial<BuildOptions> {
+  if (TEST_BACKEND !== 'postgres') return {};
+  return { databaseUrl: testDatabaseUrl(), databaseSchema: schemaOf(dataDir), databasePoolSize: 4 };
+}
 
 export interface Session {
   userId: string;
@@ -68,6 +103,7 @@ export class TestServer {
       mediaMode: 'lazy',
       operatorToken: OPERATOR_TOKEN,
       checkResponses: true,
+      ...backendOptions(dataDir),
       ...options,
       dataDir,
     });
@@ -77,9 +113,12 @@ export class TestServer {
     return new TestServer(app, `http://127.0.0.1:${address.port}`, dataDir);
   }
 
+  /** Stops the server and removes its data: the folder, and on PostgreSQL its schema. */
   async close(): Promise<void> {
     await this.app.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (TEST_BACKEND === 'postgres')
+      await adminQuery(`DROP SCHEMA IF EXISTS ${schemaOf(this.dataDir)} CASCADE`);
   }
 
   /** A GET of an operator view, with the operator credential. */

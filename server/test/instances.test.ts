@@ -102,3 +102,39 @@ describe('two instances on one database', () => {
     }
   });
 });
+
+describe('two instances sharing a daily allowance', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-instances-ads-'));
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    a = await TestServer.start({ dataDir, rules: { advUnlockLimit: 3 } });
+    b = await TestServer.start({ dataDir, rules: { advUnlockLimit: 3 } });
+  });
+  afterAll(async () => {
+    await a.app.close();
+    await b.close();
+  });
+
+  it('ad unlocks of different episodes sent to both at once stay within the day’s allowance', async () => {
+    const s = await a.login('inst-ads');
+    const receipts = await a.adReceipts(12);
+    const unlock = (srv: TestServer, i: number) =>
+      srv.get(
+        '/drama_biz/content/unlock',
+        {
+          contentSource: 1,
+          contentId: 102,
+          unlockType: 2,
+          chapterId: 6 + i,
+          adReceipts: receipts.slice(2 * i, 2 * i + 2).join(','),
+        },
+        s,
+      );
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => unlock(i % 2 ? b : a, i)));
+    const codes = answers.map((r) => r.code).sort();
+    expect(codes).toEqual([10000, 10000, 10000, 10031, 10031, 10031]);
+    const config = await b.get('/drama_biz/users/appConfig', {}, s);
+    expect(config.data.appConfig.advUnlockLeft).toBe(0);
+  });
+});

@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
+import { TEST_BACKEND } from './helpers';
 
-describe('migrations', () => {
+// a data folder's own database: PostgreSQL migrations are tested in postgres.test.ts
+describe.skipIf(TEST_BACKEND !== 'sqlite')('migrations of a SQLite data folder', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });

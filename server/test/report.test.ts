@@ -67,7 +67,7 @@ describe('the report endpoint', () => {
   it('decodes a report posted as the app posts it and stores it field for field', async () => {
     const sent = envelope('video_play');
     expect(await post(form(encode(sent)))).toEqual({ code: 10000, msg: 'success' });
-    const [row] = srv.app.repos.records.events({ eventName: 'video_play', limit: 1 });
+    const [row] = await srv.app.repos.records.events({ eventName: 'video_play', limit: 1 });
     expect(row).toMatchObject({
       event_name: 'video_play',
       device_id: sent.device_id,
@@ -97,7 +97,7 @@ describe('the report endpoint', () => {
   it('stores "page_expose", which has no user parameters', async () => {
     const { user_param: _u, ...sent } = envelope('page_expose');
     expect((await post(form(encode(sent)))).code).toBe(10000);
-    const [row] = srv.app.repos.records.events({ eventName: 'page_expose', limit: 1 });
+    const [row] = await srv.app.repos.records.events({ eventName: 'page_expose', limit: 1 });
     expect(row.user_param).toBeNull();
   });
 
@@ -121,21 +121,21 @@ describe('the report endpoint', () => {
     ['a form without "data"', 'other=1', 10001],
     ['an empty body', '', 10001],
   ])('refuses %s and stores nothing', async (_name, body, code) => {
-    const before = count();
+    const before = await count();
     expect((await post(body)).code).toBe(code);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('refuses a body of another content type', async () => {
-    const before = count();
+    const before = await count();
     expect((await post(encode(envelope('x')), 'text/plain')).code).toBe(10001);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('keeps working after bad bodies', async () => {
-    const before = count();
+    const before = await count();
     await post(form('garbage'));
     expect((await post(form(encode(envelope('after_garbage'))))).code).toBe(10000);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 });

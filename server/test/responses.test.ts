@@ -25,7 +25,9 @@ const drifts: Drift[] = [
     path: '/drama_biz/task/taskList',
     query: {},
     drift: (s) => {
-      vi.spyOn(s.tasks, 'list').mockReturnValue([{ taskId: 'share', title: 'Share', reward: '20' } as never]);
+      vi.spyOn(s.tasks, 'list').mockResolvedValue([
+        { taskId: 'share', title: 'Share', reward: '20' } as never,
+      ]);
     },
     at: '/data/taskList/0/status',
   },
@@ -34,7 +36,7 @@ const drifts: Drift[] = [
     path: '/drama_biz/users/balance',
     query: {},
     drift: (s) => {
-      vi.spyOn(s.wallet, 'balance').mockReturnValue(12.5);
+      vi.spyOn(s.wallet, 'balance').mockResolvedValue(12.5);
     },
     at: '/data/balance',
   },
@@ -55,8 +57,8 @@ const drifts: Drift[] = [
     query: { contentSource: 1 },
     drift: (s) => {
       const real = s.discovery.trending.bind(s.discovery);
-      vi.spyOn(s.discovery, 'trending').mockImplementation((...args) =>
-        real(...args).map((v) => ({ ...v, topShow: null as never })),
+      vi.spyOn(s.discovery, 'trending').mockImplementation(async (...args) =>
+        (await real(...args)).map((v) => ({ ...v, topShow: null as never })),
       );
     },
     at: '/data/recommendSearchList/0/topShow',
@@ -67,8 +69,8 @@ const drifts: Drift[] = [
     query: { contentSource: 1, showId: 1 },
     drift: (s) => {
       const real = s.discovery.home.bind(s.discovery);
-      vi.spyOn(s.discovery, 'home').mockImplementation((...args) => {
-        const home = real(...args);
+      vi.spyOn(s.discovery, 'home').mockImplementation(async (...args) => {
+        const home = await real(...args);
         return { ...home, contentClassifyList: [{ ...home.contentClassifyList[0], style: 'wide' }] };
       });
     },

@@ -46,8 +46,7 @@ describe('search input', () => {
     const r = await search('x'.repeat(500));
     expect(r.code).toBe(10001);
     // The catalogue is still whole after all of the above.
-    const count = srv.app.db.prepare('SELECT count(*) AS n FROM titles').get() as { n: number };
-    expect(count.n).toBe(
+    expect(await srv.app.repos.catalogue.titleCount()).toBe(
       srv.app.services.catalogue.titlesOf(1).length + srv.app.services.catalogue.titlesOf(2).length,
     );
     expect(await ids('vampire')).toEqual([111]);

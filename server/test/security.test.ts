@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, maskUrl } from '../src/app';
 import type { MediaBackend } from '../src/services/media';
 import { settingsFromEnv } from '../src/settings';
-import { DAY, OPERATOR_TOKEN, TestServer, testClock, type Session } from './helpers';
+import { DAY, OPERATOR_TOKEN, TEST_BACKEND, TestServer, testClock, type Session } from './helpers';
 
 /** Writes a small stand-in file per request and records which paths were asked to be generated. */
 function recordingBackend(mediaDir: () => string): MediaBackend & { asked: string[] } {
@@ -76,20 +76,22 @@ describe('operator views and development stand-ins', () => {
     }
   });
 
-  it('generates the operator credential into the data folder (0600) once and keeps it', () => {
+  it('generates the operator credential into the data folder (0600) once and keeps it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-op-'));
     try {
       const first = buildApp({ dataDir });
+      await first.ready();
       const file = path.join(dataDir, 'operator.token');
       expect(first.services.operatorTokenCreated).toBe(true);
       expect(fs.readFileSync(file, 'utf8')).toBe(first.services.operatorToken);
       expect(first.services.operatorToken.length).toBeGreaterThanOrEqual(43);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      void first.close();
+      await first.close();
       const second = buildApp({ dataDir });
+      await second.ready();
       expect(second.services.operatorTokenCreated).toBe(false);
       expect(second.services.operatorToken).toBe(first.services.operatorToken);
-      void second.close();
+      await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -245,10 +247,10 @@ describe('rewarded-ad unlocks need single-use receipts', () => {
       const receipts = await limited.adReceipts(2);
       const q = { ...unlockQuery(1, 103, 6, 2), adReceipts: receipts.join(',') };
       expect((await limited.get('/drama_biz/content/unlock', q, a)).code).toBe(10031);
-      expect(limited.app.repos.guards.use('probe', 'ad', null, Date.now() + DAY)).toBe(true);
+      expect(await limited.app.repos.guards.use('probe', 'ad', null, Date.now() + DAY)).toBe(true);
       const spent = receipts.map((r) => JSON.parse(Buffer.from(r.split('.')[0], 'base64url').toString()).r);
       for (const id of spent)
-        expect(limited.app.repos.guards.use(id, 'ad', null, Date.now() + DAY)).toBe(true);
+        expect(await limited.app.repos.guards.use(id, 'ad', null, Date.now() + DAY)).toBe(true);
     } finally {
       await limited.close();
     }
@@ -367,8 +369,12 @@ describe('sessions', () => {
     expect(await works(idle)).toBe(false);
     // and the background upkeep removes idle ones from the database
     clock.advance(91 * DAY);
-    srv.app.services.accounts.pruneIdleSessions();
-    expect(srv.app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    await srv.app.services.accounts.pruneIdleSessions();
+    const left = await srv.app.database.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
   });
 
   it('log out ends the current session only; destroy ends all', async () => {
@@ -396,7 +402,9 @@ describe('files, caches and logs', () => {
   it('the data folder is 0700 and the database and key files 0600', () => {
     const mode = (f: string) => fs.statSync(path.join(srv.dataDir, f)).mode & 0o777;
     expect(mode('.')).toBe(0o700);
-    for (const f of ['lumen.db', 'dev-signin.key', 'media-signing.key', 'ad-receipts.key']) {
+    // on PostgreSQL the accounts live in the database server, not in this folder
+    const dbFile = TEST_BACKEND === 'sqlite' ? ['lumen.db'] : [];
+    for (const f of [...dbFile, 'dev-signin.key', 'media-signing.key', 'ad-receipts.key']) {
       expect([f, mode(f)]).toEqual([f, 0o600]);
     }
   });
@@ -429,7 +437,7 @@ describe('files, caches and logs', () => {
 
   it('a link racing another link of the same account does not take it over', async () => {
     const s = await srv.login('race-device');
-    const user = srv.app.repos.users.findById(Number(s.userId))!;
+    const user = (await srv.app.repos.users.findById(Number(s.userId)))!;
     const dev = srv.app.services.devSignin!;
     const issue = (subject: string) => dev.issue({ platform: 'google', subject });
     const input = (subject: string) => ({
@@ -449,6 +457,6 @@ describe('files, caches and logs', () => {
     });
     expect(first.user.id).toBe(user.id);
     expect(second.user.id).not.toBe(user.id);
-    expect(srv.app.repos.users.findById(user.id)!.google_id).toBe('race-a');
+    expect((await srv.app.repos.users.findById(user.id))!.google_id).toBe('race-a');
   });
 });

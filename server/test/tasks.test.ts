@@ -95,7 +95,9 @@ describe('tasks and check-in', () => {
     // a long break counts only the position reached in the episode
     clock.advance(3 * 3_600_000);
     await view(a, 102, 2, 40);
-    expect(srv.app.services.activity.watchSecondsToday(Number(a.userId))).toBe(5 + 300 + 40);
+    expect(await srv.app.services.activity.watchSecondsToday(srv.app.repos, Number(a.userId))).toBe(
+      5 + 300 + 40,
+    );
     // comics do not count
     clock.advance(60_000);
     await srv.get(
@@ -103,7 +105,7 @@ describe('tasks and check-in', () => {
       { contentSource: 2, contentId: 201, chapterId: 1, process: 0 },
       a,
     );
-    expect(srv.app.services.activity.watchSecondsToday(Number(a.userId))).toBe(345);
+    expect(await srv.app.services.activity.watchSecondsToday(srv.app.repos, Number(a.userId))).toBe(345);
     // the next day starts from zero
     clock.advance(DAY);
     expect((await tasks(a))['watch-5'].status).toBe(0);

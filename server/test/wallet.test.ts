@@ -30,7 +30,7 @@ describe('wallet, ledger and unlocks', () => {
     const { received, consumed } = await srv.ledger(s);
     const sum = received.reduce((a, r) => a + r.coins, 0) - consumed.reduce((a, r) => a + r.coins, 0);
     expect(await srv.balance(s)).toBe(sum);
-    expect(srv.app.repos.ledger.sum(Number(s.userId))).toBe(sum);
+    expect(await srv.app.repos.ledger.sum(Number(s.userId))).toBe(sum);
     return sum;
   }
 

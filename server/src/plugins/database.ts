@@ -1,30 +1,53 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, startCheckpointer, type Db } from '../db/database';
-import { Repos } from '../db/repos/index';
+import fp from 'fastify-plugin';
+import { isPostgresUrl, openPostgres, openSqlite, type Backend } from '../db/database';
+import { RepoSet, Repos } from '../db/repos/index';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
 import { demoCatalogue } from '../seed/catalogue';
+import { StartupError } from '../services/secrets';
+import type { ServerSettings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    database: Backend;
     repos: Repos;
   }
 }
 
-/** The embedded database in the data folder, migrated and seeded with the demo catalogue. */
-export function registerDatabase(app: FastifyInstance, dataDir: string): Repos {
-  const file = path.join(dataDir, 'lumen.db');
-  const db = openDatabase(file);
-  const checkpointer = startCheckpointer(db, file);
-  const repos = new Repos(db);
-  repos.transaction(() => {
-    if (repos.catalogue.isEmpty()) repos.catalogue.insertSeed(demoCatalogue());
-  });
-  app.decorate('db', db);
-  app.decorate('repos', repos);
-  app.addHook('onClose', async () => {
-    await checkpointer.stop();
-    db.close();
-  });
+async function seedOnce(r: RepoSet): Promise<void> {
+  if (await r.catalogue.isEmpty()) await r.catalogue.insertSeed(demoCatalogue());
+}
+
+/**
+ * PostgreSQL when DATABASE_URL names one (migrated and seeded once, however many instances start
+ * together), else the embedded database in the data folder.
+ */
+export async function openBackend(settings: ServerSettings, log?: (msg: string) => void): Promise<Repos> {
+  const url = settings.databaseUrl;
+  if (url !== undefined && !isPostgresUrl(url)) {
+    throw new StartupError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (url !== undefined) {
+    const backend = await openPostgres({
+      url,
+      poolSize: settings.databasePoolSize,
+      schema: settings.databaseSchema,
+      afterMigrate: (db: Kysely<Schema>) =>
+        db.transaction().execute((trx) => seedOnce(new RepoSet(trx, 'postgres'))),
+      onIdleError: (err) => log?.(`a database connection was lost: ${err.message}`),
+    });
+    return new Repos(backend);
+  }
+  const repos = new Repos(openSqlite(path.join(settings.dataDir, 'lumen.db')));
+  await repos.transaction(seedOnce);
   return repos;
 }
+
+/** Opens the database before the routes load; closes it last. */
+export const databasePlugin = fp(async (app: FastifyInstance, opts: { settings: ServerSettings }) => {
+  const repos = await openBackend(opts.settings, (msg) => app.log.warn(msg));
+  app.decorate('repos', repos);
+  app.decorate('database', repos.backend);
+});

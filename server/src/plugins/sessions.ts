@@ -17,7 +17,7 @@ export function sessionOf(req: FastifyRequest): string | undefined {
 }
 
 /** The account the request's headers prove, if any. */
-export function optionalAccount(req: FastifyRequest): UserRow | undefined {
+export async function optionalAccount(req: FastifyRequest): Promise<UserRow | undefined> {
   return req.server.services.accounts.authenticate(req.headers.userid, req.headers.sessionid);
 }
 
@@ -33,7 +33,7 @@ export function signedIn(routes: (scope: TypedApp) => Promise<void>) {
 }
 
 async function requireSession(req: FastifyRequest): Promise<void> {
-  const id = req.server.services.accounts.authenticateId(req.headers.userid, req.headers.sessionid);
+  const id = await req.server.services.accounts.authenticateId(req.headers.userid, req.headers.sessionid);
   if (id === undefined) throw new Refusal(Codes.NOT_SIGNED_IN);
   req.accountId = id;
 }
@@ -44,9 +44,9 @@ export function accountIdOf(req: FastifyRequest): number {
 }
 
 /** The caller's account record, read when an endpoint needs more than its id. */
-export function accountOf(req: FastifyRequest): UserRow {
+export async function accountOf(req: FastifyRequest): Promise<UserRow> {
   if (!req.account) {
-    const row = req.server.services.accounts.byId(accountIdOf(req));
+    const row = await req.server.services.accounts.byId(accountIdOf(req));
     if (!row) throw new Refusal(Codes.NOT_SIGNED_IN);
     req.account = row;
   }

@@ -97,7 +97,7 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
     api.get('/dev/events', { schema: { querystring: EventsQuery } }, async (req) => {
       const query = req.query;
       return ok(
-        app.services.events.list({
+        await app.services.events.list({
           eventName: query.eventName || undefined,
           userId: query.userId || undefined,
           limit: query.limit ?? 100,

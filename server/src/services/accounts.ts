@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Codes, Refusal } from '../codes';
-import type { Repos } from '../db/repos/index';
+import type { Repos, Tx } from '../db/repos/index';
 import type { NewUser, Provider, UserRow } from '../db/repos/users';
 import type { ContentRules } from '../settings';
 import { verifyThirdPartyCredential, type DevSignin, type ThirdPlatform } from './identity';
@@ -57,7 +57,7 @@ export class Accounts {
   private readonly known = new Map<string, { owner: number; checked: number }>();
 
   /** The id of the account whose current session the headers carry, or undefined. */
-  authenticateId(userIdHeader: unknown, sessionHeader: unknown): number | undefined {
+  async authenticateId(userIdHeader: unknown, sessionHeader: unknown): Promise<number | undefined> {
     if (typeof userIdHeader !== 'string' || typeof sessionHeader !== 'string') return undefined;
     if (!USER_ID.test(userIdHeader) || sessionHeader.length < 16 || sessionHeader.length > 200) {
       return undefined;
@@ -66,15 +66,15 @@ export class Accounts {
     let entry = this.known.get(sessionHeader);
     if (entry === undefined || now - entry.checked >= RECHECK_EVERY_MS || now < entry.checked) {
       const hash = hashSession(sessionHeader);
-      const row = this.repos.sessions.find(hash);
+      const row = await this.repos.sessions.find(hash);
       if (!row || now - row.last_used_at > this.sessionIdleMs) {
-        if (row) this.repos.sessions.delete(hash);
+        if (row) await this.repos.sessions.delete(hash);
         this.known.delete(sessionHeader);
         return undefined;
       }
       const last = row.last_used_at;
       if (entry === undefined || now - last >= TOUCH_EVERY_MS || now < last) {
-        this.repos.sessions.touch(hash, now);
+        await this.repos.sessions.touch(hash, now);
       }
       if (this.known.size >= KNOWN_SESSIONS) this.known.clear();
       entry = { owner: row.user_id, checked: now };
@@ -84,19 +84,19 @@ export class Accounts {
   }
 
   /** The account whose current session the headers carry, or undefined. */
-  authenticate(userIdHeader: unknown, sessionHeader: unknown): UserRow | undefined {
-    const id = this.authenticateId(userIdHeader, sessionHeader);
+  async authenticate(userIdHeader: unknown, sessionHeader: unknown): Promise<UserRow | undefined> {
+    const id = await this.authenticateId(userIdHeader, sessionHeader);
     return id === undefined ? undefined : this.byId(id);
   }
 
   /** Finds the device's own (unlinked) account or creates it, and issues a fresh session. */
-  deviceLogin(deviceId: string, inviteCode?: string): SignedIn {
-    const { user, created } = this.repos.transaction(() => {
-      const found = this.repos.users.findUnlinkedByDevice(deviceId);
+  async deviceLogin(deviceId: string, inviteCode?: string): Promise<SignedIn> {
+    const { user, created } = await this.repos.transaction(async (tx) => {
+      const found = await tx.users.findUnlinkedByDevice(deviceId);
       if (found) return { user: found, created: false };
-      return { user: this.create({ deviceId }), created: true };
+      return { user: await this.create(tx, { deviceId }), created: true };
     });
-    if (inviteCode && created) this.invites.tryBind(user.id, inviteCode);
+    if (inviteCode && created) await this.invites.tryBind(user.id, inviteCode);
     return this.signIn(user.id);
   }
 
@@ -111,8 +111,8 @@ export class Accounts {
     if (!input.credential) {
       if (!current) throw new Refusal(Codes.THIRD_CREDENTIAL_REQUIRED);
       if (linkedId(current.user) !== input.thirdCode) throw new Refusal(Codes.THIRD_CREDENTIAL_REQUIRED);
-      this.repos.users.updateProfile(current.user.id, profile(input));
-      return { user: this.repos.users.findById(current.user.id)!, sessionId: current.sessionId };
+      await this.repos.users.updateProfile(current.user.id, profile(input));
+      return { user: (await this.repos.users.findById(current.user.id))!, sessionId: current.sessionId };
     }
 
     const id = await verifyThirdPartyCredential(input.platform, input.thirdCode, input.credential, this.dev);
@@ -122,22 +122,23 @@ export class Accounts {
       avatar: input.avatar ?? id.avatar,
       email: input.email ?? id.email,
     };
-    const { user, created } = this.repos.transaction(() => {
-      const existing = this.repos.users.findByProvider(provider, id.subject);
+    const { user, created } = await this.repos.transaction(async (tx) => {
+      // Read again under the account's lock: a concurrent link of the same account may have won
+      // since the request was authenticated.
+      if (current) await tx.users.lock([current.user.id]);
+      const existing = await tx.users.findByProvider(provider, id.subject);
       if (existing) {
-        this.repos.users.updateProfile(existing.id, details);
+        await tx.users.updateProfile(existing.id, details);
         return { user: existing, created: false };
       }
-      // Read again under the write lock: a concurrent link of the same account may have won
-      // since the request was authenticated.
-      const signedIn = current ? this.repos.users.findById(current.user.id) : undefined;
+      const signedIn = current ? await tx.users.findById(current.user.id) : undefined;
       // the signed-in account takes the link unless it already holds another one of this provider
       if (signedIn && !linkedId(signedIn)) {
-        this.repos.users.setProvider(signedIn.id, provider, id.subject);
-        this.repos.users.updateProfile(signedIn.id, details);
+        await tx.users.setProvider(signedIn.id, provider, id.subject);
+        await tx.users.updateProfile(signedIn.id, details);
         return { user: signedIn, created: false };
       }
-      const u = this.create({
+      const u = await this.create(tx, {
         deviceId: input.deviceId,
         ...details,
         googleId: provider === 'google' ? id.subject : null,
@@ -145,75 +146,77 @@ export class Accounts {
       });
       return { user: u, created: true };
     });
-    if (input.inviteCode && created) this.invites.tryBind(user.id, input.inviteCode);
+    if (input.inviteCode && created) await this.invites.tryBind(user.id, input.inviteCode);
     return this.signIn(user.id);
   }
 
   /** Ends the sessions unused for longer than the idle limit (run in the background). */
-  pruneIdleSessions(): number {
-    const ended = this.repos.sessions.pruneIdle(this.now() - this.sessionIdleMs);
+  async pruneIdleSessions(): Promise<number> {
+    const ended = await this.repos.sessions.pruneIdle(this.now() - this.sessionIdleMs);
     if (ended > 0) this.known.clear();
     return ended;
   }
 
   /** The account record, or undefined when it is gone. */
-  byId(userId: number): UserRow | undefined {
+  async byId(userId: number): Promise<UserRow | undefined> {
     return this.repos.users.findById(userId);
   }
 
-  setPushToken(userId: number, token: string): void {
-    this.repos.users.setPushToken(userId, token);
+  async setPushToken(userId: number, token: string): Promise<void> {
+    await this.repos.users.setPushToken(userId, token);
   }
 
   /** Keeps a feedback message with the app's parameters sent along. */
-  feedback(userId: number, email: string, content: string, params: Record<string, unknown>): void {
-    this.repos.records.insertFeedback(userId, email, content, JSON.stringify(params), this.now());
+  async feedback(userId: number, email: string, content: string, params: Record<string, unknown>) {
+    await this.repos.records.insertFeedback(userId, email, content, JSON.stringify(params), this.now());
   }
 
-  logout(sessionId: string): void {
-    this.repos.sessions.delete(hashSession(sessionId));
+  async logout(sessionId: string): Promise<void> {
+    await this.repos.sessions.delete(hashSession(sessionId));
     this.known.delete(sessionId);
   }
 
-  destroy(userId: number): void {
-    this.repos.transaction(() => this.repos.users.deleteAccount(userId));
+  async destroy(userId: number): Promise<void> {
+    await this.repos.transaction((tx) => tx.users.deleteAccount(userId));
     this.known.clear();
     this.versions.userChanged(userId);
     this.versions.countersChanged();
   }
 
-  private signIn(userId: number): SignedIn {
+  private async signIn(userId: number): Promise<SignedIn> {
     const sessionId = crypto.randomBytes(32).toString('base64url');
-    const ended = this.repos.transaction(() => {
-      this.repos.sessions.insert(hashSession(sessionId), userId, this.now());
-      return this.repos.sessions.prune(userId, this.rules.maxSessionsPerUser);
+    const hash = hashSession(sessionId);
+    const ended = await this.repos.transaction(async (tx) => {
+      await tx.sessions.insert(hash, userId, this.now());
+      return tx.sessions.prune(userId, hash, this.rules.maxSessionsPerUser);
     });
     if (ended > 0) this.known.clear();
-    return { user: this.repos.users.findById(userId)!, sessionId };
+    return { user: (await this.repos.users.findById(userId))!, sessionId };
   }
 
-  /** Call inside a transaction. */
-  private create(u: {
-    deviceId: string;
-    nickname?: string;
-    avatar?: string;
-    email?: string;
-    googleId?: string | null;
-    facebookId?: string | null;
-  }): UserRow {
-    const id = this.insertWithFreshCode(u);
-    this.wallet.credit(id, this.rules.startingBalance, 'New user gift', 'welcome');
-    return this.repos.users.findById(id)!;
+  /** Writes with the transaction's repositories. */
+  private async create(
+    tx: Tx,
+    u: {
+      deviceId: string;
+      nickname?: string;
+      avatar?: string;
+      email?: string;
+      googleId?: string | null;
+      facebookId?: string | null;
+    },
+  ): Promise<UserRow> {
+    const id = await this.insertWithFreshCode(tx, u);
+    await this.wallet.credit(tx, id, this.rules.startingBalance, 'New user gift', 'welcome');
+    return (await tx.users.findById(id))!;
   }
 
-  private insertWithFreshCode(u: Omit<NewUser, 'createdAt' | 'inviteCode'>): number {
+  private async insertWithFreshCode(tx: Tx, u: Omit<NewUser, 'createdAt' | 'inviteCode'>): Promise<number> {
     for (let attempt = 0; ; attempt++) {
-      try {
-        return this.repos.users.insert({ ...u, createdAt: this.now(), inviteCode: newInviteCode() });
-      } catch (e) {
-        // an invitation code collision: draw another
-        if (attempt > 5 || !String((e as Error).message).includes('invite_code')) throw e;
-      }
+      const id = await tx.users.insert({ ...u, createdAt: this.now(), inviteCode: newInviteCode() });
+      if (id !== undefined) return id;
+      // an invitation code collision: draw another
+      if (attempt > 5) throw new Error('no free invitation code after several draws');
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Repos } from '../db/repos/index';
+import type { RepoSet, Repos, Tx } from '../db/repos/index';
 import { DRAMA } from '../seed/catalogue';
 import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
@@ -28,82 +28,84 @@ export class Activity {
    * report is what was watched in between, unless it is longer than one episode can be
    * (a pause or a break): then only this episode's position counts.
    */
-  view(userId: number, source: number, contentId: number, sequence: number, process: number): void {
+  async view(userId: number, source: number, contentId: number, sequence: number, process: number) {
     this.catalogue.requireChapter(source, contentId, sequence);
     const now = this.now();
     const cap = this.rules.watchCreditCapSeconds;
-    this.repos.transaction(() => {
-      this.repos.activity.saveView(userId, source, contentId, sequence, process, now);
-      this.repos.catalogue.countView(source, contentId);
+    await this.repos.transaction(async (tx) => {
+      await tx.activity.saveView(userId, source, contentId, sequence, process, now);
+      await tx.catalogue.countView(source, contentId);
       if (source !== DRAMA) return;
-      const last = this.repos.users.findById(userId)?.last_view_at ?? null;
+      const last = (await tx.users.findById(userId))?.last_view_at ?? null;
       const gap = last === null ? Infinity : Math.max(0, (now - last) / 1000);
       const credit = Math.floor(gap <= cap ? gap : Math.min(process, cap));
-      this.repos.users.setLastViewAt(userId, now);
-      if (credit > 0) this.repos.activity.addWatchSeconds(userId, dayKey(now), credit);
+      await tx.users.setLastViewAt(userId, now);
+      if (credit > 0) await tx.activity.addWatchSeconds(userId, dayKey(now), credit);
     });
     this.changed(userId);
   }
 
-  watchSecondsToday(userId: number): number {
-    return this.repos.activity.watchSeconds(userId, dayKey(this.now()));
+  async watchSecondsToday(r: RepoSet, userId: number): Promise<number> {
+    return r.activity.watchSeconds(userId, dayKey(this.now()));
   }
 
-  like(userId: number, source: number, contentId: number, sequence: number, like: boolean): void {
+  async like(userId: number, source: number, contentId: number, sequence: number, like: boolean) {
     this.catalogue.requireChapter(source, contentId, sequence);
-    this.repos.transaction(() => {
+    await this.repos.transaction(async (tx) => {
       if (like) {
-        if (this.repos.activity.addLike(userId, source, contentId, sequence, this.now())) {
-          this.repos.catalogue.addLikes(source, contentId, sequence, 1);
+        if (await tx.activity.addLike(userId, source, contentId, sequence, this.now())) {
+          await tx.catalogue.addLikes(source, contentId, sequence, 1);
         }
-      } else if (this.repos.activity.removeLike(userId, source, contentId, sequence)) {
-        this.repos.catalogue.addLikes(source, contentId, sequence, -1);
+      } else if (await tx.activity.removeLike(userId, source, contentId, sequence)) {
+        await tx.catalogue.addLikes(source, contentId, sequence, -1);
       }
     });
     this.changed(userId);
   }
 
-  collect(userId: number, source: number, contentId: number, collect: boolean): void {
+  async collect(userId: number, source: number, contentId: number, collect: boolean) {
     this.catalogue.requireTitle(source, contentId);
-    this.repos.transaction(() => this.setCollect(userId, source, contentId, collect));
+    await this.repos.transaction((tx) => this.setCollect(tx, userId, source, contentId, collect));
     this.changed(userId);
   }
 
-  cancelCollects(userId: number, source: number, contentIds: number[]): void {
+  async cancelCollects(userId: number, source: number, contentIds: number[]) {
     for (const id of contentIds) this.catalogue.requireTitle(source, id);
-    this.repos.transaction(() => {
-      for (const id of contentIds) this.setCollect(userId, source, id, false);
+    await this.repos.transaction(async (tx) => {
+      for (const id of contentIds) await this.setCollect(tx, userId, source, id, false);
     });
     this.changed(userId);
   }
 
-  private setCollect(userId: number, source: number, contentId: number, collect: boolean): void {
+  private async setCollect(tx: Tx, userId: number, source: number, contentId: number, collect: boolean) {
     const changed = collect
-      ? this.repos.activity.addCollect(userId, source, contentId, this.now())
-      : this.repos.activity.removeCollect(userId, source, contentId);
-    if (changed) this.repos.catalogue.addCollects(source, contentId, collect ? 1 : -1);
+      ? await tx.activity.addCollect(userId, source, contentId, this.now())
+      : await tx.activity.removeCollect(userId, source, contentId);
+    if (changed) await tx.catalogue.addCollects(source, contentId, collect ? 1 : -1);
   }
 
-  collects(v: Viewer, source: number, pageNo: number, pageSize: number): VideoModel[] {
-    return this.repos.activity
-      .collectsPage(v.userId, source, pageNo * pageSize, pageSize)
+  async collects(v: Viewer, source: number, pageNo: number, pageSize: number): Promise<VideoModel[]> {
+    const rows = await this.repos.activity.collectsPage(v.userId, source, pageNo * pageSize, pageSize);
+    await v.load(source);
+    return rows
       .map((r) => this.catalogue.title(source, r.content_id))
       .filter((t) => t !== undefined)
       .map((t) => videoModel(t, v));
   }
 
-  history(v: Viewer, source: number, pageNo: number, pageSize: number): VideoModel[] {
-    return this.repos.activity
-      .viewsPage(v.userId, source, pageNo * pageSize, pageSize)
+  async history(v: Viewer, source: number, pageNo: number, pageSize: number): Promise<VideoModel[]> {
+    const rows = await this.repos.activity.viewsPage(v.userId, source, pageNo * pageSize, pageSize);
+    await v.load(source);
+    return rows
       .map((r) => this.catalogue.title(source, r.content_id))
       .filter((t) => t !== undefined)
       .map((t) => videoModel(t, v));
   }
 
-  clearHistory(userId: number, source: number, contentIds: number[]): void {
+  async clearHistory(userId: number, source: number, contentIds: number[]) {
     for (const id of contentIds) this.catalogue.requireTitle(source, id);
-    this.repos.transaction(() => {
-      for (const id of contentIds) this.repos.activity.removeView(userId, source, id);
+    await this.repos.transaction(async (tx) => {
+      for (const id of contentIds) await tx.activity.removeView(userId, source, id);
     });
     this.changed(userId);
   }

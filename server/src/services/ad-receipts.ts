@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Codes, Refusal } from '../codes';
-import type { Repos } from '../db/repos/index';
+import type { Tx } from '../db/repos/index';
 import { strictBase64url } from './identity';
 
 interface ReceiptPayload {
@@ -20,7 +20,6 @@ export const RECEIPT_TTL_MS = 24 * 3_600_000;
 export class AdReceipts {
   constructor(
     private readonly key: Buffer,
-    private readonly repos: Repos,
     private readonly now: () => number,
   ) {}
 
@@ -35,9 +34,9 @@ export class AdReceipts {
 
   /**
    * Spends `needed` distinct, valid, unused receipts for the account; call inside the unlock's
-   * transaction so a refused unlock spends none.
+   * transaction (with its repositories) so a refused unlock spends none.
    */
-  spend(userId: number, receipts: readonly string[], needed: number): void {
+  async spend(tx: Tx, userId: number, receipts: readonly string[], needed: number): Promise<void> {
     const ids = new Set<string>();
     for (const receipt of receipts) {
       const p = this.read(receipt);
@@ -48,7 +47,7 @@ export class AdReceipts {
     for (const entry of ids) {
       if (spent === needed) break;
       const [id, exp] = entry.split(' ');
-      if (this.repos.guards.use(id, 'ad', userId, Number(exp))) spent++;
+      if (await tx.guards.use(id, 'ad', userId, Number(exp))) spent++;
     }
     if (spent < needed) throw new Refusal(Codes.AD_NOT_WATCHED);
   }

@@ -1,5 +1,12 @@
 import { Codes, Refusal } from '../codes';
-import type { BlockRow, ChapterRow, CounterRow, TabRow, TitleRow } from '../db/repos/catalogue';
+import type {
+  BlockRow,
+  ChapterRow,
+  CounterRow,
+  SeedCatalogue,
+  TabRow,
+  TitleRow,
+} from '../db/repos/catalogue';
 import type { Repos } from '../db/repos/index';
 import { COMIC, DRAMA, RANKINGS } from '../seed/catalogue';
 import type { ContentRules } from '../settings';
@@ -45,12 +52,35 @@ export class Catalogue {
     { version: number; at: number; counters: Map<number, Counters> }
   >();
 
-  constructor(
+  /** The catalogue as the database holds it. */
+  static async load(repos: Repos, rules: ContentRules, versions: Versions): Promise<Catalogue> {
+    const c = repos.catalogue;
+    const [titles, chapters, tabs, blocks, blockItems, words] = await Promise.all([
+      c.titles(),
+      c.chapters(),
+      c.tabs(),
+      c.blocks(),
+      c.blockItems(),
+      c.words(),
+    ]);
+    const snapshot = {
+      titles,
+      chapters,
+      tabs,
+      blocks,
+      blockItems,
+      words: words.map((w, position) => ({ ...w, position })),
+    };
+    return new Catalogue(repos, rules, versions, snapshot);
+  }
+
+  private constructor(
     private readonly repos: Repos,
     private readonly rules: ContentRules,
     private readonly versions: Versions,
+    snapshot: SeedCatalogue,
   ) {
-    for (const r of repos.catalogue.titles()) {
+    for (const r of snapshot.titles) {
       const tagList = r.tags ? r.tags.split(',') : [];
       const t: Title = {
         ...r,
@@ -67,28 +97,28 @@ export class Catalogue {
       this.bySource.set(r.source, list);
       this.codes.set(`${r.source}:${r.code}`, t);
     }
-    for (const c of repos.catalogue.chapters()) {
+    for (const c of snapshot.chapters) {
       const k = key(c.source, c.content_id);
       const list = this.chapters.get(k) ?? [];
       list.push(c);
       this.chapters.set(k, list);
     }
-    this.tabs = repos.catalogue.tabs();
+    this.tabs = snapshot.tabs;
     const tabSource = new Map(this.tabs.map((t) => [t.id, t.source]));
     const items = new Map<number, number[]>();
-    for (const bi of repos.catalogue.blockItems()) {
+    for (const bi of snapshot.blockItems) {
       const list = items.get(bi.block_id) ?? [];
       list.push(bi.content_id);
       items.set(bi.block_id, list);
     }
-    for (const b of repos.catalogue.blocks()) {
+    for (const b of snapshot.blocks) {
       const block: Block = { ...b, source: tabSource.get(b.tab_id) ?? DRAMA, items: items.get(b.id) ?? [] };
       this.blocks.set(b.id, block);
       const list = this.blocksByTab.get(b.tab_id) ?? [];
       list.push(block);
       this.blocksByTab.set(b.tab_id, list);
     }
-    for (const w of repos.catalogue.words()) {
+    for (const w of snapshot.words) {
       const list = this.wordLists.get(w.source) ?? [];
       list.push(w.word);
       this.wordLists.set(w.source, list);
@@ -170,7 +200,7 @@ export class Catalogue {
    * The shared counters of a kind, read again after they changed here, and at least every second
    * for what other instances on the same database counted.
    */
-  counters(source: number): Map<number, Counters> {
+  async counters(source: number): Promise<Map<number, Counters>> {
     const cached = this.counterCache.get(source);
     const now = performance.now();
     if (cached && cached.version === this.versions.counters && now - cached.at < COUNTERS_MAX_AGE_MS) {
@@ -178,7 +208,7 @@ export class Catalogue {
     }
     const version = this.versions.counters;
     const out = new Map<number, Counters>();
-    const rows: CounterRow[] = this.repos.catalogue.counters(source);
+    const rows: CounterRow[] = await this.repos.catalogue.counters(source);
     for (const r of rows) {
       const t = this.title(source, r.id);
       if (!t) continue;

@@ -13,16 +13,17 @@ export interface ConfigModel {
 }
 
 /** The configuration; the ad allowance is the signed-in account's, the full one without a session. */
-export function appConfig(
+export async function appConfig(
   rules: ContentRules,
   catalogue: Catalogue,
   unlocks: Unlocks,
   userId?: number,
-): { appConfig: ConfigModel } {
+): Promise<{ appConfig: ConfigModel }> {
+  const left = userId === undefined ? rules.advUnlockLimit : await unlocks.adUnlocksLeft(userId);
   const tabs = (source: number) => catalogue.tabsOf(source).map((t) => ({ id: t.id, showName: t.name }));
   return {
     appConfig: {
-      advUnlockLeft: userId === undefined ? rules.advUnlockLimit : unlocks.adUnlocksLeft(userId),
+      advUnlockLeft: left,
       lowestVersion: rules.lowestVersion,
       contentSourceShowIdListNew: { '1': tabs(1), '2': tabs(2) },
       newestVersion: rules.newestVersion,

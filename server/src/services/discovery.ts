@@ -51,12 +51,14 @@ export class Discovery {
   ) {}
 
   /** A title's episodes or chapters as the viewer sees them: locks, likes, its own likes. */
-  chapters(v: Viewer, source: number, contentId: number) {
+  async chapters(v: Viewer, source: number, contentId: number) {
     const t = this.catalogue.requireTitle(source, contentId);
-    const liked = this.repos.activity.likedSequences(v.userId, source, contentId);
-    const likes = new Map(
-      this.repos.catalogue.chapterLikes(source, contentId).map((r) => [r.sequence, r.like_count]),
-    );
+    const [liked, likeRows] = await Promise.all([
+      this.repos.activity.likedSequences(v.userId, source, contentId),
+      this.repos.catalogue.chapterLikes(source, contentId),
+      v.load(source),
+    ]);
+    const likes = new Map(likeRows.map((r) => [r.sequence, r.like_count]));
     const chapterList = this.catalogue
       .chaptersOf(source, contentId)
       .map((c) => episodesModel(t, c, v, liked, likes));
@@ -69,12 +71,12 @@ export class Discovery {
    * instances on the same database). The shared counters (views, collects) change with every view
    * of every account; they may lag by up to a second here.
    */
-  homeJson(
+  async homeJson(
     v: Viewer,
     source: number,
     showId: number,
     envelope: (data: HomeDataModel) => unknown,
-  ): { json: Buffer; gzip(): Buffer } {
+  ): Promise<{ json: Buffer; gzip(): Buffer }> {
     const key = `${v.userId}|${source}|${showId}|${v.base}`;
     const user = this.versions.user(v.userId);
     const hit = this.homeCache.get(key);
@@ -83,7 +85,7 @@ export class Discovery {
       return encodings(hit);
     }
     // kept encoded: converting the text for the socket on every answer costs more than building it
-    const json = Buffer.from(JSON.stringify(envelope(this.home(v, source, showId))), 'utf8');
+    const json = Buffer.from(JSON.stringify(envelope(await this.home(v, source, showId))), 'utf8');
     this.homeCache.delete(key);
     const entry: HomeEntry = { user, at: now, json };
     this.homeCache.set(key, entry);
@@ -97,10 +99,10 @@ export class Discovery {
     return encodings(entry);
   }
 
-  home(v: Viewer, source: number, showId: number): HomeDataModel {
+  async home(v: Viewer, source: number, showId: number): Promise<HomeDataModel> {
     const tab = this.catalogue.tab(showId);
     if (!tab || tab.source !== source) throw new Refusal(Codes.UNKNOWN_CLASSIFY, 'This tab is not available');
-    const counters = v.state(source).counters;
+    const counters = (await v.load(source)).counters;
     return {
       contentSource: source,
       showId,
@@ -117,17 +119,18 @@ export class Discovery {
    * More titles of a home block or a ranking. With ignoreHomeShow the titles that the block's
    * home tab already shows are skipped (for a ranking: the ones its rank card shows).
    */
-  classify(v: Viewer, classifyId: number, ignoreHomeShow: boolean, pageNo: number, pageSize: number) {
+  async classify(v: Viewer, classifyId: number, ignoreHomeShow: boolean, pageNo: number, pageSize: number) {
     const ranking = this.catalogue.ranking(classifyId);
     let pool: Title[];
     let shown = new Set<number>();
     if (ranking) {
-      const counters = v.state(ranking.source).counters;
+      const counters = (await v.load(ranking.source)).counters;
       pool = this.catalogue.ranked(ranking.source, ranking.kind, counters);
       if (ignoreHomeShow) shown = new Set(pool.slice(0, this.rules.rankBlockSize).map((t) => t.id));
     } else {
       const block = this.catalogue.block(classifyId);
       if (!block) throw new Refusal(Codes.UNKNOWN_CLASSIFY);
+      await v.load(block.source);
       pool = block.items
         .map((id) => this.catalogue.title(block.source, id))
         .filter((t): t is Title => t !== undefined);
@@ -146,9 +149,9 @@ export class Discovery {
    * Titles not yet shown (contentIds), unwatched ones first, then by popularity; with a current
    * title, the ones sharing most of its tags come first.
    */
-  recommend(v: Viewer, source: number, size: number, exclude: Set<number>, currentId?: number) {
+  async recommend(v: Viewer, source: number, size: number, exclude: Set<number>, currentId?: number) {
     const current = currentId === undefined ? undefined : this.catalogue.requireTitle(source, currentId);
-    const s = v.state(source);
+    const s = await v.load(source);
     const trending = this.catalogue.ranked(source, 'trending', s.counters);
     const rank = new Map(trending.map((t, i) => [t.id, i]));
     const currentTags = new Set(current?.lower.tags ?? []);
@@ -166,12 +169,12 @@ export class Discovery {
    * A numeric text that is a title's code finds that title (autoPlay); otherwise titles whose
    * title, tags or description hold the keywords, ignoring case, best match first.
    */
-  search(v: Viewer, source: number, keywords: string, pageNo: number, pageSize: number) {
+  async search(v: Viewer, source: number, keywords: string, pageNo: number, pageSize: number) {
     const q = keywords.trim().toLowerCase();
     if (!q) return { searchList: [] as VideoModel[], autoPlay: false };
     const coded = /^[0-9]+$/.test(q) ? this.catalogue.byCode(source, q) : undefined;
     const w = this.rules.searchWeights;
-    const counters = v.state(source).counters;
+    const counters = (await v.load(source)).counters;
     const scored: Array<{ t: Title; score: number }> = [];
     for (const t of this.catalogue.titlesOf(source)) {
       if (t === coded) continue;
@@ -186,17 +189,17 @@ export class Discovery {
     const all = [...(coded ? [coded] : []), ...scored.map((s) => s.t)];
     const page = all.slice(pageNo * pageSize, (pageNo + 1) * pageSize);
     if (pageNo === 0 && page.length > 0) {
-      this.repos.transaction(() => {
-        for (const t of page) this.repos.catalogue.countSearch(source, t.id);
+      await this.repos.transaction(async (tx) => {
+        for (const t of page) await tx.catalogue.countSearch(source, t.id);
       });
       this.versions.countersChanged();
     }
     return { searchList: page.map((t) => videoModel(t, v)), autoPlay: coded !== undefined };
   }
 
-  trending(v: Viewer, source: number, size = 10): VideoModel[] {
+  async trending(v: Viewer, source: number, size = 10): Promise<VideoModel[]> {
     return this.catalogue
-      .ranked(source, 'trending', v.state(source).counters)
+      .ranked(source, 'trending', (await v.load(source)).counters)
       .slice(0, size)
       .map((t) => videoModel(t, v));
   }

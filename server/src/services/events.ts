@@ -70,23 +70,22 @@ export class Events {
   ) {}
 
   /** Deletes the events received before `before`, a bounded batch at a time; answers how many. */
-  prune(before: number): number {
+  async prune(before: number): Promise<number> {
     let total = 0;
     for (;;) {
-      const n = this.repos.records.deleteEventsBefore(before, 5000);
+      const n = await this.repos.records.deleteEventsBefore(before, 5000);
       total += n;
       if (n < 5000) return total;
     }
   }
 
   /** The stored events, newest first, with the count of those of that name (or of all). */
-  list(filter: { eventName?: string; userId?: string; limit: number }) {
-    return {
-      count: this.repos.records.countEvents(filter.eventName),
-      events: this.repos.records
-        .events(filter)
-        .map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })),
-    };
+  async list(filter: { eventName?: string; userId?: string; limit: number }) {
+    const [count, rows] = await Promise.all([
+      this.repos.records.countEvents(filter.eventName),
+      this.repos.records.events(filter),
+    ]);
+    return { count, events: rows.map((r) => ({ id: r.id, receivedAt: r.received_at, ...storedEvent(r) })) };
   }
 
   /** The form field "data": Base64 of the gzip of the event's JSON. */
@@ -113,7 +112,7 @@ export class Events {
   }
 
   /** Stores the event once: the searchable fields in columns, the whole event in `body`. */
-  store(e: EventEnvelope): number {
+  async store(e: EventEnvelope): Promise<number> {
     const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
     return this.repos.records.insertEvent({
       receivedAt: this.now(),

@@ -34,7 +34,7 @@ export function strictBase64url(text: string): Buffer | undefined {
 }
 
 /** Marks a token id used until its expiry; false when it was used before. */
-export type UseOnce = (jti: string, expiresAtMs: number) => boolean;
+export type UseOnce = (jti: string, expiresAtMs: number) => Promise<boolean>;
 
 /**
  * The development sign-in provider: issues HMAC-signed tokens for chosen test identities,
@@ -45,7 +45,7 @@ export class DevSignin {
     private readonly secret: Buffer,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
-    private readonly useOnce: UseOnce = () => true,
+    private readonly useOnce: UseOnce = async () => true,
   ) {}
 
   issue(id: Omit<VerifiedIdentity, 'platform'> & { platform: ThirdPlatform }): string {
@@ -65,7 +65,7 @@ export class DevSignin {
   }
 
   /** The identity a token proves, once: a token that verified before does not verify again. */
-  verify(token: string): VerifiedIdentity | undefined {
+  async verify(token: string): Promise<VerifiedIdentity | undefined> {
     const dot = token.indexOf('.');
     if (dot <= 0 || dot !== token.lastIndexOf('.')) return undefined;
     const body = token.slice(0, dot);
@@ -83,7 +83,7 @@ export class DevSignin {
     if (p.p !== 'google' && p.p !== 'facebook') return undefined;
     if (typeof p.s !== 'string' || typeof p.exp !== 'number' || typeof p.jti !== 'string') return undefined;
     if (p.exp * 1000 < this.now()) return undefined;
-    if (!this.useOnce(p.jti, p.exp * 1000)) return undefined;
+    if (!(await this.useOnce(p.jti, p.exp * 1000))) return undefined;
     return { platform: p.p, subject: p.s, nickname: p.n, email: p.e, avatar: p.a };
   }
 
@@ -111,7 +111,7 @@ export async function verifyThirdPartyCredential(
   credential: string,
   dev: DevSignin | undefined,
 ): Promise<VerifiedIdentity | undefined> {
-  const id = dev?.verify(credential);
+  const id = await dev?.verify(credential);
   if (!id || id.platform !== platform || id.subject !== thirdCode) return undefined;
   return id;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Codes, Refusal, type CodeEntry } from '../codes';
-import type { Repos } from '../db/repos/index';
+import type { Repos, Tx } from '../db/repos/index';
 import type { UserRow } from '../db/repos/users';
 import type { ContentRules } from '../settings';
 import { dayKey } from './time';
@@ -26,19 +26,25 @@ export class Invites {
   ) {}
 
   /** Binds the account to the owner of the code and credits both; refuses with the cause. */
-  bind(userId: number, rawCode: string): void {
-    const failure = this.repos.transaction(() => this.attempt(userId, rawCode, true));
+  async bind(userId: number, rawCode: string): Promise<void> {
+    const failure = await this.repos.transaction((tx) => this.attempt(tx, userId, rawCode, true));
     if (failure) throw new Refusal(failure.entry, failure.msg);
   }
 
   /** A code found at sign-in is used when it fits and silently ignored when it does not. */
-  tryBind(userId: number, rawCode: string): void {
-    this.repos.transaction(() => this.attempt(userId, rawCode, false));
+  async tryBind(userId: number, rawCode: string): Promise<void> {
+    await this.repos.transaction((tx) => this.attempt(tx, userId, rawCode, false));
   }
 
   // Returns the refusal instead of throwing, so that a counted wrong attempt is committed.
-  private attempt(userId: number, rawCode: string, countWrong: boolean) {
-    const user = this.repos.users.findById(userId);
+  private async attempt(tx: Tx, userId: number, rawCode: string, countWrong: boolean) {
+    const code = rawCode.trim().toUpperCase();
+    const found: UserRow | undefined = await tx.users.findByInviteCode(code);
+    // Both accounts' rows are held (in id order, so two binds never wait on each other) before
+    // anything is read: the invitee is bound once, and the inviter's daily count cannot be
+    // read by two instances at once. SQLite's write lock already serialises it.
+    await tx.users.lock(found && found.id !== userId ? [userId, found.id] : [userId]);
+    const user = await tx.users.findById(userId);
     if (!user) return { entry: Codes.NOT_SIGNED_IN as CodeEntry };
     if (user.inviter_id !== null) return { entry: Codes.INVITE_ALREADY_BOUND as CodeEntry };
     if (this.now() - user.created_at > this.rules.inviteWindowHours * 3_600_000) {
@@ -47,11 +53,10 @@ export class Invites {
     if (user.invite_wrong >= this.rules.inviteMaxWrongAttempts) {
       return { entry: Codes.INVITE_TOO_MANY_ATTEMPTS as CodeEntry };
     }
-    const code = rawCode.trim().toUpperCase();
-    const inviter: UserRow | undefined = this.repos.users.findByInviteCode(code);
+    const inviter = found && (await tx.users.findById(found.id));
     if (!inviter) {
       if (!countWrong) return { entry: Codes.INVITE_CODE_WRONG as CodeEntry };
-      this.repos.users.countWrongInvite(userId);
+      await tx.users.countWrongInvite(userId);
       const left = this.rules.inviteMaxWrongAttempts - user.invite_wrong - 1;
       return left > 0
         ? {
@@ -62,18 +67,30 @@ export class Invites {
     }
     if (inviter.id === userId) return { entry: Codes.INVITE_OWN_CODE as CodeEntry };
     // a device earns an invitation once, even when its account is deleted and made again
-    if (this.repos.guards.deviceWasInvited(user.device_id)) {
-      return { entry: Codes.INVITE_ALREADY_BOUND as CodeEntry };
-    }
+    // (the device's key is unique: of two accounts of one device, only one records it)
     const now = this.now();
     const day = dayKey(now);
-    const inviterPaid = this.repos.guards.invitedOn(inviter.id, day) < this.rules.inviteRewardsPerDay;
-    this.repos.guards.recordInvitedDevice(user.device_id, inviter.id, day, now);
-    this.repos.users.setInviter(userId, inviter.id);
-    this.wallet.credit(userId, this.rules.inviteRewardInvitee, 'Invitation reward', `invite:${inviter.id}`);
+    const inviterPaid = (await tx.guards.invitedOn(inviter.id, day)) < this.rules.inviteRewardsPerDay;
+    if (!(await tx.guards.recordInvitedDevice(user.device_id, inviter.id, day, now))) {
+      return { entry: Codes.INVITE_ALREADY_BOUND as CodeEntry };
+    }
+    await tx.users.setInviter(userId, inviter.id);
+    await this.wallet.credit(
+      tx,
+      userId,
+      this.rules.inviteRewardInvitee,
+      'Invitation reward',
+      `invite:${inviter.id}`,
+    );
     // beyond the daily cap the friend still joins, but the inviter is not paid
     if (inviterPaid) {
-      this.wallet.credit(inviter.id, this.rules.inviteRewardInviter, 'Invited a friend', `invitee:${userId}`);
+      await this.wallet.credit(
+        tx,
+        inviter.id,
+        this.rules.inviteRewardInviter,
+        'Invited a friend',
+        `invitee:${userId}`,
+      );
     }
     return undefined;
   }

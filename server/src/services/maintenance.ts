@@ -10,19 +10,19 @@ const EVERY_MS = 10 * 60_000;
 export function startMaintenance(
   services: Services,
   settings: ServerSettings,
-): { stop(): void; run(): void } {
-  const run = () => {
+): { stop(): void; run(): Promise<void> } {
+  const run = async () => {
     try {
       const now = settings.now();
-      services.events.prune(now - settings.eventRetentionDays * 86_400_000);
-      services.accounts.pruneIdleSessions();
-      services.repos.guards.pruneExpired(now);
+      await services.events.prune(now - settings.eventRetentionDays * 86_400_000);
+      await services.accounts.pruneIdleSessions();
+      await services.repos.guards.pruneExpired(now);
     } catch {
-      // the database is closing; the next start runs it again
+      // the database is closing or away; the next round runs it again
     }
   };
-  const first = setTimeout(run, 1000);
-  const timer = setInterval(run, EVERY_MS);
+  const first = setTimeout(() => void run(), 1000);
+  const timer = setInterval(() => void run(), EVERY_MS);
   first.unref();
   timer.unref();
   return {

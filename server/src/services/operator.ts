@@ -1,5 +1,5 @@
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Db } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database';
 import {
   DAY_MS,
   DAY_OFFSET_MS,
@@ -425,12 +425,10 @@ export class OperatorView {
   }
 }
 
-/** The operator's view over the server's database connection. */
-export function createOperatorView(db: Db, now: () => number): OperatorView {
-  // wiring point: the operator's queries get their own query builder over the shared connection
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
-  const repo = new OperatorRepo(kysely);
-  // one writer on SQLite commits in id order; on PostgreSQL give concurrent inserts time to land
-  // (settleMs: 2000), or an id committed late behind a folded one is never counted
-  return new OperatorView(repo, new Rollups(repo, now, { settleMs: 0 }), now);
+/** The operator's view over the server's database. */
+export function createOperatorView(db: Kysely<Schema>, dialect: Dialect, now: () => number): OperatorView {
+  const repo = new OperatorRepo(db);
+  // one writer on SQLite commits in id order; on PostgreSQL concurrent inserts get time to land,
+  // or an id committed late behind a folded one would never be counted
+  return new OperatorView(repo, new Rollups(repo, now, { settleMs: dialect === 'postgres' ? 2000 : 0 }), now);
 }

@@ -1,5 +1,5 @@
 import { Codes, Refusal } from '../codes';
-import type { Repos } from '../db/repos/index';
+import type { RepoSet, Repos } from '../db/repos/index';
 import type { UserRow } from '../db/repos/users';
 import type { ContentRules } from '../settings';
 import type { Activity } from './activity';
@@ -44,9 +44,9 @@ export class Tasks {
     private readonly now: () => number,
   ) {}
 
-  private checkin(userId: number) {
+  private async checkin(r: RepoSet, userId: number) {
     const today = dayKey(this.now());
-    const last = this.repos.tasks.lastCheckin(userId);
+    const last = await r.tasks.lastCheckin(userId);
     const cycle = this.rules.signInRewards.length;
     // A last check-in later than today means the clock stepped back: today counts as done.
     if (last && last.day >= today) return { today, checkedToday: true, finishDayNo: last.day_no };
@@ -54,33 +54,38 @@ export class Tasks {
     return { today, checkedToday: false, finishDayNo: streak };
   }
 
-  private status(user: UserRow, taskId: string, today: string): number {
-    const r = this.repos.tasks;
+  private async status(repos: RepoSet, user: UserRow, taskId: string, today: string): Promise<number> {
+    const r = repos.tasks;
     if (isWatchTask(taskId)) {
-      if (r.claimed(user.id, taskId, today)) return CLAIMED;
-      return this.activity.watchSecondsToday(user.id) >= WATCH_TASKS[taskId] * 60 ? READY : OPEN;
+      if (await r.claimed(user.id, taskId, today)) return CLAIMED;
+      return (await this.activity.watchSecondsToday(repos, user.id)) >= WATCH_TASKS[taskId] * 60
+        ? READY
+        : OPEN;
     }
-    if (taskId === 'share') return r.claimed(user.id, taskId, today) ? CLAIMED : OPEN;
+    if (taskId === 'share') return (await r.claimed(user.id, taskId, today)) ? CLAIMED : OPEN;
     if (taskId === 'turn-push') {
-      if (r.claimed(user.id, taskId, '')) return CLAIMED;
+      if (await r.claimed(user.id, taskId, '')) return CLAIMED;
       return user.push_token ? READY : OPEN;
     }
     if (taskId === 'login') {
-      if (r.claimed(user.id, taskId, '')) return CLAIMED;
+      if (await r.claimed(user.id, taskId, '')) return CLAIMED;
       return user.google_id || user.facebook_id ? READY : OPEN;
     }
     throw new Refusal(Codes.UNKNOWN_TASK);
   }
 
-  list(user: UserRow, shareLink: string): TaskModel[] {
-    const c = this.checkin(user.id);
+  async list(user: UserRow, shareLink: string): Promise<TaskModel[]> {
+    const c = await this.checkin(this.repos, user.id);
     const rw = this.rules.taskRewards;
+    const ids = ['watch-5', 'watch-10', 'watch-15', 'turn-push', 'share', 'login'] as const;
+    const statuses = new Map<string, number>();
+    for (const id of ids) statuses.set(id, await this.status(this.repos, user, id, c.today));
     const t = (taskId: keyof ContentRules['taskRewards'], title: string, extra: Partial<TaskModel> = {}) => ({
       taskId,
       title,
       reward: String(rw[taskId]),
       ...extra,
-      status: this.status(user, taskId, c.today),
+      status: statuses.get(taskId)!,
     });
     return [
       {
@@ -101,31 +106,34 @@ export class Tasks {
   }
 
   /** Grants a finished task's reward once and writes it to the ledger. */
-  claim(userId: number, taskId: string): number {
-    return this.repos.transaction(() => {
-      const user = this.repos.users.findById(userId);
+  // Checks, then writes: a claim and a check-in rest on their unique keys (account, task or
+  // check-in, day), so of two instances racing on one, the second inserts nothing and is refused.
+  async claim(userId: number, taskId: string): Promise<number> {
+    return this.repos.transaction(async (tx) => {
+      const user = await tx.users.findById(userId);
       if (!user) throw new Refusal(Codes.NOT_SIGNED_IN);
       const now = this.now();
       if (taskId === 'sign-in') {
-        const c = this.checkin(userId);
+        const c = await this.checkin(tx, userId);
         if (c.checkedToday) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
         const dayNo = c.finishDayNo + 1;
         const coins = this.rules.signInRewards[dayNo - 1] ?? 0;
-        if (!this.repos.tasks.insertCheckin(userId, c.today, dayNo, coins, now))
+        if (!(await tx.tasks.insertCheckin(userId, c.today, dayNo, coins, now)))
           throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
-        this.wallet.credit(userId, coins, `Check-in reward, day ${dayNo}`, `sign-in:${c.today}`);
+        await this.wallet.credit(tx, userId, coins, `Check-in reward, day ${dayNo}`, `sign-in:${c.today}`);
         return coins;
       }
       const today = dayKey(now);
-      const status = this.status(user, taskId, today);
+      const status = await this.status(tx, user, taskId, today);
       if (status === CLAIMED) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
       // sharing happens outside the app, so a share claim is taken on trust, once a day
       if (status === OPEN && taskId !== 'share') throw new Refusal(Codes.TASK_NOT_FINISHED);
       const once = taskId === 'turn-push' || taskId === 'login';
       const coins = this.rules.taskRewards[taskId as keyof ContentRules['taskRewards']];
-      if (!this.repos.tasks.insertClaim(userId, taskId, once ? '' : today, coins, now))
+      if (!(await tx.tasks.insertClaim(userId, taskId, once ? '' : today, coins, now)))
         throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
-      this.wallet.credit(
+      await this.wallet.credit(
+        tx,
         userId,
         coins,
         TASK_DESCRIPTIONS[taskId] ?? `Task reward: ${taskId}`,

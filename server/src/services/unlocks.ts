@@ -29,8 +29,8 @@ export class Unlocks {
     private readonly receipts: AdReceipts,
   ) {}
 
-  adUnlocksLeft(userId: number): number {
-    const used = this.repos.activity.adUnlocksOn(userId, dayKey(this.now()));
+  async adUnlocksLeft(userId: number): Promise<number> {
+    const used = await this.repos.activity.adUnlocksOn(userId, dayKey(this.now()));
     return Math.max(0, this.rules.advUnlockLimit - used);
   }
 
@@ -60,31 +60,34 @@ export class Unlocks {
       this.signer.query(source, contentId, sequence),
     );
 
-    const deductCoins = await this.repos.transactionAfterTurn(() => {
+    const deductCoins = await this.repos.transactionAfterTurn(async (tx) => {
       const now = this.now();
       const day = dayKey(now);
       const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source);
-      if (
-        unlockType === UnlockType.watchAd &&
-        this.repos.activity.adUnlocksOn(userId, day) >= this.rules.advUnlockLimit
-      ) {
-        // an item unlocked before still answers its content
-        if (this.repos.activity.isUnlocked(userId, source, contentId, sequence)) return 0;
-        throw new Refusal(Codes.NO_AD_UNLOCKS_LEFT);
+      if (unlockType === UnlockType.watchAd) {
+        // the daily allowance is counted, then used: on PostgreSQL the account's row is held so
+        // that another instance cannot count the same allowance meanwhile
+        await tx.users.lock([userId]);
+        if ((await tx.activity.adUnlocksOn(userId, day)) >= this.rules.advUnlockLimit) {
+          // an item unlocked before still answers its content
+          if (await tx.activity.isUnlocked(userId, source, contentId, sequence)) return 0;
+          throw new Refusal(Codes.NO_AD_UNLOCKS_LEFT);
+        }
       }
-      // the unlock row first: when it exists already, nothing is charged
+      // the unlock row first: when it exists already (its key is unique), nothing is charged
       if (
-        !this.repos.activity.insertUnlock(userId, source, contentId, sequence, unlockType, coins, day, now)
+        !(await tx.activity.insertUnlock(userId, source, contentId, sequence, unlockType, coins, day, now))
       ) {
         return 0;
       }
       // an ad unlock is paid by the network's receipts, one per watched ad
       if (unlockType === UnlockType.watchAd) {
-        this.receipts.spend(userId, adReceipts, this.rules.advCountPerChapter);
+        await this.receipts.spend(tx, userId, adReceipts, this.rules.advCountPerChapter);
       }
       const what = source === COMIC ? 'Chapter' : 'EP';
       // refuses (and so rolls the unlock back) when the balance does not cover it
-      this.wallet.debit(
+      await this.wallet.debit(
+        tx,
         userId,
         coins,
         `Unlock ${title.title} ${what} ${sequence}`,

@@ -33,19 +33,27 @@ export class Viewer {
     return chapterContentUrl(this.base, source, contentId, sequence, sig);
   }
 
-  state(source: number): SourceState {
+  /** Reads the account's state of a kind; call before describing titles of that kind. */
+  async load(source: number): Promise<SourceState> {
     let s = this.states.get(source);
     if (!s) {
       const a = this.repos.activity;
-      s = {
-        collects: a.collectedIds(this.userId, source),
-        liked: a.likedTitleIds(this.userId, source),
-        last: a.lastSequences(this.userId, source),
-        unlocked: a.unlockedKeys(this.userId, source),
-        counters: this.catalogue.counters(source),
-      };
+      const [collects, liked, last, unlocked, counters] = await Promise.all([
+        a.collectedIds(this.userId, source),
+        a.likedTitleIds(this.userId, source),
+        a.lastSequences(this.userId, source),
+        a.unlockedKeys(this.userId, source),
+        this.catalogue.counters(source),
+      ]);
+      s = { collects, liked, last, unlocked, counters };
       this.states.set(source, s);
     }
+    return s;
+  }
+
+  state(source: number): SourceState {
+    const s = this.states.get(source);
+    if (!s) throw new Error(`the viewer's state of kind ${source} was not loaded`);
     return s;
   }
 

@@ -1,5 +1,5 @@
 import { Codes, Refusal } from '../codes';
-import type { Repos } from '../db/repos/index';
+import type { Repos, Tx } from '../db/repos/index';
 
 export interface InOutRecordModel {
   recordTime: string;
@@ -17,26 +17,32 @@ export class Wallet {
     private readonly now: () => number,
   ) {}
 
-  /** Call inside a transaction. */
-  credit(userId: number, coins: number, description: string, ref: string | null = null): void {
+  /** Writes with the transaction's repositories. */
+  async credit(tx: Tx, userId: number, coins: number, description: string, ref: string | null = null) {
     if (coins <= 0) return;
-    if (!this.repos.users.addToBalance(userId, coins)) throw new Refusal(Codes.NOT_SIGNED_IN);
-    this.repos.ledger.insert(userId, coins, description, ref, this.now());
+    if (!(await tx.users.addToBalance(userId, coins))) throw new Refusal(Codes.NOT_SIGNED_IN);
+    await tx.ledger.insert(userId, coins, description, ref, this.now());
   }
 
-  /** Call inside a transaction; refuses when the balance does not cover it. */
-  debit(userId: number, coins: number, description: string, ref: string | null = null): void {
+  /** Writes with the transaction's repositories; refuses when the balance does not cover it. */
+  async debit(tx: Tx, userId: number, coins: number, description: string, ref: string | null = null) {
     if (coins <= 0) return;
-    if (!this.repos.users.addToBalance(userId, -coins)) throw new Refusal(Codes.NOT_ENOUGH_COINS);
-    this.repos.ledger.insert(userId, -coins, description, ref, this.now());
+    if (!(await tx.users.addToBalance(userId, -coins))) throw new Refusal(Codes.NOT_ENOUGH_COINS);
+    await tx.ledger.insert(userId, -coins, description, ref, this.now());
   }
 
-  balance(userId: number): number {
-    return this.repos.users.findById(userId)?.balance ?? 0;
+  async balance(userId: number): Promise<number> {
+    return (await this.repos.users.findById(userId))?.balance ?? 0;
   }
 
-  records(userId: number, inOutType: number, pageNo: number, pageSize: number): InOutRecordModel[] {
-    return this.repos.ledger.page(userId, inOutType, pageNo * pageSize, pageSize).map((r) => ({
+  async records(
+    userId: number,
+    inOutType: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<InOutRecordModel[]> {
+    const rows = await this.repos.ledger.page(userId, inOutType, pageNo * pageSize, pageSize);
+    return rows.map((r) => ({
       recordTime: new Date(r.created_at).toISOString(),
       recordDesc: r.description,
       coins: Math.abs(r.delta),

@@ -68,3 +68,6 @@ INSERT INTO watch_days_k SELECT user_id, day, seconds FROM watch_days;
 DROP TABLE watch_days;
 ALTER TABLE watch_days_k RENAME TO watch_days;
 `;
+
+// PostgreSQL keeps every table in one heap with its key index already
+export const postgres = '';

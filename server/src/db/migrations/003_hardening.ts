@@ -30,3 +30,30 @@ INSERT OR IGNORE INTO invited_devices (device_id, inviter_id, day, created_at)
 
 CREATE INDEX events_received ON events (received_at);
 `;
+
+export const postgres = `
+ALTER TABLE sessions ADD COLUMN last_used_at BIGINT;
+UPDATE sessions SET last_used_at = created_at;
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
+
+CREATE TABLE used_tokens (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  user_id INTEGER,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX used_tokens_expiry ON used_tokens (expires_at);
+
+CREATE TABLE invited_devices (
+  device_id TEXT PRIMARY KEY,
+  inviter_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX invited_devices_inviter ON invited_devices (inviter_id, day);
+INSERT INTO invited_devices (device_id, inviter_id, day, created_at)
+  SELECT device_id, inviter_id, '', created_at FROM users WHERE inviter_id IS NOT NULL
+  ON CONFLICT DO NOTHING;
+
+CREATE INDEX events_received ON events (received_at);
+`;

@@ -3,16 +3,33 @@ import * as m002 from './002_clustered_activity';
 import * as m003 from './003_hardening';
 import * as m004 from './004_operator_rollups';
 
-export interface Migration {
-  version: number;
+/**
+ * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
+ * `postgres` (its PostgreSQL text; an empty string where there is nothing to do on that backend).
+ * Add it to the list below with the next version number; a published migration never changes.
+ * SQLite records the last version applied in user_version, PostgreSQL in schema_migrations.
+ */
+export interface MigrationModule {
   name: string;
   sql: string;
+  postgres: string;
 }
 
-/** Numbered migrations, applied in order; the database's user_version is the last one applied. */
+export interface Migration extends MigrationModule {
+  version: number;
+}
+
+const numbered = (version: number, m: MigrationModule): Migration => ({
+  version,
+  name: m.name,
+  sql: m.sql,
+  postgres: m.postgres,
+});
+
+/** Numbered migrations, applied in order. */
 export const migrations: Migration[] = [
-  { version: 1, name: m001.name, sql: m001.sql },
-  { version: 2, name: m002.name, sql: m002.sql },
-  { version: 3, name: m003.name, sql: m003.sql },
-  { version: 4, name: m004.name, sql: m004.sql },
+  numbered(1, m001),
+  numbered(2, m002),
+  numbered(3, m003),
+  numbered(4, m004),
 ];

@@ -1,4 +1,26 @@
-import type { Db } from '../database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+const insertUnlock = compiledOnce(
+  8,
+  (db, ...v: [number, number, number, number, number, number, string, number]) =>
+    db
+      .insertInto('unlocks')
+      .values({
+        user_id: v[0],
+        source: v[1],
+        content_id: v[2],
+        sequence: v[3],
+        unlock_type: v[4],
+        coins: v[5],
+        day: v[6],
+        created_at: v[7],
+      })
+      .onConflict((oc) => oc.doNothing()),
+  checkOutside,
+);
 
 export interface ViewRow {
   source: number;
@@ -16,60 +38,46 @@ export interface CollectRow {
 
 /** What one account did with the catalogue: unlocks, collects, history, likes, watch time. */
 export class ActivityRepo {
-  private readonly unlockedStmt;
-  private readonly unlockedTitlesStmt;
-  private readonly insertUnlockStmt;
-  private readonly isUnlockedStmt;
-  private readonly adUnlocksStmt;
-  private readonly collectedStmt;
-  private readonly historyStmt;
-  private readonly likedTitlesStmt;
-
-  constructor(private readonly db: Db) {
-    this.unlockedStmt = db.prepare<[number, number, number], { sequence: number }>(
-      'SELECT sequence FROM unlocks WHERE user_id = ? AND source = ? AND content_id = ?',
-    );
-    this.unlockedTitlesStmt = db.prepare<[number, number], { content_id: number; sequence: number }>(
-      'SELECT content_id, sequence FROM unlocks WHERE user_id = ? AND source = ?',
-    );
-    this.insertUnlockStmt = db.prepare(
-      `INSERT OR IGNORE INTO unlocks (user_id, source, content_id, sequence, unlock_type, coins, day, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.isUnlockedStmt = db.prepare(
-      'SELECT 1 FROM unlocks WHERE user_id = ? AND source = ? AND content_id = ? AND sequence = ?',
-    );
-    this.adUnlocksStmt = db.prepare<[number, string], { n: number }>(
-      'SELECT count(*) AS n FROM unlocks WHERE user_id = ? AND unlock_type = 2 AND day = ?',
-    );
-    this.collectedStmt = db.prepare<[number, number], { content_id: number }>(
-      'SELECT content_id FROM collects WHERE user_id = ? AND source = ?',
-    );
-    this.historyStmt = db.prepare<[number, number], { content_id: number; sequence: number }>(
-      'SELECT content_id, sequence FROM views WHERE user_id = ? AND source = ?',
-    );
-    this.likedTitlesStmt = db.prepare<[number, number], { content_id: number }>(
-      'SELECT DISTINCT content_id FROM likes WHERE user_id = ? AND source = ?',
-    );
-  }
+  constructor(private readonly db: Kysely<Schema>) {}
 
   // unlocks
 
-  unlockedSequences(userId: number, source: number, contentId: number): Set<number> {
-    return new Set(this.unlockedStmt.all(userId, source, contentId).map((r) => r.sequence));
+  async unlockedSequences(userId: number, source: number, contentId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('unlocks')
+      .select('sequence')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .execute();
+    return new Set(rows.map((r) => r.sequence));
   }
 
-  isUnlocked(userId: number, source: number, contentId: number, sequence: number): boolean {
-    return this.isUnlockedStmt.get(userId, source, contentId, sequence) !== undefined;
+  async isUnlocked(userId: number, source: number, contentId: number, sequence: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('unlocks')
+      .select('coins')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .where('sequence', '=', sequence)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Unlocked episodes of every title of a kind, as "contentId:sequence". */
-  unlockedKeys(userId: number, source: number): Set<string> {
-    return new Set(this.unlockedTitlesStmt.all(userId, source).map((r) => `${r.content_id}:${r.sequence}`));
+  async unlockedKeys(userId: number, source: number): Promise<Set<string>> {
+    const rows = await this.db
+      .selectFrom('unlocks')
+      .select(['content_id', 'sequence'])
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .execute();
+    return new Set(rows.map((r) => `${r.content_id}:${r.sequence}`));
   }
 
   /** False when the item was already unlocked. */
-  insertUnlock(
+  async insertUnlock(
     userId: number,
     source: number,
     contentId: number,
@@ -78,135 +86,188 @@ export class ActivityRepo {
     coins: number,
     day: string,
     at: number,
-  ): boolean {
-    return (
-      this.insertUnlockStmt.run(userId, source, contentId, sequence, unlockType, coins, day, at).changes === 1
-    );
+  ): Promise<boolean> {
+    const r = await insertUnlock(this.db, userId, source, contentId, sequence, unlockType, coins, day, at);
+    return r.numAffectedRows === 1n;
   }
 
-  adUnlocksOn(userId: number, day: string): number {
-    return this.adUnlocksStmt.get(userId, day)!.n;
+  async adUnlocksOn(userId: number, day: string): Promise<number> {
+    const r = await this.db
+      .selectFrom('unlocks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('unlock_type', '=', 2)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   }
 
   // collects
 
-  collectedIds(userId: number, source: number): Set<number> {
-    return new Set(this.collectedStmt.all(userId, source).map((r) => r.content_id));
+  async collectedIds(userId: number, source: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('collects')
+      .select('content_id')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .execute();
+    return new Set(rows.map((r) => r.content_id));
   }
 
   /** False when it was already collected. */
-  addCollect(userId: number, source: number, contentId: number, at: number): boolean {
-    return (
-      this.db
-        .prepare(
-          'INSERT OR IGNORE INTO collects (user_id, source, content_id, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, source, contentId, at).changes === 1
-    );
+  async addCollect(userId: number, source: number, contentId: number, at: number): Promise<boolean> {
+    const r = await this.db
+      .insertInto('collects')
+      .values({ user_id: userId, source, content_id: contentId, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return r.numInsertedOrUpdatedRows === 1n;
   }
 
   /** False when it was not collected. */
-  removeCollect(userId: number, source: number, contentId: number): boolean {
-    return (
-      this.db
-        .prepare('DELETE FROM collects WHERE user_id = ? AND source = ? AND content_id = ?')
-        .run(userId, source, contentId).changes === 1
-    );
+  async removeCollect(userId: number, source: number, contentId: number): Promise<boolean> {
+    const r = await this.db
+      .deleteFrom('collects')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .executeTakeFirst();
+    return r.numDeletedRows === 1n;
   }
 
-  collectsPage(userId: number, source: number, offset: number, limit: number): CollectRow[] {
+  async collectsPage(userId: number, source: number, offset: number, limit: number): Promise<CollectRow[]> {
     return this.db
-      .prepare<[number, number, number, number], CollectRow>(
-        `SELECT source, content_id, created_at FROM collects WHERE user_id = ? AND source = ?
-         ORDER BY created_at DESC, content_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, source, limit, offset);
+      .selectFrom('collects')
+      .select(['source', 'content_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .orderBy('created_at', 'desc')
+      .orderBy('content_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
   // history
 
-  lastSequences(userId: number, source: number): Map<number, number> {
-    return new Map(this.historyStmt.all(userId, source).map((r) => [r.content_id, r.sequence]));
+  async lastSequences(userId: number, source: number): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('views')
+      .select(['content_id', 'sequence'])
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .execute();
+    return new Map(rows.map((r) => [r.content_id, r.sequence]));
   }
 
-  saveView(userId: number, source: number, contentId: number, sequence: number, process: number, at: number) {
-    this.db
-      .prepare(
-        `INSERT INTO views (user_id, source, content_id, sequence, process, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, source, content_id)
-         DO UPDATE SET sequence = excluded.sequence, process = excluded.process, updated_at = excluded.updated_at`,
+  async saveView(
+    userId: number,
+    source: number,
+    contentId: number,
+    sequence: number,
+    process: number,
+    at: number,
+  ): Promise<void> {
+    await this.db
+      .insertInto('views')
+      .values({ user_id: userId, source, content_id: contentId, sequence, process, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'source', 'content_id']).doUpdateSet((eb) => ({
+          sequence: eb.ref('excluded.sequence'),
+          process: eb.ref('excluded.process'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       )
-      .run(userId, source, contentId, sequence, process, at);
+      .execute();
   }
 
-  viewsPage(userId: number, source: number, offset: number, limit: number): ViewRow[] {
+  async viewsPage(userId: number, source: number, offset: number, limit: number): Promise<ViewRow[]> {
     return this.db
-      .prepare<[number, number, number, number], ViewRow>(
-        `SELECT source, content_id, sequence, process, updated_at FROM views WHERE user_id = ? AND source = ?
-         ORDER BY updated_at DESC, content_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, source, limit, offset);
+      .selectFrom('views')
+      .select(['source', 'content_id', 'sequence', 'process', 'updated_at'])
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .orderBy('updated_at', 'desc')
+      .orderBy('content_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  removeView(userId: number, source: number, contentId: number): void {
-    this.db
-      .prepare('DELETE FROM views WHERE user_id = ? AND source = ? AND content_id = ?')
-      .run(userId, source, contentId);
+  async removeView(userId: number, source: number, contentId: number): Promise<void> {
+    await this.db
+      .deleteFrom('views')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .execute();
   }
 
   // watch time (UTC-8 days)
 
-  addWatchSeconds(userId: number, day: string, seconds: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO watch_days (user_id, day, seconds) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
+  async addWatchSeconds(userId: number, day: string, seconds: number): Promise<void> {
+    await this.db
+      .insertInto('watch_days')
+      .values({ user_id: userId, day, seconds })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+          seconds: eb('watch_days.seconds', '+', eb.ref('excluded.seconds')),
+        })),
       )
-      .run(userId, day, seconds);
+      .execute();
   }
 
-  watchSeconds(userId: number, day: string): number {
-    return (
-      this.db
-        .prepare<[number, string], { seconds: number }>(
-          'SELECT seconds FROM watch_days WHERE user_id = ? AND day = ?',
-        )
-        .get(userId, day)?.seconds ?? 0
-    );
+  async watchSeconds(userId: number, day: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('watch_days')
+      .select('seconds')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    return row?.seconds ?? 0;
   }
 
   // likes
 
-  likedTitleIds(userId: number, source: number): Set<number> {
-    return new Set(this.likedTitlesStmt.all(userId, source).map((r) => r.content_id));
+  async likedTitleIds(userId: number, source: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('likes')
+      .select('content_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .execute();
+    return new Set(rows.map((r) => r.content_id));
   }
 
-  likedSequences(userId: number, source: number, contentId: number): Set<number> {
-    return new Set(
-      this.db
-        .prepare<[number, number, number], { sequence: number }>(
-          'SELECT sequence FROM likes WHERE user_id = ? AND source = ? AND content_id = ?',
-        )
-        .all(userId, source, contentId)
-        .map((r) => r.sequence),
-    );
+  async likedSequences(userId: number, source: number, contentId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('likes')
+      .select('sequence')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .execute();
+    return new Set(rows.map((r) => r.sequence));
   }
 
-  addLike(userId: number, source: number, contentId: number, sequence: number, at: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO likes (user_id, source, content_id, sequence, created_at) VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(userId, source, contentId, sequence, at).changes === 1
-    );
+  async addLike(userId: number, source: number, contentId: number, sequence: number, at: number) {
+    const r = await this.db
+      .insertInto('likes')
+      .values({ user_id: userId, source, content_id: contentId, sequence, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return r.numInsertedOrUpdatedRows === 1n;
   }
 
-  removeLike(userId: number, source: number, contentId: number, sequence: number): boolean {
-    return (
-      this.db
-        .prepare('DELETE FROM likes WHERE user_id = ? AND source = ? AND content_id = ? AND sequence = ?')
-        .run(userId, source, contentId, sequence).changes === 1
-    );
+  async removeLike(userId: number, source: number, contentId: number, sequence: number) {
+    const r = await this.db
+      .deleteFrom('likes')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .where('sequence', '=', sequence)
+      .executeTakeFirst();
+    return r.numDeletedRows === 1n;
   }
 }

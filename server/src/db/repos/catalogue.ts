@@ -1,4 +1,5 @@
-import type { Db } from '../database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../schema';
 
 export interface TitleRow {
   source: number;
@@ -59,125 +60,155 @@ export interface SeedCatalogue {
 }
 
 export class CatalogueRepo {
-  private readonly countersStmt;
-  private readonly chapterLikesStmt;
-  private readonly viewStmt;
-  private readonly collectStmt;
-  private readonly searchStmt;
-  private readonly likeStmt;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(private readonly db: Db) {
-    this.countersStmt = db.prepare<[number], CounterRow>(
-      'SELECT id, view_count, collect_count, search_count FROM titles WHERE source = ?',
-    );
-    this.chapterLikesStmt = db.prepare<[number, number], { sequence: number; like_count: number }>(
-      'SELECT sequence, like_count FROM chapters WHERE source = ? AND content_id = ?',
-    );
-    this.viewStmt = db.prepare('UPDATE titles SET view_count = view_count + 1 WHERE source = ? AND id = ?');
-    this.collectStmt = db.prepare(
-      'UPDATE titles SET collect_count = collect_count + ? WHERE source = ? AND id = ?',
-    );
-    this.searchStmt = db.prepare(
-      'UPDATE titles SET search_count = search_count + 1 WHERE source = ? AND id = ?',
-    );
-    this.likeStmt = db.prepare(
-      'UPDATE chapters SET like_count = like_count + ? WHERE source = ? AND content_id = ? AND sequence = ?',
-    );
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('titles').select('id').limit(1).executeTakeFirst();
+    return row === undefined;
   }
 
-  isEmpty(): boolean {
-    return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM titles').get()!.n === 0;
+  async insertSeed(seed: SeedCatalogue): Promise<void> {
+    const chunks = <T>(rows: T[]) => {
+      const out: T[][] = [];
+      for (let i = 0; i < rows.length; i += 200) out.push(rows.slice(i, i + 200));
+      return out;
+    };
+    for (const c of chunks(seed.titles)) await this.db.insertInto('titles').values(c).execute();
+    for (const c of chunks(seed.chapters)) await this.db.insertInto('chapters').values(c).execute();
+    for (const c of chunks(seed.tabs)) await this.db.insertInto('home_tabs').values(c).execute();
+    for (const c of chunks(seed.blocks)) await this.db.insertInto('blocks').values(c).execute();
+    for (const c of chunks(seed.blockItems)) await this.db.insertInto('block_items').values(c).execute();
+    for (const c of chunks(seed.words)) await this.db.insertInto('recommend_words').values(c).execute();
   }
 
-  insertSeed(seed: SeedCatalogue): void {
-    const t = this.db.prepare(
-      `INSERT INTO titles (source, id, code, title, description, tags, color, top_show, bottom_show,
-         total_chapters, released_at, base_views, base_collects, base_searches)
-       VALUES (@source, @id, @code, @title, @description, @tags, @color, @top_show, @bottom_show,
-         @total_chapters, @released_at, @base_views, @base_collects, @base_searches)`,
-    );
-    const c = this.db.prepare(
-      `INSERT INTO chapters (source, content_id, sequence, pages, base_likes)
-       VALUES (@source, @content_id, @sequence, @pages, @base_likes)`,
-    );
-    const tab = this.db.prepare(
-      'INSERT INTO home_tabs (id, source, name, position) VALUES (@id, @source, @name, @position)',
-    );
-    const b = this.db.prepare(
-      `INSERT INTO blocks (id, tab_id, position, name, layout_rule, ranking, display_count)
-       VALUES (@id, @tab_id, @position, @name, @layout_rule, @ranking, @display_count)`,
-    );
-    const bi = this.db.prepare(
-      'INSERT INTO block_items (block_id, position, content_id) VALUES (@block_id, @position, @content_id)',
-    );
-    const w = this.db.prepare(
-      'INSERT INTO recommend_words (source, position, word) VALUES (@source, @position, @word)',
-    );
-    for (const r of seed.titles) t.run(r);
-    for (const r of seed.chapters) c.run(r);
-    for (const r of seed.tabs) tab.run(r);
-    for (const r of seed.blocks) b.run(r);
-    for (const r of seed.blockItems) bi.run(r);
-    for (const r of seed.words) w.run(r);
-  }
-
-  titles(): TitleRow[] {
-    return this.db.prepare<[], TitleRow>('SELECT * FROM titles ORDER BY source, id').all();
-  }
-
-  chapters(): ChapterRow[] {
+  async titles(): Promise<TitleRow[]> {
     return this.db
-      .prepare<[], ChapterRow>(
-        'SELECT source, content_id, sequence, pages, base_likes FROM chapters ORDER BY source, content_id, sequence',
-      )
-      .all();
+      .selectFrom('titles')
+      .select([
+        'source',
+        'id',
+        'code',
+        'title',
+        'description',
+        'tags',
+        'color',
+        'top_show',
+        'bottom_show',
+        'total_chapters',
+        'released_at',
+        'base_views',
+        'base_collects',
+        'base_searches',
+      ])
+      .orderBy('source')
+      .orderBy('id')
+      .execute();
   }
 
-  tabs(): TabRow[] {
-    return this.db.prepare<[], TabRow>('SELECT * FROM home_tabs ORDER BY source, position').all();
-  }
-
-  blocks(): BlockRow[] {
-    return this.db.prepare<[], BlockRow>('SELECT * FROM blocks ORDER BY tab_id, position').all();
-  }
-
-  blockItems(): Array<{ block_id: number; position: number; content_id: number }> {
+  async chapters(): Promise<ChapterRow[]> {
     return this.db
-      .prepare<[], { block_id: number; position: number; content_id: number }>(
-        'SELECT * FROM block_items ORDER BY block_id, position',
-      )
-      .all();
+      .selectFrom('chapters')
+      .select(['source', 'content_id', 'sequence', 'pages', 'base_likes'])
+      .orderBy('source')
+      .orderBy('content_id')
+      .orderBy('sequence')
+      .execute();
   }
 
-  words(): Array<{ source: number; word: string }> {
+  async tabs(): Promise<TabRow[]> {
+    return this.db.selectFrom('home_tabs').selectAll().orderBy('source').orderBy('position').execute();
+  }
+
+  async blocks(): Promise<BlockRow[]> {
+    return this.db.selectFrom('blocks').selectAll().orderBy('tab_id').orderBy('position').execute();
+  }
+
+  async blockItems(): Promise<Array<{ block_id: number; position: number; content_id: number }>> {
+    return this.db.selectFrom('block_items').selectAll().orderBy('block_id').orderBy('position').execute();
+  }
+
+  async words(): Promise<Array<{ source: number; word: string }>> {
     return this.db
-      .prepare<[], { source: number; word: string }>(
-        'SELECT source, word FROM recommend_words ORDER BY source, position',
-      )
-      .all();
+      .selectFrom('recommend_words')
+      .select(['source', 'word'])
+      .orderBy('source')
+      .orderBy('position')
+      .execute();
   }
 
-  counters(source: number): CounterRow[] {
-    return this.countersStmt.all(source);
+  async counters(source: number): Promise<CounterRow[]> {
+    return this.db
+      .selectFrom('titles')
+      .select(['id', 'view_count', 'collect_count', 'search_count'])
+      .where('source', '=', source)
+      .execute();
   }
 
-  chapterLikes(source: number, contentId: number): Array<{ sequence: number; like_count: number }> {
-    return this.chapterLikesStmt.all(source, contentId);
+  async chapterLikes(
+    source: number,
+    contentId: number,
+  ): Promise<Array<{ sequence: number; like_count: number }>> {
+    return this.db
+      .selectFrom('chapters')
+      .select(['sequence', 'like_count'])
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .execute();
   }
 
-  countView(source: number, id: number): void {
-    this.viewStmt.run(source, id);
+  async countView(source: number, id: number): Promise<void> {
+    await this.db
+      .updateTable('titles')
+      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+      .where('source', '=', source)
+      .where('id', '=', id)
+      .execute();
   }
 
-  addCollects(source: number, id: number, delta: number): void {
-    this.collectStmt.run(delta, source, id);
+  async addCollects(source: number, id: number, delta: number): Promise<void> {
+    await this.db
+      .updateTable('titles')
+      .set((eb) => ({ collect_count: eb('collect_count', '+', delta) }))
+      .where('source', '=', source)
+      .where('id', '=', id)
+      .execute();
   }
 
-  countSearch(source: number, id: number): void {
-    this.searchStmt.run(source, id);
+  async countSearch(source: number, id: number): Promise<void> {
+    await this.db
+      .updateTable('titles')
+      .set((eb) => ({ search_count: eb('search_count', '+', 1) }))
+      .where('source', '=', source)
+      .where('id', '=', id)
+      .execute();
   }
 
-  addLikes(source: number, id: number, sequence: number, delta: number): void {
-    this.likeStmt.run(delta, source, id, sequence);
+  async addLikes(source: number, id: number, sequence: number, delta: number): Promise<void> {
+    await this.db
+      .updateTable('chapters')
+      .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+      .where('source', '=', source)
+      .where('content_id', '=', id)
+      .where('sequence', '=', sequence)
+      .execute();
+  }
+
+  /** Total rows of the catalogue's titles (a check of the seed). */
+  async titleCount(): Promise<number> {
+    const r = await this.db
+      .selectFrom('titles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  async searchCount(source: number, id: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('titles')
+      .select('search_count')
+      .where('source', '=', source)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return r?.search_count ?? 0;
   }
 }

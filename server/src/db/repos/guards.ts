@@ -1,45 +1,51 @@
-import type { Db } from '../database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../schema';
 
 /** Single-use ids (ad receipts, sign-in tokens) and the devices that earned an invitation reward. */
 export class GuardsRepo {
-  private readonly useStmt;
-  private readonly countInvitedStmt;
-  private readonly deviceInvitedStmt;
-  private readonly inviteDeviceStmt;
-
-  constructor(private readonly db: Db) {
-    this.useStmt = db.prepare(
-      'INSERT OR IGNORE INTO used_tokens (id, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.countInvitedStmt = db.prepare<[number, string], { n: number }>(
-      'SELECT count(*) AS n FROM invited_devices WHERE inviter_id = ? AND day = ?',
-    );
-    this.deviceInvitedStmt = db.prepare<[string], { n: number }>(
-      'SELECT 1 AS n FROM invited_devices WHERE device_id = ?',
-    );
-    this.inviteDeviceStmt = db.prepare(
-      'INSERT OR IGNORE INTO invited_devices (device_id, inviter_id, day, created_at) VALUES (?, ?, ?, ?)',
-    );
-  }
+  constructor(private readonly db: Kysely<Schema>) {}
 
   /** Records the id as used; false when it was used before. */
-  use(id: string, kind: string, userId: number | null, expiresAt: number): boolean {
-    return this.useStmt.run(`${kind}:${id}`, kind, userId, expiresAt).changes === 1;
+  async use(id: string, kind: string, userId: number | null, expiresAt: number): Promise<boolean> {
+    const r = await this.db
+      .insertInto('used_tokens')
+      .values({ id: `${kind}:${id}`, kind, user_id: userId, expires_at: expiresAt })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return r.numInsertedOrUpdatedRows === 1n;
   }
 
-  pruneExpired(now: number): number {
-    return this.db.prepare('DELETE FROM used_tokens WHERE expires_at < ?').run(now).changes;
+  async pruneExpired(now: number): Promise<number> {
+    const r = await this.db.deleteFrom('used_tokens').where('expires_at', '<', now).executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 
-  invitedOn(inviterId: number, day: string): number {
-    return this.countInvitedStmt.get(inviterId, day)!.n;
+  async invitedOn(inviterId: number, day: string): Promise<number> {
+    const r = await this.db
+      .selectFrom('invited_devices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('inviter_id', '=', inviterId)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   }
 
-  deviceWasInvited(deviceId: string): boolean {
-    return this.deviceInvitedStmt.get(deviceId) !== undefined;
+  async deviceWasInvited(deviceId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('invited_devices')
+      .select('inviter_id')
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  recordInvitedDevice(deviceId: string, inviterId: number, day: string, at: number): void {
-    this.inviteDeviceStmt.run(deviceId, inviterId, day, at);
+  /** False when the device earned an invitation already. */
+  async recordInvitedDevice(deviceId: string, inviterId: number, day: string, at: number): Promise<boolean> {
+    const r = await this.db
+      .insertInto('invited_devices')
+      .values({ device_id: deviceId, inviter_id: inviterId, day, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return r.numInsertedOrUpdatedRows === 1n;
   }
 }

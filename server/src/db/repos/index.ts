@@ -1,15 +1,18 @@
-import type { Db } from '../database';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Backend, Dialect } from '../database';
+import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
 import { LedgerRepo } from './ledger';
+import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
 /** Every piece of SQL lives behind these repositories; services see only their methods. */
-export class Repos {
+export class RepoSet {
   readonly users: UsersRepo;
   readonly sessions: SessionsRepo;
   readonly ledger: LedgerRepo;
@@ -19,22 +22,8 @@ export class Repos {
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
 
-  // one transaction function for all: building one per call costs as much as a small write
-  private readonly run: { immediate: (fn: () => unknown) => unknown };
-  private readonly sql;
-  private batch: Array<{ fn: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
-
-  constructor(private readonly db: Db) {
-    this.run = db.transaction((fn: () => unknown) => fn());
-    this.sql = {
-      begin: db.prepare('BEGIN IMMEDIATE'),
-      savepoint: db.prepare('SAVEPOINT one'),
-      release: db.prepare('RELEASE one'),
-      rollbackTo: db.prepare('ROLLBACK TO one'),
-      commit: db.prepare('COMMIT'),
-      rollback: db.prepare('ROLLBACK'),
-    };
-    this.users = new UsersRepo(db);
+  constructor(db: Kysely<Schema>, dialect: Dialect) {
+    this.users = new UsersRepo(db, dialect);
     this.sessions = new SessionsRepo(db);
     this.ledger = new LedgerRepo(db);
     this.catalogue = new CatalogueRepo(db);
@@ -43,58 +32,110 @@ export class Repos {
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
   }
+}
 
-  /** Runs fn as one immediate (write-locked) transaction; a throw rolls it back. */
-  transaction<T>(fn: () => T): T {
-    return this.run.immediate(fn) as T;
+/** The repositories of a running transaction: every write of it goes through these. */
+export type Tx = RepoSet;
+
+// compiled once: they run several times in every transaction
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT one');
+const RELEASE = CompiledQuery.raw('RELEASE one');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO one');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
+
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+export class Repos extends RepoSet {
+  readonly dialect: Dialect;
+  private readonly db: Kysely<Schema>;
+  private batch: Job[] = [];
+
+  constructor(readonly backend: Backend) {
+    super(CHECKED ? backend.db.withPlugin(outsideTransactionsOnly) : backend.db, backend.dialect);
+    this.db = backend.db;
+    this.dialect = backend.dialect;
+  }
+
+  /**
+   * Runs fn as one transaction with the repositories it is handed; a throw rolls it back. On
+   * SQLite it takes the write lock at once (BEGIN IMMEDIATE): a deferred transaction that
+   * upgrades can fail at once with SQLITE_BUSY when another process shares the data folder.
+   */
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    checkNotNested();
+    if (this.dialect === 'postgres') {
+      return this.db.transaction().execute((trx) => inside(() => fn(new RepoSet(trx, 'postgres'))));
+    }
+    return this.db.connection().execute(async (conn) => {
+      await conn.executeQuery(BEGIN);
+      try {
+        const value = await inside(() => fn(new RepoSet(conn, 'sqlite')));
+        await conn.executeQuery(COMMIT);
+        return value;
+      } catch (err) {
+        if (this.backend.inTransaction()) await conn.executeQuery(ROLLBACK);
+        throw err;
+      }
+    });
   }
 
   /**
    * Runs fn in a transaction shared with the other calls made in the same turn of the event loop,
    * each in a savepoint of its own (a throw rolls back only its own writes): under load, one
    * commit serves many writers. Settles after the commit, so nothing is answered before it lasts.
+   * On PostgreSQL, whose commits do not queue behind one another, each call is its own transaction.
    */
-  transactionAfterTurn<T>(fn: () => T): Promise<T> {
+  transactionAfterTurn<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    checkNotNested();
+    if (this.dialect === 'postgres') return this.transaction(fn);
     return new Promise<T>((resolve, reject) => {
       this.batch.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (this.batch.length === 1) setImmediate(() => this.flush());
+      if (this.batch.length === 1) setImmediate(() => void this.flush());
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const jobs = this.batch;
     this.batch = [];
     const outcomes: Array<{ ok: boolean; value: unknown }> = [];
-    try {
-      this.sql.begin.run();
-    } catch (err) {
+    const failAll = (err: unknown) => {
       for (const j of jobs) j.reject(err);
-      return;
-    }
-    for (const j of jobs) {
-      this.sql.savepoint.run();
-      try {
-        const value = j.fn();
-        this.sql.release.run();
-        outcomes.push({ ok: true, value });
-      } catch (err) {
-        if (!this.db.inTransaction) {
-          // the database ended the whole transaction (a full disk, say): nobody's writes stayed
-          for (const k of jobs) k.reject(err);
-          return;
+    };
+    try {
+      const committed = await this.db.connection().execute(async (conn) => {
+        await conn.executeQuery(BEGIN);
+        const tx = new RepoSet(conn, 'sqlite');
+        try {
+          for (const j of jobs) {
+            await conn.executeQuery(SAVEPOINT);
+            try {
+              const value = await inside(() => j.fn(tx));
+              await conn.executeQuery(RELEASE);
+              outcomes.push({ ok: true, value });
+            } catch (err) {
+              // the database ended the whole transaction (a full disk, say): nobody's writes stayed
+              if (!this.backend.inTransaction()) throw err;
+              await conn.executeQuery(ROLLBACK_TO);
+              await conn.executeQuery(RELEASE);
+              outcomes.push({ ok: false, value: err });
+            }
+          }
+          await conn.executeQuery(COMMIT);
+        } catch (err) {
+          if (this.backend.inTransaction()) await conn.executeQuery(ROLLBACK);
+          throw err;
         }
-        this.sql.rollbackTo.run();
-        this.sql.release.run();
-        outcomes.push({ ok: false, value: err });
-      }
-    }
-    try {
-      this.sql.commit.run();
+        return true;
+      });
+      if (committed) outcomes.forEach((o, i) => (o.ok ? jobs[i].resolve(o.value) : jobs[i].reject(o.value)));
     } catch (err) {
-      if (this.db.inTransaction) this.sql.rollback.run();
-      for (const j of jobs) j.reject(err);
-      return;
+      failAll(err);
     }
-    outcomes.forEach((o, i) => (o.ok ? jobs[i].resolve(o.value) : jobs[i].reject(o.value)));
   }
 }

@@ -1,4 +1,16 @@
-import type { Db } from '../database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+const insert = compiledOnce(
+  6,
+  (db, userId: number, delta: number, type: 1 | 2, description: string, ref: string | null, at: number) =>
+    db
+      .insertInto('ledger')
+      .values({ user_id: userId, delta, in_out_type: type, description, ref, created_at: at }),
+  checkOutside,
+);
 
 export interface LedgerRow {
   id: number;
@@ -11,31 +23,30 @@ export interface LedgerRow {
 }
 
 export class LedgerRepo {
-  private readonly insertStmt;
-  private readonly pageStmt;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO ledger (user_id, delta, in_out_type, description, ref, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.pageStmt = db.prepare<[number, number, number, number], LedgerRow>(
-      `SELECT * FROM ledger WHERE user_id = ? AND in_out_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    );
+  async insert(userId: number, delta: number, description: string, ref: string | null, at: number) {
+    await insert(this.db, userId, delta, delta > 0 ? 1 : 2, description, ref, at);
   }
 
-  insert(userId: number, delta: number, description: string, ref: string | null, at: number): void {
-    this.insertStmt.run(userId, delta, delta > 0 ? 1 : 2, description, ref, at);
+  async page(userId: number, inOutType: number, offset: number, limit: number): Promise<LedgerRow[]> {
+    return this.db
+      .selectFrom('ledger')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('in_out_type', '=', inOutType as 1 | 2)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  page(userId: number, inOutType: number, offset: number, limit: number): LedgerRow[] {
-    return this.pageStmt.all(userId, inOutType, limit, offset);
-  }
-
-  sum(userId: number): number {
-    const r = this.db
-      .prepare<[number], { s: number | null }>('SELECT sum(delta) AS s FROM ledger WHERE user_id = ?')
-      .get(userId);
-    return r?.s ?? 0;
+  async sum(userId: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number | null>('delta').as('s'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(r?.s ?? 0);
   }
 }

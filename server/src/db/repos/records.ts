@@ -1,4 +1,5 @@
-import type { Db } from '../database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../schema';
 
 export interface EventRecord {
   receivedAt: number;
@@ -41,56 +42,71 @@ export interface EventRow {
 
 /** Usage events, feedback and push tokens: what the app reports. */
 export class RecordsRepo {
-  private readonly insertEventStmt;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(private readonly db: Db) {
-    this.insertEventStmt = db.prepare(
-      `INSERT INTO events (received_at, event_name, device_id, user_id, project, is_first_day, app_channel,
-         app_version, res_version, app_package_name, platform, time, params, event_param, user_param, body)
-       VALUES (@receivedAt, @eventName, @deviceId, @userId, @project, @isFirstDay, @appChannel,
-         @appVersion, @resVersion, @appPackageName, @platform, @time, @params, @eventParam, @userParam, @body)`,
-    );
+  async insertEvent(e: EventRecord): Promise<number> {
+    const row = await this.db
+      .insertInto('events')
+      .values({
+        received_at: e.receivedAt,
+        event_name: e.eventName,
+        device_id: e.deviceId,
+        user_id: e.userId,
+        project: e.project,
+        is_first_day: e.isFirstDay,
+        app_channel: e.appChannel,
+        app_version: e.appVersion,
+        res_version: e.resVersion,
+        app_package_name: e.appPackageName,
+        platform: e.platform,
+        time: e.time,
+        params: e.params,
+        event_param: e.eventParam,
+        user_param: e.userParam,
+        body: e.body,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
-  insertEvent(e: EventRecord): number {
-    return Number(this.insertEventStmt.run(e).lastInsertRowid);
-  }
-
-  deleteEventsBefore(before: number, limit: number): number {
-    return this.db
-      .prepare('DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)')
-      .run(before, limit).changes;
+  async deleteEventsBefore(before: number, limit: number): Promise<number> {
+    const r = await this.db
+      .deleteFrom('events')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('events').select('id').where('received_at', '<', before).limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 
   /** Newest first; optionally only one event name. */
-  events(filter: { eventName?: string; userId?: string; limit: number }): EventRow[] {
-    return this.db
-      .prepare<[{ name: string | null; user: string | null; limit: number }], EventRow>(
-        `SELECT * FROM events WHERE (@name IS NULL OR event_name = @name) AND (@user IS NULL OR user_id = @user)
-         ORDER BY id DESC LIMIT @limit`,
-      )
-      .all({ name: filter.eventName ?? null, user: filter.userId ?? null, limit: filter.limit });
+  async events(filter: { eventName?: string; userId?: string; limit: number }): Promise<EventRow[]> {
+    let q = this.db.selectFrom('events').selectAll();
+    if (filter.eventName !== undefined) q = q.where('event_name', '=', filter.eventName);
+    if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId);
+    return q.orderBy('id', 'desc').limit(filter.limit).execute();
   }
 
-  countEvents(eventName?: string): number {
-    return this.db
-      .prepare<[{ name: string | null }], { n: number }>(
-        'SELECT count(*) AS n FROM events WHERE @name IS NULL OR event_name = @name',
-      )
-      .get({ name: eventName ?? null })!.n;
+  async countEvents(eventName?: string): Promise<number> {
+    let q = this.db.selectFrom('events').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (eventName !== undefined) q = q.where('event_name', '=', eventName);
+    return Number((await q.executeTakeFirstOrThrow()).n);
   }
 
-  insertFeedback(userId: number, email: string, content: string, params: string, at: number): void {
-    this.db
-      .prepare('INSERT INTO feedback (user_id, email, content, params, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, email, content, params, at);
+  async insertFeedback(userId: number, email: string, content: string, params: string, at: number) {
+    await this.db
+      .insertInto('feedback')
+      .values({ user_id: userId, email, content, params, created_at: at })
+      .execute();
   }
 
-  feedbackOf(userId: number): Array<{ email: string; content: string; params: string }> {
+  async feedbackOf(userId: number): Promise<Array<{ email: string; content: string; params: string }>> {
     return this.db
-      .prepare<[number], { email: string; content: string; params: string }>(
-        'SELECT email, content, params FROM feedback WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId);
+      .selectFrom('feedback')
+      .select(['email', 'content', 'params'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
   }
 }

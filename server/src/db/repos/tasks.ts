@@ -1,4 +1,5 @@
-import type { Db } from '../database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../schema';
 
 export interface CheckinRow {
   day: string;
@@ -6,42 +7,57 @@ export interface CheckinRow {
 }
 
 export class TasksRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  claimed(userId: number, taskId: string, day: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM task_claims WHERE user_id = ? AND task_id = ? AND day = ?')
-        .get(userId, taskId, day) !== undefined
-    );
+  async claimed(userId: number, taskId: string, day: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('task_claims')
+      .select('coins')
+      .where('user_id', '=', userId)
+      .where('task_id', '=', taskId)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** False when that claim was already made. */
-  insertClaim(userId: number, taskId: string, day: string, coins: number, at: number): boolean {
-    return (
-      this.db
-        .prepare(
-          'INSERT OR IGNORE INTO task_claims (user_id, task_id, day, coins, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(userId, taskId, day, coins, at).changes === 1
-    );
+  async insertClaim(
+    userId: number,
+    taskId: string,
+    day: string,
+    coins: number,
+    at: number,
+  ): Promise<boolean> {
+    const r = await this.db
+      .insertInto('task_claims')
+      .values({ user_id: userId, task_id: taskId, day, coins, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return r.numInsertedOrUpdatedRows === 1n;
   }
 
-  lastCheckin(userId: number): CheckinRow | undefined {
+  async lastCheckin(userId: number): Promise<CheckinRow | undefined> {
     return this.db
-      .prepare<[number], CheckinRow>(
-        'SELECT day, day_no FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1',
-      )
-      .get(userId);
+      .selectFrom('checkins')
+      .select(['day', 'day_no'])
+      .where('user_id', '=', userId)
+      .orderBy('day', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  insertCheckin(userId: number, day: string, dayNo: number, coins: number, at: number): boolean {
-    return (
-      this.db
-        .prepare(
-          'INSERT OR IGNORE INTO checkins (user_id, day, day_no, coins, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(userId, day, dayNo, coins, at).changes === 1
-    );
+  async insertCheckin(
+    userId: number,
+    day: string,
+    dayNo: number,
+    coins: number,
+    at: number,
+  ): Promise<boolean> {
+    const r = await this.db
+      .insertInto('checkins')
+      .values({ user_id: userId, day, day_no: dayNo, coins, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return r.numInsertedOrUpdatedRows === 1n;
   }
 }

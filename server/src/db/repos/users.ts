@@ -1,4 +1,19 @@
-import type { Db } from '../database';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../database';
+import type { Schema } from '../schema';
+import { compiledOnce } from './compiled';
+import { checkOutside } from './outside';
+
+const addToBalance = compiledOnce(
+  2,
+  (db, id: number, delta: number) =>
+    db
+      .updateTable('users')
+      .set({ balance: sql`balance + ${delta}` })
+      .where('id', '=', id)
+      .where(sql<number>`balance + ${delta}`, '>=', 0),
+  checkOutside,
+);
 
 export interface UserRow {
   id: number;
@@ -31,113 +46,119 @@ export interface NewUser {
 }
 
 export class UsersRepo {
-  private readonly byId;
-  private readonly byDeviceUnlinked;
-  private readonly byGoogle;
-  private readonly byFacebook;
-  private readonly byInvite;
-  private readonly insertStmt;
-  private readonly balanceStmt;
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly dialect: Dialect,
+  ) {}
 
-  constructor(private readonly db: Db) {
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byDeviceUnlinked = db.prepare<[string], UserRow>(
-      `SELECT * FROM users WHERE device_id = ? AND google_id IS NULL AND facebook_id IS NULL
-       ORDER BY id LIMIT 1`,
-    );
-    this.byGoogle = db.prepare<[string], UserRow>('SELECT * FROM users WHERE google_id = ?');
-    this.byFacebook = db.prepare<[string], UserRow>('SELECT * FROM users WHERE facebook_id = ?');
-    this.byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (device_id, created_at, invite_code, nickname, avatar, email, google_id, facebook_id)
-       VALUES (@deviceId, @createdAt, @inviteCode, @nickname, @avatar, @email, @googleId, @facebookId)`,
-    );
-    this.balanceStmt = db.prepare<[number, number, number]>(
-      'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0',
-    );
+  async findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.byId.get(id);
+  async findUnlinkedByDevice(deviceId: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .where('google_id', 'is', null)
+      .where('facebook_id', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  findUnlinkedByDevice(deviceId: string): UserRow | undefined {
-    return this.byDeviceUnlinked.get(deviceId);
-  }
-
-  findByProvider(provider: Provider, providerId: string): UserRow | undefined {
-    return (provider === 'google' ? this.byGoogle : this.byFacebook).get(providerId);
-  }
-
-  findByInviteCode(code: string): UserRow | undefined {
-    return this.byInvite.get(code);
-  }
-
-  insert(u: NewUser): number {
-    const r = this.insertStmt.run({
-      deviceId: u.deviceId,
-      createdAt: u.createdAt,
-      inviteCode: u.inviteCode,
-      nickname: u.nickname ?? null,
-      avatar: u.avatar ?? null,
-      email: u.email ?? null,
-      googleId: u.googleId ?? null,
-      facebookId: u.facebookId ?? null,
-    });
-    return Number(r.lastInsertRowid);
-  }
-
-  setProvider(id: number, provider: Provider, providerId: string): void {
+  async findByProvider(provider: Provider, providerId: string): Promise<UserRow | undefined> {
     const column = provider === 'google' ? 'google_id' : 'facebook_id';
-    this.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(providerId, id);
+    return this.db.selectFrom('users').selectAll().where(column, '=', providerId).executeTakeFirst();
+  }
+
+  async findByInviteCode(code: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
+  }
+
+  /** The new account's id, or undefined when its invitation code is taken already. */
+  async insert(u: NewUser): Promise<number | undefined> {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        device_id: u.deviceId,
+        created_at: u.createdAt,
+        invite_code: u.inviteCode,
+        nickname: u.nickname ?? null,
+        avatar: u.avatar ?? null,
+        email: u.email ?? null,
+        google_id: u.googleId ?? null,
+        facebook_id: u.facebookId ?? null,
+      })
+      .onConflict((oc) => oc.column('invite_code').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /**
+   * Holds the accounts' rows until the transaction ends, so that a check and the write it
+   * allows cannot interleave with another instance's. SQLite's write transactions are already
+   * serialised (BEGIN IMMEDIATE), so there it does nothing.
+   */
+  async lock(ids: number[]): Promise<void> {
+    if (this.dialect !== 'postgres' || ids.length === 0) return;
+    await this.db.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  }
+
+  async setProvider(id: number, provider: Provider, providerId: string): Promise<void> {
+    const column = provider === 'google' ? 'google_id' : 'facebook_id';
+    await this.db
+      .updateTable('users')
+      .set({ [column]: providerId })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Fills the profile fields that are given; absent ones keep their value. */
-  updateProfile(id: number, p: { nickname?: string; avatar?: string; email?: string }): void {
-    this.db
-      .prepare(
-        `UPDATE users SET nickname = coalesce(?, nickname), avatar = coalesce(?, avatar),
-         email = coalesce(?, email) WHERE id = ?`,
-      )
-      .run(p.nickname ?? null, p.avatar ?? null, p.email ?? null, id);
+  async updateProfile(id: number, p: { nickname?: string; avatar?: string; email?: string }): Promise<void> {
+    const set: { nickname?: string; avatar?: string; email?: string } = {};
+    if (p.nickname !== undefined) set.nickname = p.nickname;
+    if (p.avatar !== undefined) set.avatar = p.avatar;
+    if (p.email !== undefined) set.email = p.email;
+    if (Object.keys(set).length === 0) return;
+    await this.db.updateTable('users').set(set).where('id', '=', id).execute();
   }
 
-  setInviter(id: number, inviterId: number): void {
-    this.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviterId, id);
+  async setInviter(id: number, inviterId: number): Promise<void> {
+    await this.db.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', id).execute();
   }
 
-  countWrongInvite(id: number): void {
-    this.db.prepare('UPDATE users SET invite_wrong = invite_wrong + 1 WHERE id = ?').run(id);
+  async countWrongInvite(id: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ invite_wrong: sql`invite_wrong + 1` })
+      .where('id', '=', id)
+      .execute();
   }
 
-  setPushToken(id: number, token: string): void {
-    this.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(token, id);
+  async setPushToken(id: number, token: string): Promise<void> {
+    await this.db.updateTable('users').set({ push_token: token }).where('id', '=', id).execute();
   }
 
-  setLastViewAt(id: number, at: number): void {
-    this.db.prepare('UPDATE users SET last_view_at = ? WHERE id = ?').run(at, id);
+  async setLastViewAt(id: number, at: number): Promise<void> {
+    await this.db.updateTable('users').set({ last_view_at: at }).where('id', '=', id).execute();
   }
 
   /** Adds delta to the balance unless that would take it below zero; false when refused. */
-  addToBalance(id: number, delta: number): boolean {
-    return this.balanceStmt.run(delta, id, delta).changes === 1;
+  async addToBalance(id: number, delta: number): Promise<boolean> {
+    const r = await addToBalance(this.db, id, delta);
+    return r.numAffectedRows === 1n;
   }
 
   /** Removes the account and everything it owns, keeping the shared counters right. */
-  deleteAccount(id: number): void {
-    this.db
-      .prepare(
-        `UPDATE titles SET collect_count = collect_count - 1
-         WHERE (source, id) IN (SELECT source, content_id FROM collects WHERE user_id = ?)`,
-      )
-      .run(id);
-    this.db
-      .prepare(
-        `UPDATE chapters SET like_count = like_count - 1
-         WHERE (source, content_id, sequence) IN (SELECT source, content_id, sequence FROM likes WHERE user_id = ?)`,
-      )
-      .run(id);
-    this.db.prepare('DELETE FROM events WHERE user_id = ?').run(String(id));
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  async deleteAccount(id: number): Promise<void> {
+    await sql`UPDATE titles SET collect_count = collect_count - 1
+      WHERE (source, id) IN (SELECT source, content_id FROM collects WHERE user_id = ${id})`.execute(this.db);
+    await sql`UPDATE chapters SET like_count = like_count - 1
+      WHERE (source, content_id, sequence) IN
+        (SELECT source, content_id, sequence FROM likes WHERE user_id = ${id})`.execute(this.db);
+    await this.db.deleteFrom('events').where('user_id', '=', String(id)).execute();
+    await this.db.deleteFrom('users').where('id', '=', id).execute();
   }
 }

@@ -43,7 +43,7 @@ export async function reportRoutes(base: FastifyInstance): Promise<void> {
       ],
     },
     async (req) => {
-      events.store(req.reportEvent!);
+      await events.store(req.reportEvent!);
       return ok();
     },
   );

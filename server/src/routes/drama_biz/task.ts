@@ -15,11 +15,11 @@ export async function taskRoutes(base: FastifyInstance): Promise<void> {
   app.register(
     signedIn(async (app) => {
       app.get('/taskList', { schema: { querystring: query({}), response: Answers.tasks } }, async (req) =>
-        ok({ taskList: tasks.list(accountOf(req), `${publicBase(req, app.settings)}/`) }),
+        ok({ taskList: await tasks.list(await accountOf(req), `${publicBase(req, app.settings)}/`) }),
       );
 
       app.get('/recReward', { schema: { querystring: Claim, response: Answers.none } }, async (req) => {
-        tasks.claim(accountIdOf(req), req.query.taskId);
+        await tasks.claim(accountIdOf(req), req.query.taskId);
         return ok();
       });
     }),

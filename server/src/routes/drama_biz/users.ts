@@ -45,13 +45,13 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   const { accounts, wallet, invites, unlocks, catalogue } = app.services;
 
   app.get('/login/device', { schema: { querystring: DeviceLogin, response: Answers.user } }, async (req) => {
-    const s = accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
+    const s = await accounts.deviceLogin(req.query.deviceId, blank(req.query.inviteCode));
     return ok(userModel(s.user, s.sessionId));
   });
 
   app.get('/login/third', { schema: { querystring: ThirdLogin, response: Answers.user } }, async (req) => {
     const q = req.query;
-    const user = optionalAccount(req);
+    const user = await optionalAccount(req);
     const current = user ? { user, sessionId: sessionOf(req)! } : undefined;
     const s = await accounts.thirdLogin(
       {
@@ -70,7 +70,7 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   });
 
   app.get('/appConfig', { schema: { querystring: query({}), response: Answers.config } }, async (req) =>
-    ok(appConfig(app.settings.rules, catalogue, unlocks, optionalAccount(req)?.id)),
+    ok(await appConfig(app.settings.rules, catalogue, unlocks, (await optionalAccount(req))?.id)),
   );
 
   app.get('/privacy/policy', { schema: { querystring: query({}), response: Answers.policy } }, async () =>
@@ -81,59 +81,45 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   app.register(
     signedIn(async (app) => {
       app.get('/queryUserInfo', { schema: { querystring: query({}), response: Answers.user } }, async (req) =>
-        ok(userModel(accountOf(req), sessionOf(req))),
+        ok(userModel(await accountOf(req), sessionOf(req))),
       );
 
       app.get('/balance', { schema: { querystring: query({}), response: Answers.balance } }, async (req) =>
-        ok({ balance: wallet.balance(accountIdOf(req)) }),
+        ok({ balance: await wallet.balance(accountIdOf(req)) }),
       );
 
       app.get('/logOut', { schema: { querystring: query({}), response: Answers.none } }, async (req) => {
-        accounts.logout(sessionOf(req)!);
+        await accounts.logout(sessionOf(req)!);
         return ok();
       });
 
       app.get('/destroy', { schema: { querystring: query({}), response: Answers.none } }, async (req) => {
-        accounts.destroy(accountIdOf(req));
+        await accounts.destroy(accountIdOf(req));
         return ok();
       });
 
-      app.get(
-        '/reportPushToken',
-        { schema: { querystring: PushToken, response: Answers.none } },
-        async (req) => {
-          app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
-          return ok();
-        },
-      );
+      app.get('/reportPushToken', { schema: { querystring: PushToken, response: Answers.none } }, async (req) => {
+        await app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
+        return ok();
+      });
 
-      app.get(
-        '/bind_invite',
-        { schema: { querystring: BindInvite, response: Answers.none } },
-        async (req) => {
-          invites.bind(accountIdOf(req), req.query.inviteCode);
-          return ok();
-        },
-      );
+      app.get('/bind_invite', { schema: { querystring: BindInvite, response: Answers.none } }, async (req) => {
+        await invites.bind(accountIdOf(req), req.query.inviteCode);
+        return ok();
+      });
 
-      app.post(
-        '/feedback',
-        { schema: { body: Feedback, querystring: query({}), response: Answers.none } },
-        async (req) => {
-          const { email, content, ...params } = req.body;
-          app.services.accounts.feedback(accountIdOf(req), email, content, params);
-          return ok();
-        },
-      );
+      app.post('/feedback', { schema: { body: Feedback, querystring: query({}), response: Answers.none } }, async (req) => {
+        const { email, content, ...params } = req.body;
+        await app.services.accounts.feedback(accountIdOf(req), email, content, params);
+        return ok();
+      });
 
-      app.get(
-        '/queryInOutRecords',
-        { schema: { querystring: Records, response: Answers.inOutRecords } },
-        async (req) => {
-          const q = req.query;
-          return ok({ inOutRecordList: wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize) });
-        },
-      );
+      app.get('/queryInOutRecords', { schema: { querystring: Records, response: Answers.inOutRecords } }, async (req) => {
+        const q = req.query;
+        return ok({
+          inOutRecordList: await wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize),
+        });
+      });
     }),
   );
 }
