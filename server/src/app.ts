@@ -111,7 +111,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const maintenance = startMaintenance(services, settings);
       app.decorate('maintenance', maintenance);
       services.media.backend.sweepPartials?.();
-      const operator = createOperatorView(app.repos.backend.db, app.repos.dialect, settings.now);
+      const operator = createOperatorView(
+        app.repos.backend.db,
+        app.repos.dialect,
+        settings.now,
+        settings.rollupSettleMs,
+      );
       app.decorate('operator', operator);
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),

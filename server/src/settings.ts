@@ -121,6 +121,11 @@ export interface ServerSettings {
    * answered with HTTP 500 and logged. For the tests: it costs a validation per answer.
    */
   checkResponses: boolean;
+  /**
+   * How old an event or ledger row must be before the operator roll-ups fold it; by default 0 on
+   * SQLite (one writer commits in id order) and 2 s on PostgreSQL (ids may commit out of order).
+   */
+  rollupSettleMs?: number;
   rules: ContentRules;
   /** postgres://… or postgresql://… selects PostgreSQL; without it, SQLite in dataDir. */
   databaseUrl?: string;

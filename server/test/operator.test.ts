@@ -44,7 +44,8 @@ describe('the operator view', () => {
   let srv: TestServer;
 
   beforeAll(async () => {
-    srv = await TestServer.start({ now: clock.now });
+    // the fixture's rows are folded as soon as they are written, on either backend
+    srv = await TestServer.start({ now: clock.now, rollupSettleMs: 0 });
     // three days ago: one device installs and plays the first episode of drama 101
     clock.set(T0 - 3 * DAY);
     for (const [name, p] of [
@@ -139,7 +140,7 @@ describe('the operator view', () => {
     expect(setCookie).not.toContain('Secure');
     const cookie = setCookie.split(';')[0];
 
-    const other = await TestServer.start({ now: clock.now });
+    const other = await TestServer.start({ now: clock.now, rollupSettleMs: 0 });
     try {
       for (const s of [srv, other]) {
         const r = await s.raw('/operator/api/users?period=today', { headers: { cookie } });

@@ -426,9 +426,15 @@ export class OperatorView {
 }
 
 /** The operator's view over the server's database. */
-export function createOperatorView(db: Kysely<Schema>, dialect: Dialect, now: () => number): OperatorView {
+export function createOperatorView(
+  db: Kysely<Schema>,
+  dialect: Dialect,
+  now: () => number,
+  settleMs?: number,
+): OperatorView {
   const repo = new OperatorRepo(db);
   // one writer on SQLite commits in id order; on PostgreSQL concurrent inserts get time to land,
   // or an id committed late behind a folded one would never be counted
-  return new OperatorView(repo, new Rollups(repo, now, { settleMs: dialect === 'postgres' ? 2000 : 0 }), now);
+  const settle = settleMs ?? (dialect === 'postgres' ? 2000 : 0);
+  return new OperatorView(repo, new Rollups(repo, now, { settleMs: settle }), now);
 }
