@@ -54,27 +54,40 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
   // everything in this group needs the caller's session: a route cannot be left open by omission
   app.register(
     signedIn(async (app) => {
-      app.get('/home_content', { schema: { querystring: Home, response: Answers.home } }, async (req, reply) => {
-        const answer = await s.discovery.homeJson(viewer(req), req.query.contentSource, req.query.showId, ok);
-        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-        const accepts = req.headers['accept-encoding'];
-        if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
-          return reply.header('content-encoding', 'gzip').send(answer.gzip());
-        }
-        return reply.send(answer.json);
-      });
+      app.get(
+        '/home_content',
+        { schema: { querystring: Home, response: Answers.home } },
+        async (req, reply) => {
+          const answer = await s.discovery.homeJson(
+            viewer(req),
+            req.query.contentSource,
+            req.query.showId,
+            ok,
+          );
+          reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+          const accepts = req.headers['accept-encoding'];
+          if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
+            return reply.header('content-encoding', 'gzip').send(answer.gzip());
+          }
+          return reply.send(answer.json);
+        },
+      );
 
-      app.get('/classifyContent', { schema: { querystring: Classify, response: Answers.classify } }, async (req) => {
-        const q = req.query;
-        const list = await s.discovery.classify(
-          viewer(req),
-          q.classifyId,
-          q.ignoreHomeShow === 1,
-          q.pageNo,
-          q.pageSize,
-        );
-        return ok({ classifyContentList: list });
-      });
+      app.get(
+        '/classifyContent',
+        { schema: { querystring: Classify, response: Answers.classify } },
+        async (req) => {
+          const q = req.query;
+          const list = await s.discovery.classify(
+            viewer(req),
+            q.classifyId,
+            q.ignoreHomeShow === 1,
+            q.pageNo,
+            q.pageSize,
+          );
+          return ok({ classifyContentList: list });
+        },
+      );
 
       app.get('/chapters', { schema: { querystring: Title, response: Answers.chapters } }, async (req) => {
         const { contentSource, contentId } = req.query;
@@ -122,49 +135,64 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
         });
       });
 
-      app.get('/batch_collect_cancel', { schema: { querystring: Batch, response: Answers.none } }, async (req) => {
-        await s.activity.cancelCollects(
-          accountIdOf(req),
-          req.query.contentSource,
-          parseIds(req.query.contentIds),
-        );
-        return ok();
-      });
+      app.get(
+        '/batch_collect_cancel',
+        { schema: { querystring: Batch, response: Answers.none } },
+        async (req) => {
+          await s.activity.cancelCollects(
+            accountIdOf(req),
+            req.query.contentSource,
+            parseIds(req.query.contentIds),
+          );
+          return ok();
+        },
+      );
 
       app.get('/getViews', { schema: { querystring: Paged, response: Answers.views } }, async (req) => {
         const q = req.query;
         return ok({ viewList: await s.activity.history(viewer(req), q.contentSource, q.pageNo, q.pageSize) });
       });
 
-      app.get('/batch_clear_view', { schema: { querystring: Batch, response: Answers.none } }, async (req) => {
-        await s.activity.clearHistory(
-          accountIdOf(req),
-          req.query.contentSource,
-          parseIds(req.query.contentIds),
-        );
-        return ok();
-      });
+      app.get(
+        '/batch_clear_view',
+        { schema: { querystring: Batch, response: Answers.none } },
+        async (req) => {
+          await s.activity.clearHistory(
+            accountIdOf(req),
+            req.query.contentSource,
+            parseIds(req.query.contentIds),
+          );
+          return ok();
+        },
+      );
 
-      app.get('/recommend', { schema: { querystring: Recommend, response: Answers.recommend } }, async (req) => {
-        const q = req.query;
-        const current = q.current_content_id === '' ? undefined : q.current_content_id;
-        const list = await s.discovery.recommend(
-          viewer(req),
-          q.contentSource,
-          q.recommendSize,
-          new Set(parseIds(q.contentIds)),
-          current,
-        );
-        return ok({ contentList: list });
-      });
+      app.get(
+        '/recommend',
+        { schema: { querystring: Recommend, response: Answers.recommend } },
+        async (req) => {
+          const q = req.query;
+          const current = q.current_content_id === '' ? undefined : q.current_content_id;
+          const list = await s.discovery.recommend(
+            viewer(req),
+            q.contentSource,
+            q.recommendSize,
+            new Set(parseIds(q.contentIds)),
+            current,
+          );
+          return ok({ contentList: list });
+        },
+      );
 
       app.get('/search', { schema: { querystring: Search, response: Answers.search } }, async (req) => {
         const q = req.query;
         return ok(await s.discovery.search(viewer(req), q.contentSource, q.keywords, q.pageNo, q.pageSize));
       });
 
-      app.get('/recommendSearch', { schema: { querystring: Source, response: Answers.trending } }, async (req) =>
-        ok({ recommendSearchList: await s.discovery.trending(viewer(req), req.query.contentSource) }),
+      app.get(
+        '/recommendSearch',
+        { schema: { querystring: Source, response: Answers.trending } },
+        async (req) =>
+          ok({ recommendSearchList: await s.discovery.trending(viewer(req), req.query.contentSource) }),
       );
     }),
   );

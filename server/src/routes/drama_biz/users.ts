@@ -98,28 +98,44 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
         return ok();
       });
 
-      app.get('/reportPushToken', { schema: { querystring: PushToken, response: Answers.none } }, async (req) => {
-        await app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
-        return ok();
-      });
+      app.get(
+        '/reportPushToken',
+        { schema: { querystring: PushToken, response: Answers.none } },
+        async (req) => {
+          await app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
+          return ok();
+        },
+      );
 
-      app.get('/bind_invite', { schema: { querystring: BindInvite, response: Answers.none } }, async (req) => {
-        await invites.bind(accountIdOf(req), req.query.inviteCode);
-        return ok();
-      });
+      app.get(
+        '/bind_invite',
+        { schema: { querystring: BindInvite, response: Answers.none } },
+        async (req) => {
+          await invites.bind(accountIdOf(req), req.query.inviteCode);
+          return ok();
+        },
+      );
 
-      app.post('/feedback', { schema: { body: Feedback, querystring: query({}), response: Answers.none } }, async (req) => {
-        const { email, content, ...params } = req.body;
-        await app.services.accounts.feedback(accountIdOf(req), email, content, params);
-        return ok();
-      });
+      app.post(
+        '/feedback',
+        { schema: { body: Feedback, querystring: query({}), response: Answers.none } },
+        async (req) => {
+          const { email, content, ...params } = req.body;
+          await app.services.accounts.feedback(accountIdOf(req), email, content, params);
+          return ok();
+        },
+      );
 
-      app.get('/queryInOutRecords', { schema: { querystring: Records, response: Answers.inOutRecords } }, async (req) => {
-        const q = req.query;
-        return ok({
-          inOutRecordList: await wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize),
-        });
-      });
+      app.get(
+        '/queryInOutRecords',
+        { schema: { querystring: Records, response: Answers.inOutRecords } },
+        async (req) => {
+          const q = req.query;
+          return ok({
+            inOutRecordList: await wallet.records(accountIdOf(req), q.inOutType, q.pageNo, q.pageSize),
+          });
+        },
+      );
     }),
   );
 }
