@@ -3,11 +3,10 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import fp from 'fastify-plugin';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
-import { databasePlugin } from './plugins/database';
+import { databasePlugin, serverWide } from './plugins/database';
 import { registerCompression } from './plugins/compress';
 import { registerEnvelope } from './plugins/envelope';
 import { registerSettings } from './plugins/settings';
@@ -105,7 +104,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   // the database opens (and migrates) when the server is readied, before any route loads
   app.register(databasePlugin, { settings });
   app.register(
-    fp(async (app: FastifyInstance) => {
+    serverWide(async (app: FastifyInstance) => {
       const services = await Services.open(app.repos, settings, secrets, options.mediaBackend);
       app.decorate('services', services);
       const maintenance = startMaintenance(services, settings);

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { isPostgresUrl, openPostgres, openSqlite, type Backend } from '../db/database';
 import { RepoSet, Repos } from '../db/repos/index';
 import type { Kysely } from 'kysely';
@@ -45,8 +44,16 @@ export async function openBackend(settings: ServerSettings, log?: (msg: string) 
   return repos;
 }
 
-/** Opens the database before the routes load; closes it last. */
-export const databasePlugin = fp(async (app: FastifyInstance, opts: { settings: ServerSettings }) => {
+/**
+ * A plugin whose decorations are seen by the whole server rather than its own scope (the mark
+ * Fastify reads for that).
+ */
+export function serverWide<T extends (app: FastifyInstance, opts: never) => Promise<void>>(fn: T): T {
+  return Object.assign(fn, { [Symbol.for('skip-override')]: true });
+}
+
+/** Opens the database before the routes load. */
+export const databasePlugin = serverWide(async (app: FastifyInstance, opts: { settings: ServerSettings }) => {
   const repos = await openBackend(opts.settings, (msg) => app.log.warn(msg));
   app.decorate('repos', repos);
   app.decorate('database', repos.backend);

@@ -30,15 +30,6 @@ export class GuardsRepo {
     return Number(r.n);
   }
 
-  async deviceWasInvited(deviceId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('invited_devices')
-      .select('inviter_id')
-      .where('device_id', '=', deviceId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** False when the device earned an invitation already. */
   async recordInvitedDevice(deviceId: string, inviterId: number, day: string, at: number): Promise<boolean> {
     const r = await this.db
