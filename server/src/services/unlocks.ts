@@ -60,6 +60,27 @@ export class Unlocks {
       this.signer.query(source, contentId, sequence),
     );
 
+    const what = source === COMIC ? 'Chapter' : 'EP';
+    const description = `Unlock ${title.title} ${what} ${sequence}`;
+    const ref = `unlock:${source}:${contentId}:${sequence}`;
+    if (unlockType !== UnlockType.watchAd && this.repos.dialect === 'postgres') {
+      const now = this.now();
+      const charged = await this.repos.coinUnlockAtOnce({
+        userId,
+        source,
+        contentId,
+        sequence,
+        coins: this.catalogue.price(source),
+        day: dayKey(now),
+        at: now,
+        description,
+        ref,
+      });
+      if (charged === undefined) throw new Refusal(Codes.NOT_ENOUGH_COINS);
+      this.versions.userChanged(userId);
+      return { chapterContent, deductCoins: charged };
+    }
+
     const deductCoins = await this.repos.transactionAfterTurn(async (tx) => {
       const now = this.now();
       const day = dayKey(now);
@@ -84,15 +105,8 @@ export class Unlocks {
       if (unlockType === UnlockType.watchAd) {
         await this.receipts.spend(tx, userId, adReceipts, this.rules.advCountPerChapter);
       }
-      const what = source === COMIC ? 'Chapter' : 'EP';
       // refuses (and so rolls the unlock back) when the balance does not cover it
-      await this.wallet.debit(
-        tx,
-        userId,
-        coins,
-        `Unlock ${title.title} ${what} ${sequence}`,
-        `unlock:${source}:${contentId}:${sequence}`,
-      );
+      await this.wallet.debit(tx, userId, coins, description, ref);
       return coins;
     });
     this.versions.userChanged(userId);

@@ -2,6 +2,7 @@ import * as m001 from './001_initial';
 import * as m002 from './002_clustered_activity';
 import * as m003 from './003_hardening';
 import * as m004 from './004_operator_rollups';
+import * as m005 from './005_coin_unlock';
 
 /**
  * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   numbered(2, m002),
   numbered(3, m003),
   numbered(4, m004),
+  numbered(5, m005),
 ];

@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
@@ -83,6 +83,32 @@ export class Repos extends RepoSet {
         throw err;
       }
     });
+  }
+
+  /**
+   * PostgreSQL only: a coin unlock as one call of the database's own function (migration 5), one
+   * round trip instead of five. Answers the coins charged (0 when it was unlocked before), or
+   * undefined when the balance does not cover it, in which case nothing was written.
+   */
+  async coinUnlockAtOnce(u: {
+    userId: number;
+    source: number;
+    contentId: number;
+    sequence: number;
+    coins: number;
+    day: string;
+    at: number;
+    description: string;
+    ref: string;
+  }): Promise<number | undefined> {
+    try {
+      const r = await sql<{ coins: number }>`SELECT coin_unlock(${u.userId}, ${u.source}, ${u.contentId},
+        ${u.sequence}, ${u.coins}, ${u.day}, ${u.at}, ${u.description}, ${u.ref}) AS coins`.execute(this.db);
+      return Number(r.rows[0].coins);
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'LT001') return undefined;
+      throw err;
+    }
   }
 
   /**
