@@ -45,6 +45,9 @@ describe('reports', () => {
   });
 
   it('a flood of gzip bombs leaves the data folder as it was', async () => {
+    // the operator roll-ups would otherwise fold the events stored above while this measures
+    await srv.app.operator.rollups.pause();
+    await srv.app.operator.rollups.catchUp();
     const before = storage(srv.dataDir);
     const bomb = gzip64(`{"event_name":"x","d":"${'A'.repeat(1 << 20)}"}`);
     for (let i = 0; i < 50; i++) expect((await post(bomb)).code).toBe(10060);
