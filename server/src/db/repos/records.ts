@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../schema';
+import type { Kysely, Selectable } from 'kysely';
+import type { Schema, EventsTable } from '../schema';
 
 export interface EventRecord {
   receivedAt: number;
@@ -20,25 +20,8 @@ export interface EventRecord {
   body: string;
 }
 
-export interface EventRow {
-  id: number;
-  received_at: number;
-  event_name: string;
-  device_id: string | null;
-  user_id: string | null;
-  project: string | null;
-  is_first_day: number | null;
-  app_channel: string | null;
-  app_version: string | null;
-  res_version: string | null;
-  app_package_name: string | null;
-  platform: string | null;
-  time: number | null;
-  params: string | null;
-  event_param: string | null;
-  user_param: string | null;
-  body: string;
-}
+/** A row as the database answers it. */
+export type EventRow = Selectable<EventsTable>;
 
 /** Usage events, feedback and push tokens: what the app reports. */
 export class RecordsRepo {

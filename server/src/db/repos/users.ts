@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../database';
-import type { Schema } from '../schema';
+import type { Schema, UsersTable } from '../schema';
 import { compiledOnce } from './compiled';
 import { checkOutside } from './outside';
 
@@ -15,22 +15,8 @@ const addToBalance = compiledOnce(
   checkOutside,
 );
 
-export interface UserRow {
-  id: number;
-  device_id: string;
-  created_at: number;
-  nickname: string | null;
-  avatar: string | null;
-  email: string | null;
-  google_id: string | null;
-  facebook_id: string | null;
-  invite_code: string;
-  inviter_id: number | null;
-  invite_wrong: number;
-  push_token: string | null;
-  last_view_at: number | null;
-  balance: number;
-}
+/** A row as the database answers it. */
+export type UserRow = Selectable<UsersTable>;
 
 export type Provider = 'google' | 'facebook';
 
