@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, TestServer, testClock } from './helpers';
 
@@ -9,8 +10,18 @@ const gzip64 = (text: string) => zlib.gzipSync(Buffer.from(text, 'utf8')).toStri
 const event = (extra: Record<string, unknown> = {}) =>
   JSON.stringify({ event_name: 'video_play', device_id: 'flood-device', ...extra });
 
-/** Bytes of the data folder's database files. */
+/**
+ * Bytes of the data folder's database files, with the log folded into the database first: a
+ * checkpoint in the middle of the measurement would otherwise count pages written long before.
+ */
 function storage(dataDir: string): number {
+  const file = path.join(dataDir, 'lumen.db');
+  if (fs.existsSync(file)) {
+    const db = new Database(file);
+    db.pragma('busy_timeout = 5000');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+  }
   return fs
     .readdirSync(dataDir)
     .filter((f) => f.startsWith('lumen.db'))
