@@ -46,12 +46,14 @@ describe('reports', () => {
   };
 
   it.each([
-    ['an event just under 16 KB', event({ event_param: { pad: 'x'.repeat(16 * 1024 - 120) } }), 10000],
-    ['an event over 16 KB once decoded', event({ event_param: { pad: 'x'.repeat(16 * 1024) } }), 10060],
-    ['a gzip bomb (a few MB of zeros)', `{"event_name":"x","pad":"${'0'.repeat(4 << 20)}"}`, 10060],
-    ['nesting 17 deep', event({ params: JSON.parse(`${'{"a":'.repeat(16)}1${'}'.repeat(16)}`) }), 10060],
-    ['nesting 100 000 deep', `{"event_name":"x","p":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 10060],
-  ])('%s answers %i', async (_name, text, code) => {
+    ['an event just under 16 KB', 10000, event({ event_param: { pad: 'x'.repeat(16 * 1024 - 120) } })],
+    ['an event over 16 KB once decoded', 10060, event({ event_param: { pad: 'x'.repeat(16 * 1024) } })],
+    ['a gzip bomb (a few MB of zeros)', 10060, `{"event_name":"x","pad":"${'0'.repeat(4 << 20)}"}`],
+    ['nesting 17 deep', 10060, event({ params: JSON.parse(`${'{"a":'.repeat(16)}1${'}'.repeat(16)}`) })],
+    ['nesting 100 000 deep', 10060, `{"event_name":"x","p":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+    ['a NUL character in a stored field', 10060, event({ device_id: 'flood\u0000device' })],
+    ['a NUL character inside the parameters', 10000, event({ event_param: { a: 'x\u0000y' } })],
+  ])('%s answers %i', async (_name, code, text) => {
     expect((await post(gzip64(text))).code).toBe(code);
   });
 
@@ -124,6 +126,16 @@ describe('parameters, addresses and bodies', () => {
       expect(r.code).toBe(10001);
     },
   );
+
+  it('a NUL character in a text parameter is a bad parameter, not a database failure', async () => {
+    const r = await srv.get(
+      '/drama_biz/users/login/device',
+      { invitationType: 'iv' },
+      undefined,
+      'nul\u0000device',
+    );
+    expect(r.code).toBe(10001);
+  });
 
   it('plain decimals still pass', async () => {
     const a = await srv.login('numbers-ok');

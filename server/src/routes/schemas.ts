@@ -7,8 +7,9 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { Type, type TObject, type TProperties } from '@sinclair/typebox';
+import { NO_NUL } from '../text';
 
-const CommonText = Type.String({ maxLength: 256 });
+const CommonText = Type.String({ maxLength: 256, pattern: NO_NUL });
 
 /** The common parameters every request of the app carries. */
 const commonParams = {
@@ -48,7 +49,8 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const PageNo = Type.Integer({ minimum: 0, maximum: 100_000 });
 export const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
 export const Flag = Type.Integer({ minimum: 0, maximum: 1 });
-export const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+export const Text = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: NO_NUL });
 /** Title ids joined by "," or "|". */
 export const IdList = Type.String({ maxLength: 20_000, pattern: '^[0-9]*([,|][0-9]+)*$' });
 

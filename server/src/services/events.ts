@@ -3,8 +3,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
+import { NO_NUL } from '../text';
 
-const Text = Type.String({ maxLength: 1024 });
+const Text = Type.String({ maxLength: 1024, pattern: NO_NUL });
 const Json = Type.Record(Type.String({ maxLength: 256 }), Type.Unknown());
 
 /** The usage-event envelope as the app sends it; unknown extra keys are kept in the stored body. */
@@ -20,7 +21,7 @@ export const EventEnvelope = Type.Object({
   app_package_name: Type.Optional(Text),
   platform: Type.Optional(Text),
   time: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-  event_name: Type.String({ minLength: 1, maxLength: 128 }),
+  event_name: Type.String({ minLength: 1, maxLength: 128, pattern: NO_NUL }),
   event_param: Type.Optional(Json),
   user_param: Type.Optional(Json),
 });

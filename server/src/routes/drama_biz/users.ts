@@ -5,6 +5,7 @@ import { accountIdOf, accountOf, optionalAccount, signedIn, sessionOf } from '..
 import { appConfig } from '../../services/config';
 import { userModel } from '../../services/records';
 import { PageNo, PageSize, Text, query, typed } from '../schemas';
+import { NO_NUL } from '../../text';
 import { Answers } from '../responses';
 import { privacyPolicyHtml } from './policy';
 
@@ -35,7 +36,13 @@ const Records = query({
 });
 const Feedback = Type.Object(
   { email: Text(254, 1), content: Text(5000, 1) },
-  { additionalProperties: Type.Union([Type.String({ maxLength: 256 }), Type.Number(), Type.Boolean()]) },
+  {
+    additionalProperties: Type.Union([
+      Type.String({ maxLength: 256, pattern: NO_NUL }),
+      Type.Number(),
+      Type.Boolean(),
+    ]),
+  },
 );
 
 const blank = (s: string | undefined) => (s === undefined || s.trim() === '' ? undefined : s);
