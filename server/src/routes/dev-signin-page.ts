@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
+import { NO_NUL } from '../text';
 
 const Query = Type.Object({
   provider: Type.Optional(Type.Union([Type.Literal('google'), Type.Literal('facebook')])),
   identity: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._@-]+$' })),
-  name: Type.Optional(Type.String({ maxLength: 64 })),
-  email: Type.Optional(Type.String({ maxLength: 254 })),
+  name: Type.Optional(Type.String({ maxLength: 64, pattern: NO_NUL })),
+  email: Type.Optional(Type.String({ maxLength: 254, pattern: NO_NUL })),
 });
 
 /** Test identities offered with one tap. */

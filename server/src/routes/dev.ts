@@ -6,12 +6,13 @@ import { publicBase } from '../plugins/settings';
 import { mediaUrl } from '../services/records';
 import { adPath } from '../services/media-paths';
 import { AD_COUNT, AD_SECONDS } from '../services/media';
+import { NO_NUL } from '../text';
 
 const Signin = Type.Object({
   provider: Type.Optional(Type.Union([Type.Literal('google'), Type.Literal('facebook')])),
   identity: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._@-]+$' })),
-  name: Type.Optional(Type.String({ maxLength: 64 })),
-  email: Type.Optional(Type.String({ maxLength: 254 })),
+  name: Type.Optional(Type.String({ maxLength: 64, pattern: NO_NUL })),
+  email: Type.Optional(Type.String({ maxLength: 254, pattern: NO_NUL })),
   avatar: Type.Optional(Type.String({ maxLength: 2048 })),
   format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('html')])),
 });

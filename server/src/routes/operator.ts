@@ -10,10 +10,11 @@ import {
 } from '../plugins/operator';
 import { sameSecret } from '../services/secrets';
 import { operatorPage, PAGE_CSP } from './operator-page';
+import { NO_NUL } from '../text';
 
 const EventsQuery = Type.Object({
-  eventName: Type.Optional(Type.String({ maxLength: 128 })),
-  userId: Type.Optional(Type.String({ maxLength: 32 })),
+  eventName: Type.Optional(Type.String({ maxLength: 128, pattern: NO_NUL })),
+  userId: Type.Optional(Type.String({ maxLength: 32, pattern: NO_NUL })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 });
 
@@ -34,8 +35,8 @@ const TitlesQuery = Type.Object(
 );
 const LatestQuery = Type.Object(
   {
-    eventName: Type.Optional(Type.String({ maxLength: 128 })),
-    deviceId: Type.Optional(Type.String({ maxLength: 1024 })),
+    eventName: Type.Optional(Type.String({ maxLength: 128, pattern: NO_NUL })),
+    deviceId: Type.Optional(Type.String({ maxLength: 1024, pattern: NO_NUL })),
     before: Type.Optional(Type.Integer({ minimum: 1 })),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
   },
