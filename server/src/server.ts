@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { describeDatabaseUrl, isPostgresUrl } from './db/database';
 import { StartupError, reasonOf } from './services/secrets';
 import { isLoopbackHost, settingsFromEnv, type ServerSettings } from './settings';
 
@@ -51,7 +52,10 @@ try {
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const bound = app.server.address();
 const port = bound && typeof bound === 'object' ? bound.port : settings.port;
-console.log(`Lumen Tales is serving at http://${shown}:${port} (data in ${settings.dataDir})`);
+const data = isPostgresUrl(settings.databaseUrl)
+  ? `data in PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)}, media in ${settings.dataDir}`
+  : `data in ${settings.dataDir}`;
+console.log(`Lumen Tales is serving at http://${shown}:${port} (${data})`);
 if (app.services.operatorTokenCreated) {
   console.log(
     `Operator credential (shown once, kept in ${settings.dataDir}/operator.token): ${app.services.operatorToken}`,
