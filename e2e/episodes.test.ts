@@ -13,6 +13,7 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
+import { framePresented, swipeUp } from './player';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -82,39 +83,6 @@ async function openDrama(p: Player): Promise<string> {
 }
 
 const episodesRoute = (page: Page) => page.locator('[data-route="/episodes"]');
-
-/** Resolves once the page's video has presented a new frame while playing. */
-async function framePresented(page: Page, index: number): Promise<{ src: string; time: number }> {
-  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
-  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
-  return page.evaluate(
-    (sel) =>
-      new Promise<{ src: string; time: number }>((resolve) => {
-        const v = document.querySelector(sel) as HTMLVideoElement;
-        const check = () =>
-          v.requestVideoFrameCallback((_now, meta) => {
-            if (!v.paused && meta.mediaTime > 0) resolve({ src: v.currentSrc, time: meta.mediaTime });
-            else check();
-          });
-        check();
-      }),
-    selector,
-  );
-}
-
-/** A finger drag through the browser's input pipeline. */
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  // Two thirds of the screen: past the pager's half-page rule however slowly the events arrive.
-  const steps = 10;
-  const at = (t: number) => ({ x, y: 650 - 500 * t });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function onEpisode(page: Page, n: number): Promise<void> {
   await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe(`EP.${n}`);

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { swipeUp } from './player';
 
 const DAY = 86_400_000;
 let server: TestServer;
@@ -45,16 +46,6 @@ async function playingPast(page: Page, index: number, after: number): Promise<st
     { timeout: 45_000 },
   );
   return (await handle.jsonValue()) as string;
-}
-
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (t: number) => ({ x: 195, y: 650 - 500 * t });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 10)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Plays `url` in a fresh video element of the page: 'played' once a frame shows, else 'error'. */

@@ -7,8 +7,9 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, repoRoot, startServer, watchErrors, type TestServer } from './harness';
+import { framePresented, swipeUp } from './player';
 
 const nativeDist = process.env.E2E_NATIVE_APP_DIST || join(repoRoot, 'app', 'dist-native-web');
 
@@ -43,34 +44,6 @@ async function api<T>(s: Session, path: string, query: Record<string, string> = 
   const body = (await res.json()) as { code: number; data: T };
   expect(body.code).toBe(10000);
   return body.data;
-}
-
-async function framePresented(page: Page, index: number): Promise<string> {
-  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
-  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
-  return page.evaluate(
-    (sel) =>
-      new Promise<string>((resolve) => {
-        const v = document.querySelector(sel) as HTMLVideoElement;
-        const check = () =>
-          v.requestVideoFrameCallback((_now, meta) => {
-            if (!v.paused && meta.mediaTime > 0) resolve(v.currentSrc);
-            else check();
-          });
-        check();
-      }),
-    selector,
-  );
-}
-
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (t: number) => ({ x: 195, y: 650 - 500 * t });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 10)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('native adapters over the plugins’ web implementations', () => {
@@ -122,12 +95,12 @@ describe('native adapters over the plugins’ web implementations', () => {
     const card = page.locator('[data-route="/home"] [data-cell="video"]').first();
     await card.tap();
     await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
-    expect(await framePresented(page, 0)).toMatch(/_720\.mp4$/);
+    expect((await framePresented(page, 0)).src).toMatch(/_720\.mp4$/);
     await swipeUp(page);
-    expect(await framePresented(page, 1)).toMatch(/x2_720\.mp4$/);
+    expect((await framePresented(page, 1)).src).toMatch(/x2_720\.mp4$/);
     await expect.poll(async () => (await api<{ balance: number }>(first, '/users/balance')).balance).toBe(70);
     await swipeUp(page);
-    expect(await framePresented(page, 2)).toMatch(/x3_720\.mp4\?exp=\d+&sig=[\w-]+$/);
+    expect((await framePresented(page, 2)).src).toMatch(/x3_720\.mp4\?exp=\d+&sig=[\w-]+$/);
     await expect.poll(async () => (await api<{ balance: number }>(first, '/users/balance')).balance).toBe(40);
 
     // Collect: the button turns on and the server lists the title.

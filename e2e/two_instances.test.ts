@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { framePresented, swipeUp } from './player';
 
 const adminUrl = process.env.LUMEN_TEST_DATABASE_URL;
 
@@ -60,35 +61,6 @@ async function api<T>(base: string, s: Session, path: string, query: Record<stri
   const body = (await res.json()) as { code: number; data: T };
   expect(body.code).toBe(10000);
   return body.data;
-}
-
-/** Resolves once the episode's video has presented a frame while playing. */
-async function framePresented(page: Page, index: number): Promise<void> {
-  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
-  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
-  await page.evaluate(
-    (sel) =>
-      new Promise<void>((resolve) => {
-        const v = document.querySelector(sel) as HTMLVideoElement;
-        const check = () =>
-          v.requestVideoFrameCallback((_now, meta) => {
-            if (!v.paused && meta.mediaTime > 0) resolve();
-            else check();
-          });
-        check();
-      }),
-    selector,
-  );
-}
-
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (t: number) => ({ x: 195, y: 650 - 500 * t });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 10)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe.skipIf(!adminUrl)('two server instances on one PostgreSQL database', () => {
