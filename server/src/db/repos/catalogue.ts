@@ -1,47 +1,14 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../schema';
+import type { Kysely, Selectable } from 'kysely';
+import type { BlocksTable, ChaptersTable, HomeTabsTable, Schema, TitlesTable } from '../schema';
 
-export interface TitleRow {
-  source: number;
-  id: number;
-  code: string;
-  title: string;
-  description: string;
-  tags: string;
-  color: string;
-  top_show: string | null;
-  bottom_show: string | null;
-  total_chapters: number;
-  released_at: number;
-  base_views: number;
-  base_collects: number;
-  base_searches: number;
-}
+/** A title as the catalogue holds it; its live counters are read apart (`CounterRow`). */
+export type TitleRow = Omit<Selectable<TitlesTable>, 'view_count' | 'collect_count' | 'search_count'>;
 
-export interface ChapterRow {
-  source: number;
-  content_id: number;
-  sequence: number;
-  pages: number;
-  base_likes: number;
-}
+export type ChapterRow = Omit<Selectable<ChaptersTable>, 'like_count'>;
 
-export interface TabRow {
-  id: number;
-  source: number;
-  name: string;
-  position: number;
-}
+export type TabRow = Selectable<HomeTabsTable>;
 
-export interface BlockRow {
-  id: number;
-  tab_id: number;
-  position: number;
-  name: string;
-  layout_rule: number;
-  ranking: number;
-  display_count: number;
-}
+export type BlockRow = Selectable<BlocksTable>;
 
 export interface CounterRow {
   id: number;
