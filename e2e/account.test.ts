@@ -352,6 +352,8 @@ describe('account', () => {
       'Privacy Policy',
     );
     await page.locator('[data-route="/web"]').getByRole('button', { name: 'Back' }).tap();
+    // the page popped must be gone, or its frame would stand beside the next one
+    await expect.poll(() => page.locator('[data-route="/web"]').count()).toBe(0);
 
     // A policy text carrying a script: the script would write its mark before the text after it.
     await page.route('**/drama_biz/users/privacy/policy*', (r) =>
@@ -370,7 +372,7 @@ describe('account', () => {
       }),
     );
     await page.getByRole('button', { name: 'Privacy Policy' }).tap();
-    const hostile = page.frameLocator('[data-route="/web"] iframe');
+    const hostile = page.frameLocator('[data-route="/web"][data-phase="active"] iframe');
     await hostile.locator('#after').waitFor();
     expect(await hostile.locator('#ran').count()).toBe(0);
     expect(errors).toEqual([]);
