@@ -289,16 +289,16 @@ describe('episodes player', () => {
     };
 
     await reachLockedPage();
-    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (0/2)');
+    await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (0/2)');
     await watchOneAd();
-    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
     expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('1');
 
     // A restart keeps the count.
     await page.reload();
     await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
     await reachLockedPage();
-    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
     const configFetches = () => p.requests.filter((u) => u.pathname === '/drama_biz/users/appConfig').length;
     const fetchedBefore = configFetches();
     await watchOneAd();
@@ -330,7 +330,7 @@ describe('episodes player', () => {
     await framePresented(page, 0);
     await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
     const sheet = page.locator('[data-testid="episodes-quality"]');
-    await expect.poll(() => sheet.textContent()).toContain('.Auto(720p)');
+    await expect.poll(() => sheet.textContent()).toContain('Auto (720p)');
     // The title is whole on a phone screen, not cut with an ellipsis.
     const title = sheet.getByText('Quality for current video');
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
