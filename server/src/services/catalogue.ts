@@ -8,7 +8,7 @@ import type {
   TitleRow,
 } from '../db/repos/catalogue';
 import type { Repos } from '../db/repos/index';
-import { COMIC, DRAMA } from '../seed/catalogue';
+import { COMIC, DRAMA } from '../domain';
 import type { ContentRules } from '../settings';
 import type { Versions } from './versions';
 
