@@ -1,12 +1,5 @@
 import { Codes, Refusal } from '../codes';
-import type {
-  BlockRow,
-  ChapterRow,
-  CounterRow,
-  RankingRow,
-  TabRow,
-  TitleRow,
-} from '../db/repos/catalogue';
+import type { BlockRow, ChapterRow, CounterRow, RankingRow, TabRow, TitleRow } from '../db/repos/catalogue';
 import type { Repos } from '../db/repos/index';
 import { COMIC, DRAMA } from '../domain';
 import type { ContentRules } from '../settings';

@@ -124,12 +124,7 @@ export class CatalogueRepo {
   }
 
   async titles(): Promise<TitleRow[]> {
-    return this.db
-      .selectFrom('titles')
-      .select(TITLE_COLUMNS)
-      .orderBy('source')
-      .orderBy('id')
-      .execute();
+    return this.db.selectFrom('titles').select(TITLE_COLUMNS).orderBy('source').orderBy('id').execute();
   }
 
   async chapters(): Promise<ChapterRow[]> {
