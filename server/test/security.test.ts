@@ -71,7 +71,7 @@ describe('operator views and development stand-ins', () => {
     const settings = settingsFromEnv({ DATA_DIR: os.tmpdir(), ...env });
     expect(settings.devEndpoints).toBe(on);
     // only an explicit yes lets proxied requests in
-    expect(settings.devEndpointsLocalOnly).toBe(env.DEV_ENDPOINTS !== '1');
+    expect(settings.devEndpointsLocalOnly).toBe((env as Record<string, string>).DEV_ENDPOINTS !== '1');
   });
 
   it.each([
