@@ -22,7 +22,7 @@ import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { operatorRoutes } from './routes/operator';
-import { consoleProgress } from './seed/media/index';
+import { consoleProgress } from './media/index';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
