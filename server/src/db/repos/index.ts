@@ -8,6 +8,7 @@ import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
+import { StudioRepo } from './studio';
 import { StoreRepo } from './store';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
@@ -22,6 +23,7 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
+  readonly studio: StudioRepo;
   readonly store: StoreRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
@@ -33,6 +35,7 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
+    this.studio = new StudioRepo(db);
     this.store = new StoreRepo(db);
   }
 }
