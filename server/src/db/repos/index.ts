@@ -4,6 +4,7 @@ import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
+import { JobsRepo } from './jobs';
 import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
@@ -23,6 +24,7 @@ export class RepoSet {
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
   readonly studio: StudioRepo;
+  readonly jobs: JobsRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -34,6 +36,7 @@ export class RepoSet {
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
     this.studio = new StudioRepo(db);
+    this.jobs = new JobsRepo(db, dialect);
   }
 }
 
