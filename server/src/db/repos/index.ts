@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
+import { BudgetsRepo } from './budgets';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
 import { LedgerRepo } from './ledger';
@@ -21,6 +22,7 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
+  readonly budgets: BudgetsRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -31,6 +33,7 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
+    this.budgets = new BudgetsRepo(db);
   }
 }
 
