@@ -115,6 +115,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const services = await Services.open(app.repos, settings, secrets, options.mediaBackend);
       app.decorate('services', services);
       services.media.backend.sweepPartials?.();
+      services.catalogue.watch(undefined, (err) =>
+        app.log.warn({ err }, 'the catalogue version could not be checked'),
+      );
       const operator = createOperatorView(
         app.repos.backend.db,
         app.repos.dialect,
@@ -130,6 +133,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       );
       app.addHook('onClose', async () => {
         await operator.rollups.stop();
+        await services.catalogue.stop();
         maintenance.stop();
         services.media.backend.stop?.();
         await app.repos.backend.close();

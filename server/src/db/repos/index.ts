@@ -9,6 +9,7 @@ import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
+import { StudioRepo } from './studio';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -23,6 +24,7 @@ export class RepoSet {
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
   readonly budgets: BudgetsRepo;
+  readonly studio: StudioRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -34,6 +36,7 @@ export class RepoSet {
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
     this.budgets = new BudgetsRepo(db);
+    this.studio = new StudioRepo(db);
   }
 }
 
