@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
+import { BudgetsRepo } from './budgets';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
 import { JobsRepo } from './jobs';
@@ -23,6 +24,7 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
+  readonly budgets: BudgetsRepo;
   readonly studio: StudioRepo;
   readonly jobs: JobsRepo;
 
@@ -35,6 +37,7 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
+    this.budgets = new BudgetsRepo(db);
     this.studio = new StudioRepo(db);
     this.jobs = new JobsRepo(db, dialect);
   }
