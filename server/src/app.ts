@@ -61,6 +61,11 @@ export function maskUrl(url: string): string {
   });
 }
 
+/** Trusts the nearest `n` proxies, as a hop count does in Fastify's trustProxy. */
+function hops(n: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < n;
+}
+
 /** Refusals the HTTP parser makes (an oversized header, a broken request line) are envelopes too. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable || err.code === 'ECONNRESET') {
@@ -94,6 +99,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         }
       : false,
     bodyLimit: 64 * 1024,
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { maxParamLength: 300 },
     // a malformed address (/%ff) is answered like any other refusal
     frameworkErrors: (err, req, reply) => {
@@ -111,8 +117,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     serverWide(async (app: FastifyInstance) => {
       const services = await Services.open(app.repos, settings, secrets, options.mediaBackend);
       app.decorate('services', services);
-      const maintenance = startMaintenance(services, settings);
-      app.decorate('maintenance', maintenance);
       services.media.backend.sweepPartials?.();
       services.catalogue.watch(undefined, (err) =>
         app.log.warn({ err }, 'the catalogue version could not be checked'),
@@ -124,6 +128,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         settings.rollupSettleMs,
       );
       app.decorate('operator', operator);
+      const folded = { lastFoldedEventId: () => operator.repo.lastFoldedId('events') };
+      const maintenance = startMaintenance(services, settings, folded, app.log);
+      app.decorate('maintenance', maintenance);
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),
       );

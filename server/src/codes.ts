@@ -13,6 +13,10 @@ export const Codes = {
     code: 10005,
     msg: 'The development stand-ins answer only requests made directly on this machine',
   },
+  STORAGE_BUDGET_SPENT: {
+    code: 10006,
+    msg: 'Too much has been sent today, please try again tomorrow',
+  },
 
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },

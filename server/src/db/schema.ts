@@ -234,6 +234,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface StorageBudgetsTable {
+  subject: string;
+  day: string;
+  bytes: number;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   received_at: number;
@@ -344,6 +350,7 @@ export interface Schema {
   task_claims: TaskClaimsTable;
   checkins: CheckinsTable;
   feedback: FeedbackTable;
+  storage_budgets: StorageBudgetsTable;
   events: EventsTable;
   used_tokens: UsedTokensTable;
   invited_devices: InvitedDevicesTable;

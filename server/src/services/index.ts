@@ -6,6 +6,7 @@ import type { ServerSettings } from '../settings';
 import { Accounts } from './accounts';
 import { Activity } from './activity';
 import { AdReceipts } from './ad-receipts';
+import { StorageBudgets } from './budgets';
 import { Catalogue } from './catalogue';
 import { Discovery } from './discovery';
 import { Events } from './events';
@@ -68,6 +69,8 @@ export class Services {
   readonly media: MediaLibrary;
   readonly signer: MediaSigner;
   readonly adReceipts: AdReceipts;
+  /** Daily byte allowances of what clients store (reports, feedback, uploads). */
+  readonly budgets: StorageBudgets;
   readonly store: Store;
   /** Checks Google's push messages; undefined until their audience is set. */
   readonly pushAuth: PushAuth | undefined;
@@ -103,6 +106,7 @@ export class Services {
     this.operatorToken = operator.value;
     this.operatorTokenCreated = operator.created;
     this.wallet = new Wallet(repos, now);
+    this.budgets = new StorageBudgets(repos, now);
     this.invites = new Invites(repos, this.wallet, rules, now);
     this.devSignin = settings.devEndpoints
       ? new DevSignin(secrets.devSigninKey!, settings.devTokenTtlSeconds, now, (jti, exp) =>
