@@ -18,6 +18,9 @@ import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
 import { devAdRoutes } from './routes/dev-ads';
 import { devPushRoutes } from './routes/dev-push';
+import { devStoreRoutes } from './routes/dev-store';
+import { storeRoutes } from './routes/drama_biz/store';
+import { storePushRoutes } from './routes/store-push';
 import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
@@ -178,13 +181,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(usersRoutes, { prefix: '/drama_biz/users' });
   app.register(contentRoutes, { prefix: '/drama_biz/content' });
   app.register(taskRoutes, { prefix: '/drama_biz/task' });
+  app.register(storeRoutes, { prefix: '/drama_biz/store' });
   app.register(reportRoutes, { prefix: '/drama_biz' });
+  app.register(storePushRoutes);
   app.register(mediaRoutes);
   app.register(operatorRoutes);
   app.register(devStandIn(devRoutes));
   app.register(devStandIn(devAdRoutes));
   app.register(devStandIn(devSigninPageRoutes));
   app.register(devStandIn(devPushRoutes));
+  app.register(devStandIn(devStoreRoutes));
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {

@@ -5,11 +5,13 @@ import { ActivityRepo } from './activity';
 import { BudgetsRepo } from './budgets';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
+import { JobsRepo } from './jobs';
 import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
 import { StudioRepo } from './studio';
+import { StoreRepo } from './store';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -25,6 +27,8 @@ export class RepoSet {
   readonly guards: GuardsRepo;
   readonly budgets: BudgetsRepo;
   readonly studio: StudioRepo;
+  readonly jobs: JobsRepo;
+  readonly store: StoreRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -37,6 +41,8 @@ export class RepoSet {
     this.guards = new GuardsRepo(db);
     this.budgets = new BudgetsRepo(db);
     this.studio = new StudioRepo(db);
+    this.jobs = new JobsRepo(db, dialect);
+    this.store = new StoreRepo(db);
   }
 }
 
