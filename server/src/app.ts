@@ -25,6 +25,7 @@ import { consoleProgress } from './seed/media/index';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
+import { Studio } from './services/studio/index';
 import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -32,6 +33,7 @@ import { resolveSettings, type SettingsInput } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    studio: Studio;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
     maintenance: { run(): Promise<void>; stop(): void };
   }
@@ -117,6 +119,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         settings.rollupSettleMs,
       );
       app.decorate('operator', operator);
+      const studio = new Studio(app.repos, services, settings);
+      app.decorate('studio', studio);
+      await studio.uploads.sweep();
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),
       );

@@ -43,6 +43,14 @@ export const Codes = {
   MEDIA_FORBIDDEN: { code: 10072, msg: 'This episode is locked' },
   MEDIA_RANGE: { code: 10073, msg: 'The requested range is not available' },
 
+  STUDIO_EDIT_CONFLICT: {
+    code: 10080,
+    msg: 'Someone else saved this title since you opened it; reload it and make your change again',
+  },
+  STUDIO_INVALID: { code: 10081, msg: 'That change cannot be saved' },
+  UPLOAD_REFUSED: { code: 10082, msg: 'The file was refused' },
+  UPLOAD_OVER_BUDGET: { code: 10083, msg: 'The storage for uploads is full' },
+
   SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
 } as const;
 

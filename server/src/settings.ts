@@ -133,6 +133,10 @@ export interface ServerSettings {
   databasePoolSize: number;
   /** The PostgreSQL schema to work in (its search_path); the server's own database when absent. */
   databaseSchema?: string;
+  /** Largest file one studio upload may be, in bytes. */
+  uploadMaxBytes: number;
+  /** Bytes all studio uploads together may hold, shared by every instance on the database. */
+  uploadBudgetBytes: number;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -162,6 +166,8 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     logLevel: false,
     checkResponses: false,
     databasePoolSize: 10,
+    uploadMaxBytes: 8 * 1024 ** 3,
+    uploadBudgetBytes: 200 * 1024 ** 3,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),
@@ -234,6 +240,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
     databaseSchema: env.DATABASE_SCHEMA || undefined,
+    uploadMaxBytes: intEnv(env, 'UPLOAD_MAX_BYTES'),
+    uploadBudgetBytes: intEnv(env, 'UPLOAD_BUDGET_BYTES'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });
