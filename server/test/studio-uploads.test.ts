@@ -125,7 +125,7 @@ describe('studio uploads', () => {
 
   it('refuse uploads with no title, the wrong kind of title, no size or nothing in them', async () => {
     const s = await start();
-    const refused = [
+    const refused: Array<{ size: number; m: Record<string, string> }> = [
       { size: 10, m: { role: 'episode' } },
       { size: 10, m: { title: '1:999999', role: 'episode' } },
       { size: 10, m: { title: '2:201', role: 'episode' } },
