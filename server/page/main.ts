@@ -1,5 +1,6 @@
 import { api, el, OK, whenSignedOut } from './dom';
 import { SECTIONS, type Section } from './sections';
+import { uploadTray } from './uploads';
 
 const root = document.getElementById('root')!;
 let current: Section | undefined;
@@ -27,7 +28,11 @@ function showShell(): void {
     nav.append(a);
   }
   const host = el('div', { class: 'section', id: `section-${section.id}` });
-  root.replaceChildren(el('header', {}, el('h1', { text: 'Lumen Tales · Operator' }), nav, signOut), host);
+  root.replaceChildren(
+    el('header', {}, el('h1', { text: 'Lumen Tales · Operator' }), nav, signOut),
+    host,
+    uploadTray(),
+  );
   root.dataset.view = section.id === 'analytics' ? 'dashboard' : section.id;
   void section.render(host, path);
 }

@@ -65,7 +65,7 @@ async function upload(s: TestServer, body: Buffer, m: Record<string, string>) {
   return { location, id: location.split('/').pop()!, status: p.status, text: await p.text() };
 }
 
-const rowOf = (s: TestServer, id: string) => s.app.repos.studio.upload(id);
+const rowOf = (s: TestServer, id: string) => s.app.repos.uploads.upload(id);
 
 describe('studio uploads', () => {
   it('need the operator credential', async () => {
@@ -120,7 +120,7 @@ describe('studio uploads', () => {
       }
     }
     // only what is kept counts against the budget
-    expect(await s.app.repos.studio.budgetUsed()).toBe(MP4.length + PNG.length + ZIP.length);
+    expect(await s.app.repos.uploads.budgetUsed()).toBe(MP4.length + PNG.length + ZIP.length);
   });
 
   it('refuse uploads with no title, the wrong kind of title, no size or nothing in them', async () => {
@@ -148,7 +148,7 @@ describe('studio uploads', () => {
       },
     });
     expect(deferred.status).toBeGreaterThanOrEqual(400);
-    expect(await s.app.repos.studio.budgetUsed()).toBe(0);
+    expect(await s.app.repos.uploads.budgetUsed()).toBe(0);
   });
 
   it('stop at the size cap and at the storage budget', async () => {
@@ -159,7 +159,7 @@ describe('studio uploads', () => {
     expect(over.status).toBe(413);
     expect(await over.text()).toContain('storage for uploads is full');
     expect((await create(s, 600, { title: '1:101', role: 'episode' })).status).toBe(201);
-    expect(await s.app.repos.studio.budgetUsed()).toBe(1500);
+    expect(await s.app.repos.uploads.budgetUsed()).toBe(1500);
   });
 
   it('resume after the server restarts, and a finish the server missed is caught up at start', async () => {
@@ -184,7 +184,7 @@ describe('studio uploads', () => {
     // the last byte lands, then the process stops before the check: the next start checks it
     const c2 = await create(second, MP4.length, { title: '1:101', role: 'episode', filename: 'cut.mp4' });
     const id2 = c2.headers.get('location')!.split('/').pop()!;
-    await second.app.repos.studio.upload(id2);
+    await second.app.repos.uploads.upload(id2);
     fs.writeFileSync(path.join(dataDir, 'studio', 'uploads', id2), MP4);
     const info = JSON.parse(fs.readFileSync(path.join(dataDir, 'studio', 'uploads', `${id2}.json`), 'utf8'));
     fs.writeFileSync(

@@ -8,7 +8,8 @@ import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
-import { StudioRepo } from './studio';
+import { UploadsRepo } from './uploads';
+import { AuditRepo } from './audit';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -22,7 +23,8 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
-  readonly studio: StudioRepo;
+  readonly uploads: UploadsRepo;
+  readonly audit: AuditRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -33,7 +35,8 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
-    this.studio = new StudioRepo(db);
+    this.uploads = new UploadsRepo(db);
+    this.audit = new AuditRepo(db);
   }
 }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Repos } from '../../db/repos/index';
-import type { UploadRow } from '../../db/repos/studio';
+import type { UploadRow } from '../../db/repos/uploads';
 import type { ServerSettings } from '../../settings';
 import type { Services } from '../index';
 import { StudioUploads } from './uploads';
@@ -39,7 +39,7 @@ export class Studio {
     title: { source: number; contentId: number } | null,
     detail: Record<string, unknown>,
   ): Promise<void> {
-    await this.repos.studio.audit({
+    await this.repos.audit.add({
       at: this.services.settings.now(),
       address,
       action,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
 import type { Repos } from '../../db/repos/index';
-import type { UploadRow } from '../../db/repos/studio';
+import type { UploadRow } from '../../db/repos/uploads';
 import { sniffFile, type ContentKind } from './sniff';
 
 export const UPLOAD_PATH = '/operator/api/uploads';
@@ -80,9 +80,9 @@ export class StudioUploads {
         return {};
       },
       onUploadFinish: async (_req, upload) => {
-        const row = await this.repos.studio.upload(upload.id);
+        const row = await this.repos.uploads.upload(upload.id);
         if (row) await this.finish(row);
-        const after = await this.repos.studio.upload(upload.id);
+        const after = await this.repos.uploads.upload(upload.id);
         if (after?.state === 'refused') throw new TusRefusal(415, after.reason ?? 'The file was refused');
         return {};
       },
@@ -122,10 +122,10 @@ export class StudioUploads {
     }
     if (upload.size === undefined) throw new TusRefusal(400, 'The upload must say its size');
     if (upload.size === 0) throw new TusRefusal(415, `${fileName || 'The file'} is empty`);
-    if (!(await this.repos.studio.reserve(upload.size, this.o.budgetBytes)))
+    if (!(await this.repos.uploads.reserve(upload.size, this.o.budgetBytes)))
       throw new TusRefusal(413, 'The storage for uploads is full: delete old titles or raise the budget');
     try {
-      await this.repos.studio.insertUpload({
+      await this.repos.uploads.insertUpload({
         id: upload.id,
         source,
         content_id: contentId,
@@ -140,7 +140,7 @@ export class StudioUploads {
         finished_at: null,
       });
     } catch (err) {
-      await this.repos.studio.release(upload.size);
+      await this.repos.uploads.release(upload.size);
       throw err;
     }
   }
@@ -156,18 +156,18 @@ export class StudioUploads {
       const what = found ? `is ${NAMES[found.kind]}` : 'is neither a video, a picture nor a ZIP';
       const reason = `${name} ${what}: ${WANTS[row.role as UploadRole]}`;
       if (
-        await this.repos.studio.settleUpload(row.id, 'uploading', {
+        await this.repos.uploads.settleUpload(row.id, 'uploading', {
           state: 'refused',
           reason,
           finished_at: this.o.now(),
         })
       ) {
         await this.remove(row.id);
-        await this.repos.studio.release(row.size);
+        await this.repos.uploads.release(row.size);
       }
       return;
     }
-    const moved = await this.repos.studio.settleUpload(row.id, 'uploading', {
+    const moved = await this.repos.uploads.settleUpload(row.id, 'uploading', {
       state: 'stored',
       kind: found.kind,
       finished_at: this.o.now(),
@@ -181,7 +181,7 @@ export class StudioUploads {
    */
   async sweep(): Promise<number> {
     let n = 0;
-    for (const row of await this.repos.studio.unfinished()) {
+    for (const row of await this.repos.uploads.unfinished()) {
       const info = await this.store.getUpload(row.id).catch(() => null);
       if (info && info.size !== undefined && info.offset === info.size) {
         await this.finish(row);
@@ -193,14 +193,14 @@ export class StudioUploads {
 
   /** Removes a stored file and its tus record, and gives its bytes back to the budget. */
   async discard(id: string): Promise<void> {
-    const row = await this.repos.studio.upload(id);
+    const row = await this.repos.uploads.upload(id);
     await this.remove(id);
     if (
       row &&
       row.state !== 'refused' &&
-      (await this.repos.studio.settleUpload(id, row.state, { state: 'removed', finished_at: this.o.now() }))
+      (await this.repos.uploads.settleUpload(id, row.state, { state: 'removed', finished_at: this.o.now() }))
     )
-      await this.repos.studio.release(row.size);
+      await this.repos.uploads.release(row.size);
   }
 
   private async remove(id: string): Promise<void> {

@@ -1,11 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Schema, StudioAuditTable, StudioUploadsTable } from '../schema';
+import type { Schema, StudioUploadsTable } from '../schema';
 
 export type UploadRow = Selectable<StudioUploadsTable>;
-export type AuditRow = Selectable<StudioAuditTable>;
 
-/** The studio's own records: uploads with their shared budget, and the audit list. */
-export class StudioRepo {
+/** The studio's uploads and their budget, shared by every instance on the database. */
+export class UploadsRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
   /**
@@ -76,17 +75,5 @@ export class StudioRepo {
       .orderBy('created_at', 'desc')
       .limit(limit)
       .execute();
-  }
-
-  async audit(e: Omit<AuditRow, 'id'>): Promise<void> {
-    await this.db.insertInto('studio_audit').values(e).execute();
-  }
-
-  async auditList(o: { source?: number; contentId?: number; beforeId?: number; limit: number }) {
-    let q = this.db.selectFrom('studio_audit').selectAll();
-    if (o.source !== undefined) q = q.where('source', '=', o.source);
-    if (o.contentId !== undefined) q = q.where('content_id', '=', o.contentId);
-    if (o.beforeId !== undefined) q = q.where('id', '<', o.beforeId);
-    return q.orderBy('id', 'desc').limit(o.limit).execute();
   }
 }
