@@ -1,13 +1,5 @@
 import type { BlockRow, ChapterRow, SeedCatalogue, TabRow, TitleRow } from '../db/repos/catalogue';
-
-export const DRAMA = 1;
-export const COMIC = 2;
-
-/** Ranking ids: most trending, top searched, new releases. */
-export const RANKINGS = {
-  [DRAMA]: { trending: 30, searched: 40, newest: 50 },
-  [COMIC]: { trending: 530, searched: 540, newest: 550 },
-} as const;
+import { COMIC, DRAMA, RANKINGS } from '../domain';
 
 interface SeedTitle {
   id: number;

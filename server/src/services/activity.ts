@@ -1,5 +1,5 @@
 import type { RepoSet, Repos, Tx } from '../db/repos/index';
-import { DRAMA } from '../seed/catalogue';
+import { DRAMA } from '../domain';
 import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
 import { videoModel, type VideoModel } from './records';

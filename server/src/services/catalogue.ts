@@ -8,7 +8,7 @@ import type {
   TitleRow,
 } from '../db/repos/catalogue';
 import type { Repos } from '../db/repos/index';
-import { COMIC, DRAMA, RANKINGS } from '../seed/catalogue';
+import { COMIC, DRAMA, RANKINGS } from '../domain';
 import type { ContentRules } from '../settings';
 import type { Versions } from './versions';
 

@@ -1,6 +1,6 @@
 import type { ChapterRow } from '../db/repos/catalogue';
 import type { UserRow } from '../db/repos/users';
-import { COMIC } from '../seed/catalogue';
+import { COMIC } from '../domain';
 import type { Title } from './catalogue';
 import { episodePath, imagePath, pagePath } from './media-paths';
 import type { Viewer } from './viewer';

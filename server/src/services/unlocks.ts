@@ -1,6 +1,6 @@
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
-import { COMIC } from '../seed/catalogue';
+import { COMIC } from '../domain';
 import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
 import type { AdReceipts } from './ad-receipts';
