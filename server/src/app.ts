@@ -113,6 +113,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const maintenance = startMaintenance(services, settings);
       app.decorate('maintenance', maintenance);
       services.media.backend.sweepPartials?.();
+      services.catalogue.watch(undefined, (err) =>
+        app.log.warn({ err }, 'the catalogue version could not be checked'),
+      );
       const operator = createOperatorView(
         app.repos.backend.db,
         app.repos.dialect,
@@ -128,6 +131,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       );
       app.addHook('onClose', async () => {
         await operator.rollups.stop();
+        await services.catalogue.stop();
         maintenance.stop();
         services.media.backend.stop?.();
         await app.repos.backend.close();

@@ -8,6 +8,7 @@ import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
+import { StudioRepo } from './studio';
 import { UploadsRepo } from './uploads';
 import { AuditRepo } from './audit';
 import { TasksRepo } from './tasks';
@@ -23,6 +24,7 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
+  readonly studio: StudioRepo;
   readonly uploads: UploadsRepo;
   readonly audit: AuditRepo;
 
@@ -35,6 +37,7 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
+    this.studio = new StudioRepo(db);
     this.uploads = new UploadsRepo(db);
     this.audit = new AuditRepo(db);
   }
