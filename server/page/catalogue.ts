@@ -301,8 +301,8 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
   description.value = t.description;
   const tags = el('input', { name: 'tags', maxlength: '500' });
   tags.value = t.tags.join(', ');
-  const free = numberInput('free', t.freeCount, `${t.defaults.freeCount} (the server's setting)`);
-  const price = numberInput('price', t.price, `${t.defaults.price} (the server's setting)`);
+  const free = numberInput('free', t.freeCount, String(t.defaults.freeCount));
+  const price = numberInput('price', t.price, String(t.defaults.price));
   const finished = el('input', { type: 'checkbox', name: 'finished' });
   finished.checked = t.finished;
 
@@ -314,7 +314,8 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
     episodes.replaceChildren();
     order.forEach((seq, i) => {
       const e = t.episodeList.find((x) => x.sequence === seq)!;
-      const p = priceInputs.get(seq) ?? numberInput(`price-${seq}`, e.price, 'title price');
+      const p =
+        priceInputs.get(seq) ?? numberInput(`price-${seq}`, e.price, String(t.price ?? t.defaults.price));
       p.setAttribute('aria-label', `Price of ${ep.toLowerCase()} ${i + 1} in coins`);
       priceInputs.set(seq, p);
       const up = el('button', {
@@ -414,8 +415,12 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
     el(
       'div',
       { class: 'row' },
-      field(`Free ${eps}`, free, `the first ones; empty: the server's setting`),
-      field(`Price of each locked ${ep.toLowerCase()}`, price, "coins; empty: the server's setting"),
+      field(`Free ${eps}`, free, `the first ones; empty: the server's setting (${t.defaults.freeCount})`),
+      field(
+        `Price of each locked ${ep.toLowerCase()}`,
+        price,
+        `coins; empty: the server's setting (${t.defaults.price})`,
+      ),
     ),
     el('label', { class: 'inline check' }, finished, ` Finished (no more ${eps} to come)`),
     save,
@@ -582,15 +587,13 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
               text: `Uploading: ${pending.map((p) => `${p.name} ${p.pct} %`).join(', ')}`,
             })
           : null,
-        ...refusedUploads
-          .slice(0, 5)
-          .map((u) =>
-            el('p', {
-              class: 'error',
-              'data-refused': u.fileName,
-              text: u.reason ?? `${u.fileName} was refused`,
-            }),
-          ),
+        ...refusedUploads.slice(0, 5).map((u) =>
+          el('p', {
+            class: 'error',
+            'data-refused': u.fileName,
+            text: u.reason ?? `${u.fileName} was refused`,
+          }),
+        ),
         episodes,
       ),
       el('div', { class: 'panel' }, el('h3', { text: 'Danger zone' }), del),

@@ -165,9 +165,7 @@ function resume(item: Item): void {
 
 /** Uploads a reload cut short: the browser cannot reopen a file by itself, so ask for it again. */
 async function showLeftovers(): Promise<void> {
-  const previous: tus.PreviousUpload[] = await tus.defaultOptions.urlStorage
-    .findAllUploads()
-    .catch(() => []);
+  const previous: tus.PreviousUpload[] = await tus.defaultOptions.urlStorage.findAllUploads().catch(() => []);
   const live = new Set([...items.values()].map((i) => i.file.name));
   const left = previous.filter((p) => !live.has(p.metadata.filename ?? ''));
   if (left.length === 0) {

@@ -11,6 +11,7 @@ import { SessionsRepo } from './sessions';
 import { StudioRepo } from './studio';
 import { UploadsRepo } from './uploads';
 import { AuditRepo } from './audit';
+import { CatalogueAdminRepo } from './catalogue-admin';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -27,6 +28,7 @@ export class RepoSet {
   readonly studio: StudioRepo;
   readonly uploads: UploadsRepo;
   readonly audit: AuditRepo;
+  readonly catalogueAdmin: CatalogueAdminRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -40,6 +42,7 @@ export class RepoSet {
     this.studio = new StudioRepo(db);
     this.uploads = new UploadsRepo(db);
     this.audit = new AuditRepo(db);
+    this.catalogueAdmin = new CatalogueAdminRepo(db);
   }
 }
 

@@ -3,21 +3,27 @@ import type { Repos } from '../../db/repos/index';
 import type { UploadRow } from '../../db/repos/uploads';
 import type { ServerSettings } from '../../settings';
 import type { Services } from '../index';
+import { StudioCatalogue, type Who } from './catalogue';
+import { StudioJobs } from './jobs';
 import { StudioUploads } from './uploads';
 
 /** The content studio: the operator's uploads and edits of the catalogue. */
 export class Studio {
   readonly uploads: StudioUploads;
+  readonly catalogue: StudioCatalogue;
+  readonly jobs: StudioJobs;
 
   constructor(
     private readonly repos: Repos,
     private readonly services: Services,
     settings: ServerSettings,
   ) {
+    this.catalogue = new StudioCatalogue(repos, services.catalogue, settings.rules, settings.now);
+    this.jobs = new StudioJobs(repos);
     this.uploads = new StudioUploads(
       repos,
       {
-        titleExists: (source, id) => this.services.catalogue.title(source, id) !== undefined,
+        titleExists: async (source, id) => (await this.repos.studio.title(source, id)) !== undefined,
         stored: (row, file) => this.stored(row, file),
       },
       {
@@ -31,6 +37,21 @@ export class Studio {
 
   /** A checked upload becomes the jobs that make its media. */
   private async stored(_row: UploadRow, _file: string): Promise<void> {}
+
+  /** Puts a failed job back in the queue. */
+  async retryJob(id: number, who: Who): Promise<boolean> {
+    const job = await this.repos.catalogueAdmin.jobsById(id);
+    if (!job || !(await this.repos.catalogueAdmin.retryJob(id, this.services.settings.now()))) return false;
+    await this.audit(
+      who.address,
+      'job retried',
+      job.source !== null && job.content_id !== null
+        ? { source: job.source, contentId: job.content_id }
+        : null,
+      { job: id, kind: job.kind },
+    );
+    return true;
+  }
 
   /** Records a change in the audit list. */
   async audit(
