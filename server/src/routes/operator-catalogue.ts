@@ -190,7 +190,7 @@ export async function operatorCatalogueRoutes(base: FastifyInstance): Promise<vo
   });
 
   app.get('/operator/api/catalogue/audit', { schema: { querystring: AuditQuery } }, async (req) => {
-    const rows = await app.repos.audit.list({
+    const rows = await app.studio.auditList({
       source: req.query.source,
       contentId: req.query.id,
       beforeId: req.query.before,

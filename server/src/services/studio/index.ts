@@ -53,6 +53,10 @@ export class Studio {
     return true;
   }
 
+  auditList(o: { source?: number; contentId?: number; beforeId?: number; limit: number }) {
+    return this.repos.audit.list(o);
+  }
+
   /** Records a change in the audit list. */
   async audit(
     address: string,
