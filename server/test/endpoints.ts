@@ -80,4 +80,5 @@ export const endpoints: EndpointCase[] = [
   },
   { path: '/drama_biz/content/recommendWords', query: {}, auth: false },
   { path: '/drama_biz/content/recommendSearch', query: { contentSource: 1 }, auth: true },
+  { path: '/drama_biz/store/products', query: {}, auth: true },
 ];

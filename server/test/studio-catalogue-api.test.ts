@@ -88,7 +88,7 @@ describe('the studio catalogue API', () => {
       version: 1,
       published: true,
     });
-    expect(early.code).toBe(10081);
+    expect(early.code).toBe(10091);
 
     const first = await op('PUT', `catalogue/titles/${source}/${id}`, {
       version: 1,
@@ -97,7 +97,7 @@ describe('the studio catalogue API', () => {
     });
     expect(first.data.version).toBe(2);
     const stale = await op('PUT', `catalogue/titles/${source}/${id}`, { version: 1, description: 'second' });
-    expect(stale.code).toBe(10080);
+    expect(stale.code).toBe(10090);
     expect((await detail(source, id)).description).toBe('first');
     for (const bad of [
       { price: -1 },
@@ -197,7 +197,7 @@ describe('the studio catalogue API', () => {
     for (const breakIt of broken) {
       const again = toSave((await op('GET', 'catalogue/home?source=1')).data.tabs[0]);
       breakIt(again);
-      expect((await op('PUT', 'catalogue/home/1', again)).code).toBe(10081);
+      expect((await op('PUT', 'catalogue/home/1', again)).code).toBe(10091);
     }
   });
 });

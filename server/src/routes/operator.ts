@@ -10,6 +10,7 @@ import {
 } from '../plugins/operator';
 import { sameSecret } from '../services/secrets';
 import { operatorPage, PAGE_CSP } from './operator-page';
+import { operatorStoreRoutes } from './operator-store';
 import { operatorCatalogueRoutes } from './operator-catalogue';
 import { operatorUploadRoutes } from './operator-uploads';
 import { NO_NUL } from '../text';
@@ -93,6 +94,7 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
       return payload;
     });
     api.get('/operator/api/session', async () => ok({ signedIn: true }));
+    operatorStoreRoutes(api, app.settings.now);
     await api.register(operatorUploadRoutes);
     await api.register(operatorCatalogueRoutes);
     const view = () => app.operator;
