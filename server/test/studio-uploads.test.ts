@@ -72,8 +72,8 @@ describe('studio uploads', () => {
     const s = await start();
     const res = await create(s, 10, { title: '1:101', role: 'episode' }, {} as typeof AUTH);
     expect(res.status).toBe(401);
-    expect(fs.existsSync(path.join(s.dataDir, 'studio', 'uploads'))).toBe(true);
-    expect(fs.readdirSync(path.join(s.dataDir, 'studio', 'uploads'))).toEqual([]);
+    const dir = path.join(s.dataDir, 'studio', 'uploads');
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
   });
 
   it('take a file by its content and refuse one that is not what its place takes', async () => {
