@@ -116,7 +116,9 @@ async function leaveReader(page: Page): Promise<void> {
 }
 
 async function onChapter(page: Page, n: number): Promise<void> {
-  await expect.poll(() => reader(page).locator('[data-testid="reader-ep"]').textContent()).toBe(`EP.${n}`);
+  await expect
+    .poll(() => reader(page).locator('[data-testid="reader-ep"]').textContent())
+    .toBe(`Chapter ${n}`);
 }
 
 /** Resolves once every page picture of the chapter shown has been decoded and drawn. */
@@ -202,7 +204,7 @@ describe('comics', () => {
       .locator('[data-testid="reader-strip"]')
       .evaluate((el) => el.scrollHeight - el.clientHeight);
     await scrollStrip(page, max - h / 2);
-    await page.getByText('EP 2 unlocked · 50 coins · balance 10').waitFor();
+    await page.getByText('Chapter 2 unlocked · 50 coins · balance 10').waitFor();
     expect(await balance(server, app)).toBe(10);
     // The cover at the end has no unlock panel now; reaching the end moves on.
     expect(await reader(page).locator('[data-testid="comic-unlock-view"]').count()).toBe(0);
@@ -237,6 +239,10 @@ describe('comics', () => {
     const panel = reader(page).locator('[data-testid="comic-unlock-view"]');
     await panel.waitFor();
     await expect.poll(() => panel.textContent()).toContain('Watch 2 ads to unlock (0/2)');
+    // the title bar names the chapter whose lock page is on screen
+    await expect
+      .poll(() => reader(page).locator('[data-testid="reader-ep"]').textContent())
+      .toBe('Chapter 2');
 
     const watchOneAd = async () => {
       const ad = page.locator('[data-dev-ad]');

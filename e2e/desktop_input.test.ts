@@ -169,3 +169,58 @@ describe('video pagers on a desktop (1440 × 900, no touch)', () => {
     await context.close();
   });
 });
+
+describe('desktop keyboard', () => {
+  it('Esc closes the top sheet first, then goes back a route, like the back button', async () => {
+    const context = await desktopContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator('[data-route="/home"] [data-cell="video"]').first().click();
+    await page.locator(`${EPISODES}[data-phase="active"]`).waitFor();
+    await page.locator(`${EPISODES} [data-testid="episodes-speed-button"]`).click();
+    const sheet = page.locator('[data-testid="episodes-speed"]');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await page.locator(EPISODES).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(EPISODES).count()).toBe(0);
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    // on the main frame there is nothing to go back to: Esc changes nothing
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-route="/home"][data-phase="active"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the banner stops rotating while one of its slides has the keyboard focus', async () => {
+    const context = await desktopContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await page.goto(server.url);
+    const banner = page.locator('[data-route="/home"] [data-home-tab="0"] [data-block="banner"]').first();
+    await banner.waitFor();
+    await expect.poll(() => banner.locator('.swiper-slide').count()).toBeGreaterThan(1);
+    const shown = () => banner.getAttribute('data-banner-page');
+    // without focus it moves on by itself
+    const before = await shown();
+    await page.clock.runFor(6_000);
+    await expect.poll(shown).not.toBe(before);
+    // focused, it stays on its slide however long one waits
+    await banner.locator('.swiper-slide-active button').first().focus();
+    await expect.poll(() => banner.getAttribute('data-banner-paused')).toBe('focus');
+    const held = await shown();
+    await page.clock.runFor(20_000);
+    expect(await shown()).toBe(held);
+    // focus elsewhere (the tab labels above it, so nothing scrolls): it rotates again
+    await page.locator('[data-route="/home"] [data-tab-index="0"]').first().focus();
+    await expect.poll(() => banner.getAttribute('data-banner-paused')).toBeNull();
+    await page.clock.runFor(6_000);
+    await expect.poll(shown).not.toBe(held);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

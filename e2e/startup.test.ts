@@ -88,7 +88,10 @@ describe('start-up', () => {
     await expect.poll(() => attempts, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     expect(await page.locator('[data-page="splash"]').isVisible()).toBe(true);
     expect(await page.locator('[data-route="/home"]').count()).toBe(0);
-    await expect.poll(() => page.getByRole('status').allTextContents()).not.toEqual([]);
+    // the failure says what is wrong, not "Unknown error"
+    await expect
+      .poll(() => page.getByRole('status').allTextContents())
+      .toContain('No connection, please check your network');
 
     await page.unroute('**/drama_biz/users/login/device*');
     await server.restart();

@@ -10,6 +10,7 @@ import { createSystemUi } from './platform/systemUi';
 import { AppNavigatorObserver } from './routers/AppNavigatorObserver';
 import { AppPages } from './routers/AppPages';
 import { attachBrowserHistory } from './routers/browserHistory';
+import { attachEscapeKey } from './routers/escapeKey';
 import { Nav } from './routers/navigator';
 import { SmartDialog } from './ui/components/SmartDialog';
 import { toast } from './ui/components/toast';
@@ -46,6 +47,9 @@ async function main(): Promise<void> {
   host.onBackButton(() => {
     if (closeDialog()) return;
     if (!Nav.back()) host.exit();
+  });
+  attachEscapeKey(() => {
+    if (!closeDialog()) Nav.back();
   });
 
   createRoot(document.getElementById('root')!).render(<MyApp />);

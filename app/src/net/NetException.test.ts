@@ -30,13 +30,13 @@ describe('NetException.from', () => {
       'network error',
       new AxiosError('Network Error', 'ERR_NETWORK'),
       NetFailure.connectionError,
-      'Unknown error',
+      'No connection, please check your network',
     ],
     [
       'browser abort',
       new AxiosError('Request aborted', 'ECONNABORTED'),
       NetFailure.connectionError,
-      'Unknown error',
+      'No connection, please check your network',
     ],
     ['other axios failure', new AxiosError('odd', 'ERR_BAD_OPTION'), NetFailure.unknown, 'Unknown error'],
     [

@@ -15,6 +15,8 @@ export enum NetFailure {
 }
 
 const unknownError = 'Unknown error';
+/** No answer at all: offline, the server unreachable, or the connection dropped. */
+export const NO_CONNECTION = 'No connection, please check your network';
 
 /** The text a failed call shows; `statusText` only counts for a bad response. */
 export function failureMessage(kind: NetFailure, statusText?: string): string {
@@ -27,9 +29,10 @@ export function failureMessage(kind: NetFailure, statusText?: string): string {
       return 'response timeout';
     case NetFailure.badResponse:
       return statusText ? statusText : unknownError;
+    case NetFailure.connectionError:
+      return NO_CONNECTION;
     case NetFailure.badCertificate:
     case NetFailure.cancel:
-    case NetFailure.connectionError:
     case NetFailure.unknown:
       return unknownError;
     case NetFailure.other:

@@ -55,20 +55,20 @@ describe('NetRequest over a real server', () => {
     expect(log).toContain(`Response timeout:${server.base}/drama_biz/users/queryUserInfo`);
   });
 
-  it('a socket closed without an answer yields "Unknown error"', async () => {
+  it('a socket closed without an answer says there is no connection', async () => {
     server.handle((req, res) => res.socket?.destroy());
     const api = (await apiServiceFor(server.base)).api;
     const res = await NetRequest.request(() => api.queryUserInfo());
-    expect([res.code, res.msg]).toEqual([-1, 'Unknown error']);
+    expect([res.code, res.msg]).toEqual([-1, 'No connection, please check your network']);
   });
 
-  it('a refused connection yields "Unknown error"', async () => {
+  it('a refused connection says there is no connection', async () => {
     const closed = await startLocalServer();
     const base = closed.base;
     await closed.close();
     const api = (await apiServiceFor(base)).api;
     const res = await NetRequest.request(api.balance());
-    expect([res.code, res.msg]).toEqual([-1, 'Unknown error']);
+    expect([res.code, res.msg]).toEqual([-1, 'No connection, please check your network']);
   });
 
   it('passes a good answer through, including a refusal by the server', async () => {

@@ -13,6 +13,7 @@ import { ComicDetailState } from './ComicDetailState';
 import { ComicPageImg } from './views/ComicPageImg';
 import { showComicInfoSheet } from './views/ComicDetailInfoDialog';
 import sheet from './views/ComicDetailInfoDialog.module.css';
+import { tagsText } from '../main/views/homeFeed';
 import styles from './ComicDetailPage.module.css';
 
 interface PageProps {
@@ -56,7 +57,7 @@ const Header = observer(function Header({ state }: { state: ComicDetailState }) 
   const c = state.comic;
   return (
     <div className={styles.header}>
-      <div className={styles.tags}>{c.tags ?? ''}</div>
+      <div className={styles.tags}>{tagsText(c.tags ?? '')}</div>
       <h1 className={styles.title}>{c.title ?? ''}</h1>
       <div className={styles.counters}>
         <img src="/assets/icons/icon_eye.png" alt="" />
@@ -187,7 +188,7 @@ const Recommendation = observer(function Recommendation({ logic, state }: PagePr
           onClick={() => logic.pushDetailPage(v)}
         >
           <VideoRatioCover video={v} width="100%" />
-          <span className={sheet.tags}>{v.tags ?? ''}</span>
+          <span className={sheet.tags}>{tagsText(v.tags ?? '')}</span>
           <span className={sheet.title}>{v.title ?? ''}</span>
         </button>
       ))}

@@ -177,7 +177,7 @@ describe('ComicReaderLogic', () => {
     expect(e.wallet.balance).toBe(10);
     expect(logic.nextIsCanLook).toBe(true);
     expect(logic.state.chapters[1].chapterContent).toBe('http://h/media/c/2/p_1.jpg?sig=x');
-    expect(toastState.message).toBe('EP 2 unlocked · 50 coins · balance 10');
+    expect(toastState.message).toBe('Chapter 2 unlocked · 50 coins · balance 10');
     // Reaching the end then moves on.
     await logic.onListenScroll(scroll.maxOffset, scroll.maxOffset);
     expect(logic.state.curIndex).toBe(1);

@@ -160,6 +160,7 @@ export class ComicReaderLogic extends BaseController {
     this.pageNumber = Math.trunc(offset / h);
     if (this.pageNumber >= 1) this.lookReport();
     const remaining = maxOffset - offset;
+    this.state.setAtNextCover(this.episodesTotalCount > this.pageCount && remaining < h / 2);
     // Sub-pixel offsets never quite reach the end.
     if (remaining <= 1 && this.autoAdvance && this.isHaveNext) {
       this.autoAdvance = false;
@@ -191,7 +192,7 @@ export class ComicReaderLogic extends BaseController {
     this.autoUnlockTried = next;
     const answer = await this.requestUnlock(UnlockType.recharge, next);
     if (answer.code !== successCode) return;
-    const label = `EP ${chapter.sequence ?? next + 1}`;
+    const label = `Chapter ${chapter.sequence ?? next + 1}`;
     toast(PurchaseSettings.notice(label, answer.data?.deductCoins ?? price, coinBalance()));
     // The end may have been reached while buying: reaching it now moves on.
     this.autoAdvance = true;

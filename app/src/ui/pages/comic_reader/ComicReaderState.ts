@@ -10,6 +10,8 @@ export class ComicReaderState {
   chapters: ChapterList = chapterList();
   /** The title bar and the menu are in. */
   menuShown = true;
+  /** The next chapter's cover (its lock page while locked) fills most of the screen. */
+  atNextCover = false;
 
   constructor() {
     makeObservable(this, {
@@ -18,6 +20,8 @@ export class ComicReaderState {
       totalChapters: observable,
       chapters: observableRef,
       menuShown: observable,
+      atNextCover: observable,
+      setAtNextCover: action,
       setCurrent: action,
       setChapters: action,
       setChapter: action,
@@ -30,7 +34,18 @@ export class ComicReaderState {
     return comicUrl(this.curChapter.chapterContent, k);
   }
 
+  setAtNextCover(at: boolean): void {
+    if (this.atNextCover !== at) this.atNextCover = at;
+  }
+
+  /** The chapter number the title bar shows: the next one's while its cover is on screen. */
+  get shownSequence(): number | undefined {
+    if (this.atNextCover) return this.chapters[this.curIndex + 1]?.sequence ?? this.curIndex + 2;
+    return this.curChapter.sequence;
+  }
+
   setCurrent(index: number, chapter: EpisodesModel): void {
+    this.atNextCover = false;
     this.curIndex = index;
     this.curChapter = chapter;
   }

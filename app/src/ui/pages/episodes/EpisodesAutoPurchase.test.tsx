@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalKeys } from '../../../constant/LocalKeys';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
@@ -100,6 +100,9 @@ describe('automatic purchase', () => {
       expect(toastState.message).toBe(message);
       expect(SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)).toBe(dialog);
       render(<EpisodesUnlockView logic={logic} />);
+      // while the dialog offers the ad, the view under it does not offer it a second time
+      expect(screen.queryByTestId('unlock-view') === null).toBe(dialog);
+      act(() => SmartDialog.reset());
       expect(screen.queryByText('Watch AD to unlock') !== null).toBe(dialog);
     },
   );

@@ -4,6 +4,7 @@ import { SmartDialog } from '../../../components';
 import { VideoRatioCover } from '../../../../ui/video/VideoRatioCover';
 import type { ComicDetailLogic } from '../ComicDetailLogic';
 import type { ComicDetailState } from '../ComicDetailState';
+import { tagsText } from '../../main/views/homeFeed';
 import styles from './ComicDetailInfoDialog.module.css';
 
 export const ComicDetailInfoDialog = observer(function ComicDetailInfoDialog({
@@ -35,7 +36,7 @@ export const ComicDetailInfoDialog = observer(function ComicDetailInfoDialog({
         {state.mayAlsoLike.map((v, i) => (
           <button type="button" key={`${v.contentId}_${i}`} className={styles.item} onClick={() => open(v)}>
             <VideoRatioCover video={v} width="100%" showBottom />
-            <span className={styles.tags}>{v.tags ?? ''}</span>
+            <span className={styles.tags}>{tagsText(v.tags ?? '')}</span>
             <span className={styles.title}>{v.title ?? ''}</span>
           </button>
         ))}

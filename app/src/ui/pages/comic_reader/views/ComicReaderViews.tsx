@@ -20,7 +20,7 @@ export const ComicReaderTitle = observer(function ComicReaderTitle({ logic }: Pr
         </button>
         <span className={styles.name}>{logic.comicModel.title ?? ''}</span>
         <span className={styles.ep} data-testid="reader-ep">
-          EP.{logic.state.curChapter.sequence ?? ''}
+          Chapter {logic.state.shownSequence ?? ''}
         </span>
       </div>
     </div>

@@ -1,13 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { ConfigService } from '../../../../services/ConfigService';
 import type { EpisodesLogic } from '../EpisodesLogic';
+import { SmartDialog } from '../../../components';
 import { UnlockPrice } from './UnlockPrice';
+import { WATCH_AD_DIALOG_TAG } from './EpisodesWatchAdDialog';
 import { watchAdCaption } from './watchAdCaption';
 import styles from './EpisodesWatchAd.module.css';
 
 /** Over a locked page: coins first, rewarded ads while the account has ad unlocks left. */
 export const EpisodesUnlockView = observer(function EpisodesUnlockView({ logic }: { logic: EpisodesLogic }) {
   const config = ConfigService.to;
+  // The watch-ad dialog offers the same choice: two sets of buttons one over the other read as one.
+  if (SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)) return null;
   return (
     <div className={styles.unlock} data-testid="unlock-view" onClick={(e) => e.stopPropagation()}>
       <UnlockPrice logic={logic} />

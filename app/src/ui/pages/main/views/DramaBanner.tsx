@@ -85,13 +85,15 @@ export const DramaBanner = memo(function DramaBanner({
 
   // The user holding a page pauses the auto-play; letting go starts the 5 s over.
   const [touching, setTouching] = useState(false);
+  // A keyboard user on a slide must not have it move away from under the focus.
+  const [focused, setFocused] = useState(false);
   useEffect(() => {
-    if (!autoPlay || touching || !swiper || count < 2) return;
+    if (!autoPlay || touching || focused || !swiper || count < 2) return;
     const timer = setInterval(() => {
       if (!swiper.destroyed) swiper.slideNext(BANNER_AUTO_MS);
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [autoPlay, touching, swiper, count]);
+  }, [autoPlay, touching, focused, swiper, count]);
 
   const onIndex = useCallback((s: SwiperClass) => {
     const { titles: list, tab: t, onPageChange: report } = latest.current;
@@ -117,6 +119,11 @@ export const DramaBanner = memo(function DramaBanner({
       className={`${styles.banner} ${className ?? ''}`}
       data-block="banner"
       data-banner-page={page.index}
+      data-banner-paused={focused ? 'focus' : undefined}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+      }}
     >
       <Suspense fallback={<FirstPage slidesPerView={slidesPerView}>{slides[0]?.node}</FirstPage>}>
         <BannerSwiper

@@ -7,6 +7,7 @@ import { commonRefreshView } from '../../../components/RefreshViews';
 import { openTitle } from '../../main/views/openTitle';
 import { VisibilityDetector } from '../../main/views/VisibilityDetector';
 import type { RankLogic } from '../RankLogic';
+import { tagsText } from '../../main/views/homeFeed';
 import styles from '../RankPage.module.css';
 
 /** A ranked title: its place, cover, name with its collect count, and tags. */
@@ -27,7 +28,7 @@ export function RankRow({ video, rank, onTap }: { video: VideoModel; rank: numbe
             {formatNum(video.totalCollectNum ?? 0)}
           </span>
         </span>
-        {video.tags ? <span className={styles.tags}>{video.tags}</span> : null}
+        {video.tags ? <span className={styles.tags}>{tagsText(video.tags)}</span> : null}
       </span>
     </button>
   );

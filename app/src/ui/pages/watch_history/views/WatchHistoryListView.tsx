@@ -9,6 +9,7 @@ import { MainCtrl } from '../../main/MainCtrl';
 import { CheckMark } from '../../my_list/views/CheckMark';
 import type { PagedTab } from '../../my_list/pagedTab';
 import type { WatchHistoryLogic } from '../WatchHistoryLogic';
+import { tagsText } from '../../main/views/homeFeed';
 import styles from '../WatchHistoryPage.module.css';
 
 /** Titles without a chapter count show this many, as the catalogue's longest runs do. */
@@ -53,7 +54,7 @@ const Row = observer(function Row({ logic, video }: { logic: WatchHistoryLogic; 
       </span>
       <span className={styles.text}>
         <span className={styles.name}>{video.title ?? ''}</span>
-        {video.tags ? <span className={styles.tags}>{video.tags}</span> : null}
+        {video.tags ? <span className={styles.tags}>{tagsText(video.tags)}</span> : null}
         <span className={styles.progress} data-progress="">
           EP.{ep} / EP.{video.totalChapters ?? DEFAULT_TOTAL}
         </span>
