@@ -323,12 +323,12 @@ describe('watch history', () => {
     await row.waitFor();
     expect(await row.locator('[data-progress]').textContent()).toMatch(/^EP\.1 \/ EP\.\d+$/);
 
-    const button = row.locator('[aria-label="Add to My List"]');
+    const button = row.locator('[aria-label^="Add to My List"]');
     const count = Number(await button.textContent());
     await button.tap();
     await page.locator('[role="status"]', { hasText: "Added to 'My List'" }).waitFor();
     await expect
-      .poll(() => row.locator('[aria-label="Remove from My List"]').textContent())
+      .poll(() => row.locator('[aria-label^="Remove from My List"]').textContent())
       .toBe(String(count + 1));
     const id = Number(await row.getAttribute('data-content-id'));
     expect(await collectedIds(s)).toEqual([id]);

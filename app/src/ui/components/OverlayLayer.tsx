@@ -36,6 +36,7 @@ const DialogHost = observer(function DialogHost({ entry }: { entry: DialogEntry 
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={entry.label ?? (sheet ? 'Sheet' : 'Dialog')}
         className={`${sheet ? styles.sheet : styles.dialog} ${shown ? styles.shown : ''}`}
       >
         {entry.builder(entry.close)}

@@ -16,6 +16,8 @@ export interface DialogOptions<T = unknown> {
   dismissible?: boolean;
   /** CSS colour of the barrier; by default black 35 % for dialogs, 54 % for sheets. */
   barrierColor?: string;
+  /** What a screen reader announces for the dialog. */
+  label?: string;
 }
 
 export interface DialogHandle<T = unknown> {
@@ -31,6 +33,7 @@ export interface DialogEntry {
   readonly tag?: string;
   readonly dismissible: boolean;
   readonly barrierColor: string;
+  readonly label?: string;
   readonly builder: (close: (result?: unknown) => void) => ReactNode;
   /** Set while the out-animation runs; the entry no longer counts as open. */
   readonly closing: boolean;
@@ -72,6 +75,7 @@ class DialogStack {
       id,
       kind,
       tag: opts.tag,
+      label: opts.label,
       dismissible: opts.dismissible ?? true,
       barrierColor: opts.barrierColor ?? (kind === 'sheet' ? 'rgba(0, 0, 0, 0.54)' : 'rgba(0, 0, 0, 0.35)'),
       builder: opts.builder as DialogEntry['builder'],

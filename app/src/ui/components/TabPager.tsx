@@ -122,6 +122,10 @@ export function TabPager({ index, onSettle, locked, children, className }: TabPa
       ref={pager}
       className={`${styles.pager} ${locked ? styles.locked : ''} ${className ?? ''}`}
       data-tab-pager=""
+      // the pages scroll sideways by keyboard too
+      tabIndex={0}
+      role="region"
+      aria-label="Tab pages"
     >
       {children.map((child, i) => (
         <div key={i} className={styles.page} data-pager-page={i}>

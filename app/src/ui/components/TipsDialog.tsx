@@ -19,6 +19,7 @@ export function showTipsDialog(opts: TipsDialogOptions): DialogHandle {
   if (opts.tag && SmartDialog.hasOpen(opts.tag)) SmartDialog.dismiss(opts.tag);
   return SmartDialog.show({
     tag: opts.tag,
+    label: 'Tips',
     dismissible,
     builder: (close) => (
       <div className={styles.box} role="alertdialog" aria-label="Tips">

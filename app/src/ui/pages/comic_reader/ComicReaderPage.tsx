@@ -206,7 +206,15 @@ const Strip = observer(function Strip({ logic }: { logic: ComicReaderLogic }) {
   };
 
   return (
-    <div ref={scroller} className={styles.scroller} data-testid="reader-strip">
+    // Focusable, so the arrow keys scroll the pages for a keyboard user too.
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      data-testid="reader-strip"
+      tabIndex={0}
+      role="region"
+      aria-label="Chapter pages"
+    >
       <div
         ref={strip}
         className={styles.strip}

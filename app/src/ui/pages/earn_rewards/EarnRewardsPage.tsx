@@ -11,16 +11,13 @@ import styles from './views/EarnRewards.module.css';
 const Balance = observer(function Balance() {
   return (
     // The coin records are one tap away from the balance they explain.
-    <button
-      type="button"
-      className={styles.balance}
-      aria-label="Coins History"
-      onClick={() => void Nav.toNamed('/wallet')}
-    >
+    <button type="button" className={styles.balance} onClick={() => void Nav.toNamed('/wallet')}>
       <div className={styles.balanceValue} data-testid="balance">
         {UserService.to.wallet.balance ?? 0}
       </div>
       <div className={styles.balanceLabel}>Balance</div>
+      {/* the name is what is shown, then where it leads */}
+      <span className={styles.hidden}> Coins History</span>
     </button>
   );
 });

@@ -43,7 +43,7 @@ export const LoginPage = observer(function LoginPage() {
           <SignInButton
             icon="icon_facebook"
             label="Sign in with Facebook"
-            background="#5C94E6"
+            background="#3A6FD0"
             color="#fff"
             onPressed={() => void logic.facebookLogin()}
           />

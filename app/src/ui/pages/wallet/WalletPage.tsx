@@ -74,6 +74,10 @@ export const WalletPage = observer(function WalletPage() {
       <div
         ref={pager}
         className={styles.pager}
+        // the records scroll by keyboard too
+        tabIndex={0}
+        role="region"
+        aria-label="Coin records"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth > 0) setTab(Math.round(el.scrollLeft / el.clientWidth));

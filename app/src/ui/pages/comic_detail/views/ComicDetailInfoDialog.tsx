@@ -47,6 +47,7 @@ export const ComicDetailInfoDialog = observer(function ComicDetailInfoDialog({
 
 export function showComicInfoSheet(logic: ComicDetailLogic, state: ComicDetailState): void {
   SmartDialog.show({
+    label: 'Information',
     kind: 'sheet',
     builder: (close) => <ComicDetailInfoDialog logic={logic} state={state} close={() => close()} />,
   });

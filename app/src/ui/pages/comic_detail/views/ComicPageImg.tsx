@@ -69,7 +69,9 @@ export const ComicPageImg = memo(function ComicPageImg({
           onError={() => setState((s) => ({ ...s, src, phase: 'failed' }))}
         />
       ) : null}
-      {phase === 'loading' && active ? <span className={styles.spinner} aria-label="Loading" /> : null}
+      {phase === 'loading' && active ? (
+        <span className={styles.spinner} role="img" aria-label="Loading" />
+      ) : null}
       {phase === 'failed' ? (
         <div className={styles.failed}>
           <img className={styles.errorPic} src="/assets/images/img_net_error.png" alt="" />

@@ -54,6 +54,7 @@ export const ComicWatchAdDialog = observer(function ComicWatchAdDialog({
 export function showComicWatchAdDialog(picture: string | undefined, callbacks: WatchAdCallbacks): void {
   if (SmartDialog.hasOpen(COMIC_WATCH_AD_TAG)) return;
   SmartDialog.show({
+    label: 'Watch AD to unlock',
     kind: 'dialog',
     tag: COMIC_WATCH_AD_TAG,
     barrierColor: 'rgba(0, 0, 0, 0.45)',

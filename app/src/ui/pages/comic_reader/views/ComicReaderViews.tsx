@@ -39,7 +39,7 @@ export const ComicReaderMenu = observer(function ComicReaderMenu({ logic }: Prop
       <button
         type="button"
         className={styles.like}
-        aria-label={liked ? 'Unlike' : 'Like'}
+        aria-label={`${liked ? 'Unlike' : 'Like'} ${chapter.totalLikeNum ?? 0}`}
         aria-pressed={liked}
         onClick={() => void logic.requestToggleLike()}
       >

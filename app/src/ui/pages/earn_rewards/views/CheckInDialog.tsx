@@ -16,6 +16,7 @@ export function CheckInDialog({ amount, close }: { amount: number; close: () => 
 /** The congratulation after a claim, over black at 54 %. */
 export function showCheckInDialog(amount: number): void {
   SmartDialog.show({
+    label: 'Check-in',
     barrierColor: 'rgba(0, 0, 0, 0.54)',
     builder: (close) => <CheckInDialog amount={amount} close={() => close()} />,
   });

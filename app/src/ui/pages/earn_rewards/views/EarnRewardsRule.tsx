@@ -20,7 +20,7 @@ export function EarnRewardsRule({ close }: { close: () => void }) {
         </svg>
       </button>
       <div className={styles.ruleTitle}>Rewards Rules</div>
-      <div className={styles.ruleBody}>
+      <div className={styles.ruleBody} tabIndex={0} role="region" aria-label="Rules text">
         {REWARDS_RULES.map((line) => (
           <p key={line}>{line}</p>
         ))}
@@ -31,6 +31,7 @@ export function EarnRewardsRule({ close }: { close: () => void }) {
 
 export function showRewardsRule(): void {
   SmartDialog.show({
+    label: 'Rules',
     barrierColor: 'rgba(0, 0, 0, 0.26)',
     builder: (close) => <EarnRewardsRule close={() => close()} />,
   });

@@ -42,7 +42,7 @@ export function EpisodesQualityDialog({
     onSelect(mode);
   };
   return (
-    <div className={styles.sheet} data-testid="episodes-quality">
+    <div className={styles.sheet} data-testid="episodes-quality" role="menu" aria-label="Quality">
       <div className={styles.titleRow}>
         <span className={styles.title}>Quality for current video</span>
         <span className={styles.current}>{qualityTitle(saved)}</span>
@@ -73,6 +73,7 @@ export function EpisodesQualityDialog({
 /** Opens the quality sheet over a transparent barrier. */
 export function showQualityDialog(onSelect: (mode: number) => void): void {
   SmartDialog.show({
+    label: 'Quality',
     kind: 'sheet',
     tag: 'EpisodesQualityDialog',
     barrierColor: 'transparent',

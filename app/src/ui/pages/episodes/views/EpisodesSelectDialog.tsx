@@ -186,6 +186,7 @@ export const EPISODES_SELECT_TAG = 'EpisodesSelectDialog';
 /** Opens the selection sheet over a transparent barrier. */
 export function showEpisodesSelectDialog(logic: EpisodesSelectHost): void {
   SmartDialog.show({
+    label: 'Episodes',
     kind: 'sheet',
     tag: EPISODES_SELECT_TAG,
     barrierColor: 'transparent',

@@ -45,6 +45,7 @@ export function EpisodesSpeedDialog({
 /** Opens the speed sheet over a transparent barrier. */
 export function showSpeedDialog(onSelect: (speed: number) => void): void {
   SmartDialog.show({
+    label: 'Playback speed',
     kind: 'sheet',
     tag: 'EpisodesSpeedDialog',
     barrierColor: 'transparent',

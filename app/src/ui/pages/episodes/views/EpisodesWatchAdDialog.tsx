@@ -43,6 +43,7 @@ export const EpisodesWatchAdDialog = observer(function EpisodesWatchAdDialog({
 /** Opens the watch-ad dialog over a black barrier at 45 %. */
 export function showWatchAdDialog(logic: WatchAdHost): void {
   SmartDialog.show({
+    label: 'Watch AD to unlock',
     kind: 'dialog',
     tag: WATCH_AD_DIALOG_TAG,
     barrierColor: 'rgba(0, 0, 0, 0.45)',

@@ -30,7 +30,7 @@ export const VideoItemBottomView = observer(function VideoItemBottomView({
       <div
         className={styles.bar}
         role="button"
-        aria-label="Open episodes"
+        aria-label={`Open episodes, EP.${item.epIndex} / EP.${item.totalChapters}`}
         data-testid="episodes-bar"
         onClick={() => ctrl.openEpisodes(index)}
       >

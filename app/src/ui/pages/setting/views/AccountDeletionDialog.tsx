@@ -11,6 +11,7 @@ export const LOGOUT_TEXT =
 function showConfirm(tag: string, title: string, text: string, confirm: string, onConfirm: () => void): void {
   SmartDialog.show({
     tag,
+    label: title,
     builder: (close) => (
       <div className={styles.dialog} role="alertdialog" aria-label={title} aria-describedby={`${tag}-text`}>
         <div className={styles.dialogTitle}>{title}</div>

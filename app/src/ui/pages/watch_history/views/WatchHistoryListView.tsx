@@ -30,40 +30,33 @@ const Row = observer(function Row({ logic, video }: { logic: WatchHistoryLogic; 
     }
   };
   return (
-    <div
-      className={styles.row}
-      role="button"
-      tabIndex={0}
-      data-row="history"
-      data-content-id={video.contentId}
-      aria-pressed={editing ? selected : undefined}
-      onClick={onRow}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onRow();
-      }}
-    >
-      {editing ? (
-        <span className={styles.checkBox}>
-          <CheckMark on={selected} />
+    // The row's own button and the collect button sit side by side: one inside the other is
+    // out of reach for assistive technology.
+    <div className={styles.row} data-row="history" data-content-id={video.contentId} onClick={onRow}>
+      <button type="button" className={styles.rowMain} aria-pressed={editing ? selected : undefined}>
+        {editing ? (
+          <span className={styles.checkBox}>
+            <CheckMark on={selected} />
+          </span>
+        ) : (
+          <span className={styles.lead} />
+        )}
+        <span className={styles.cover}>
+          <NetImg src={video.placeHolderImg} width="100%" height="100%" />
         </span>
-      ) : (
-        <span className={styles.lead} />
-      )}
-      <span className={styles.cover}>
-        <NetImg src={video.placeHolderImg} width="100%" height="100%" />
-      </span>
-      <span className={styles.text}>
-        <span className={styles.name}>{video.title ?? ''}</span>
-        {video.tags ? <span className={styles.tags}>{tagsText(video.tags)}</span> : null}
-        <span className={styles.progress} data-progress="">
-          EP.{ep} / EP.{video.totalChapters ?? DEFAULT_TOTAL}
+        <span className={styles.text}>
+          <span className={styles.name}>{video.title ?? ''}</span>
+          {video.tags ? <span className={styles.tags}>{tagsText(video.tags)}</span> : null}
+          <span className={styles.progress} data-progress="">
+            EP.{ep} / EP.{video.totalChapters ?? DEFAULT_TOTAL}
+          </span>
         </span>
-      </span>
+      </button>
       {editing ? null : (
         <button
           type="button"
           className={styles.collect}
-          aria-label={collected ? 'Remove from My List' : 'Add to My List'}
+          aria-label={`${collected ? 'Remove from My List' : 'Add to My List'} ${video.totalCollectNum ?? ''}`.trim()}
           aria-pressed={collected}
           onClick={(e) => {
             e.stopPropagation();
