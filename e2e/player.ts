@@ -33,3 +33,28 @@ export async function swipeUp(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Taps a button of the player's title bar. The bar slides away 5 s into playback and a tap on the
+ * video brings it back for another 5 s; on a busy machine it can be gone before the tap lands, so
+ * the tap is bounded by the time the bar stays, and the bar is brought back when it went.
+ */
+export async function tapTitleBar(page: Page, name: 'Back' | 'Quality'): Promise<void> {
+  const route = page.locator('[data-route="/episodes"][data-phase="active"]');
+  const title = route.locator('[data-testid="episodes-title"]');
+  const button = title.getByRole('button', { name });
+  let last: unknown;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    if ((await title.getAttribute('data-hidden')) === 'true') {
+      // the middle of the screen is the video's tap layer while the overlay is hidden
+      await page.touchscreen.tap(195, 422);
+    }
+    try {
+      await button.tap({ timeout: 5_000 });
+      return;
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw last;
+}
