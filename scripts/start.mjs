@@ -21,8 +21,8 @@ function minutes(ms) {
 /** npm install prints nothing for long stretches: say what runs, and that it still does. */
 async function install() {
   console.log(
-    'Installing packages (npm install): on a fresh clone this takes a few minutes, most of it downloading' +
-      ' the packages and compiling better-sqlite3. Later starts skip it.',
+    'Installing packages (npm install): on a fresh clone this takes a few minutes (downloading the' +
+      ' packages, compiling better-sqlite3). Later starts skip it.',
   );
   const t0 = Date.now();
   const ticker = setInterval(
