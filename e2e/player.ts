@@ -39,7 +39,7 @@ export async function swipeUp(page: Page): Promise<void> {
  * video brings it back for another 5 s; on a busy machine it can be gone before the tap lands, so
  * the tap is bounded by the time the bar stays, and the bar is brought back when it went.
  */
-export async function tapTitleBar(page: Page, name: 'Back' | 'Quality'): Promise<void> {
+export async function tapTitleBar(page: Page, name: string | RegExp): Promise<void> {
   const route = page.locator('[data-route="/episodes"][data-phase="active"]');
   const title = route.locator('[data-testid="episodes-title"]');
   const button = title.getByRole('button', { name });

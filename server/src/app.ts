@@ -18,6 +18,9 @@ import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
 import { devAdRoutes } from './routes/dev-ads';
 import { devPushRoutes } from './routes/dev-push';
+import { devStoreRoutes } from './routes/dev-store';
+import { storeRoutes } from './routes/drama_biz/store';
+import { storePushRoutes } from './routes/store-push';
 import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
@@ -26,6 +29,7 @@ import { consoleProgress } from './media/index';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
+import { Studio } from './services/studio/index';
 import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -33,6 +37,7 @@ import { resolveSettings, type SettingsInput } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    studio: Studio;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
     maintenance: { run(): Promise<void>; stop(): void };
   }
@@ -128,6 +133,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const folded = { lastFoldedEventId: () => operator.repo.lastFoldedId('events') };
       const maintenance = startMaintenance(services, settings, folded, app.log);
       app.decorate('maintenance', maintenance);
+      const studio = new Studio(app.repos, services, settings);
+      app.decorate('studio', studio);
+      await studio.uploads.sweep();
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),
       );
@@ -151,13 +159,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(usersRoutes, { prefix: '/drama_biz/users' });
   app.register(contentRoutes, { prefix: '/drama_biz/content' });
   app.register(taskRoutes, { prefix: '/drama_biz/task' });
+  app.register(storeRoutes, { prefix: '/drama_biz/store' });
   app.register(reportRoutes, { prefix: '/drama_biz' });
+  app.register(storePushRoutes);
   app.register(mediaRoutes);
   app.register(operatorRoutes);
   app.register(devStandIn(devRoutes));
   app.register(devStandIn(devAdRoutes));
   app.register(devStandIn(devSigninPageRoutes));
   app.register(devStandIn(devPushRoutes));
+  app.register(devStandIn(devStoreRoutes));
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {
