@@ -13,7 +13,7 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
-import { framePresented, swipeUp, tapTitleBar } from './player';
+import { framePresented, showOverlay, swipeUp, tapTitleBar } from './player';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -377,6 +377,7 @@ describe('episodes player', () => {
     expect(await rate(1)).toBe(1.5);
 
     // Dragging the bar shows where it would seek to and the total.
+    await showOverlay(page);
     const bar = episodesRoute(page).locator('[data-testid="episode-page"][data-index="1"] [role="slider"]');
     const box = (await bar.boundingBox())!;
     const total = await page
