@@ -1,4 +1,5 @@
 import { SmartDialog } from '../../../components/SmartDialog';
+import { SubscriptionWarning } from '../../store/TopUp';
 import styles from '../SettingPage.module.css';
 
 export const DELETION_TEXT =
@@ -12,6 +13,7 @@ export function showAccountDeletionDialog(onConfirm: () => void): void {
       <div className={styles.dialog} role="alertdialog" aria-label="Account Deletion">
         <div className={styles.dialogTitle}>Account Deletion</div>
         <div className={styles.dialogText}>{DELETION_TEXT}</div>
+        <SubscriptionWarning className={styles.dialogText} />
         <div className={styles.dialogActions}>
           <button type="button" className={styles.cancel} onClick={() => close()}>
             Cancel
