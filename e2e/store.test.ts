@@ -134,6 +134,8 @@ describe('the coin store', () => {
     await plan.tap();
 
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    // back where the user came from, told what was bought and the balance
+    await expect.poll(() => toast(page).textContent()).toMatch(/^VIP bought, active until .+ · balance 0$/);
     const user = await api<{ vipEndTime: number }>('/users/queryUserInfo');
     expect(user.vipEndTime).toBeGreaterThan(Date.now() + 6 * 86_400_000);
     const end = new Date(user.vipEndTime).toLocaleDateString('en-US', {

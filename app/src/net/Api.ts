@@ -7,7 +7,7 @@ import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { JsonFormatError, type Reader } from '../models/json';
 import { PurchaseResultModel, StoreProductsModel } from '../models/StoreModels';
 import { TaskListModel } from '../models/TaskModel';
-import { UserModel, WalletModel } from '../models/UserModel';
+import { InviteInfoModel, UserModel, WalletModel } from '../models/UserModel';
 import {
   ClassifyListModel,
   ForYouListModel,
@@ -192,6 +192,10 @@ export class _Api {
 
   reportPushToken(pushToken: string): Promise<DataResponse<unknown>> {
     return this.get('/drama_biz/users/reportPushToken', passThrough, [['pushToken', pushToken]]);
+  }
+
+  inviteInfo(): Promise<DataResponse<InviteInfoModel>> {
+    return this.get('/drama_biz/users/inviteInfo', InviteInfoModel.fromJson);
   }
 
   bindInvite(inviteCode: string): Promise<DataResponse<unknown>> {

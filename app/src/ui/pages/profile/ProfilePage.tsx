@@ -10,6 +10,7 @@ import { TopUpButton, VipStatus } from '../store/TopUp';
 import { ProfileLogic } from './ProfileLogic';
 import styles from './ProfilePage.module.css';
 import { useFullyShown } from './useFullyShown';
+import { InviteFriends } from './views/InviteFriends';
 
 const ARROW = '/assets/icons/icon_arrow_right.png';
 const AVATAR = '/assets/icons/icon_avatar.png';
@@ -156,6 +157,7 @@ export const ProfilePage = observer(function ProfilePage() {
       <ProfileUserInfo logic={logic} />
       <ProfileMyWallet />
       <VipStatus />
+      <InviteFriends logic={logic.invite} />
       <ProfileListTile logic={logic} />
     </div>
   );
