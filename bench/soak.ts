@@ -651,8 +651,9 @@ async function main() {
   let dbBytes = 0;
   if (backend === 'postgres') {
     const { default: pgLib } = await import('pg');
-    const client = new pgLib.Client({ connectionString: databaseUrl, options: `-c search_path=${schema}` });
+    const client = new pgLib.Client({ connectionString: databaseUrl });
     await client.connect();
+    await client.query(`SET search_path = ${schema}`);
     const bal = await client.query(
       `SELECT count(*)::int AS n, count(*) FILTER (WHERE u.balance <> COALESCE(l.s, 0))::int AS bad
          FROM users u LEFT JOIN (SELECT user_id, SUM(delta) AS s FROM ledger GROUP BY user_id) l ON l.user_id = u.id`,
