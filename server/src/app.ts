@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
+import { devStandIn } from './plugins/dev-gate';
 import { databasePlugin, serverWide } from './plugins/database';
 import { registerCompression } from './plugins/compress';
 import { registerEnvelope } from './plugins/envelope';
@@ -21,7 +22,7 @@ import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { operatorRoutes } from './routes/operator';
-import { consoleProgress } from './seed/media/index';
+import { consoleProgress } from './media/index';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
@@ -110,6 +111,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const maintenance = startMaintenance(services, settings);
       app.decorate('maintenance', maintenance);
       services.media.backend.sweepPartials?.();
+      services.catalogue.watch(undefined, (err) =>
+        app.log.warn({ err }, 'the catalogue version could not be checked'),
+      );
       const operator = createOperatorView(
         app.repos.backend.db,
         app.repos.dialect,
@@ -122,6 +126,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       );
       app.addHook('onClose', async () => {
         await operator.rollups.stop();
+        await services.catalogue.stop();
         maintenance.stop();
         services.media.backend.stop?.();
         await app.repos.backend.close();
@@ -142,10 +147,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(reportRoutes, { prefix: '/drama_biz' });
   app.register(mediaRoutes);
   app.register(operatorRoutes);
-  if (settings.devEndpoints) app.register(devRoutes);
-  if (settings.devEndpoints) app.register(devAdRoutes);
-  if (settings.devEndpoints) app.register(devSigninPageRoutes);
-  if (settings.devEndpoints) app.register(devPushRoutes);
+  app.register(devStandIn(devRoutes));
+  app.register(devStandIn(devAdRoutes));
+  app.register(devStandIn(devSigninPageRoutes));
+  app.register(devStandIn(devPushRoutes));
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {

@@ -9,6 +9,10 @@ export const Codes = {
   UNKNOWN_ENDPOINT: { code: 10002, msg: 'Unknown request' },
   BODY_TOO_LARGE: { code: 10003, msg: 'The request is too large' },
   TOO_MANY_REQUESTS: { code: 10004, msg: 'Too many requests, please try again in a minute' },
+  DEV_LOCAL_ONLY: {
+    code: 10005,
+    msg: 'The development stand-ins answer only requests made directly on this machine',
+  },
 
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },

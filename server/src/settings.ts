@@ -94,8 +94,13 @@ export interface ServerSettings {
   devSigninSecret?: string;
   /** Lifetime of a development sign-in token. */
   devTokenTtlSeconds: number;
-  /** The development stand-ins (sign-in provider, ad network, event inspection). */
+  /** The development stand-ins (sign-in provider, ad network, push, store). */
   devEndpoints: boolean;
+  /**
+   * The stand-ins refuse requests that came through a proxy (a Forwarded or X-Forwarded-* header):
+   * so when they came on by themselves in a development start; an explicit DEV_ENDPOINTS=1 opens them.
+   */
+  devEndpointsLocalOnly: boolean;
   /** The development ad network answers every load with a failure ("no fill"). */
   devAdFailLoads: boolean;
   /** Largest accepted report form body, in bytes. */
@@ -152,6 +157,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     mediaProgress: false,
     devTokenTtlSeconds: 600,
     devEndpoints: true,
+    devEndpointsLocalOnly: true,
     devAdFailLoads: false,
     reportMaxBytes: 256 * 1024,
     reportMaxDecodedBytes: 1024 * 1024,
@@ -208,6 +214,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const hosts = env.PUBLIC_HOSTS?.split(',')
     .map((h) => h.trim())
     .filter(Boolean);
+  // Only a development start (npm start on this machine, not published anywhere) has the stand-ins
+  // by itself; a deployment (NODE_ENV=production, npm run serve, a public address) needs a yes.
+  const developmentStart =
+    env.NODE_ENV !== 'production' && isLoopbackHost(host) && !env.PUBLIC_URL && !env.PUBLIC_HOSTS;
+  const devYes = env.DEV_ENDPOINTS === '1';
   return resolveSettings({
     dataDir: env.DATA_DIR || path.join(REPO_ROOT, 'data'),
     port: intEnv(env, 'PORT') ?? 8080,
@@ -220,9 +231,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mediaProgress: true,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     devSigninSecret: env.DEV_SIGNIN_SECRET || undefined,
-    // on a network address the stand-ins (anyone may sign in as anyone) need an explicit yes
-    devEndpoints:
-      env.DEV_ENDPOINTS === '1' || (isLoopbackHost(host) && boolEnv(env, 'DEV_ENDPOINTS') !== false),
+    devEndpoints: devYes || (developmentStart && boolEnv(env, 'DEV_ENDPOINTS') !== false),
+    devEndpointsLocalOnly: !devYes,
     operatorToken: env.OPERATOR_TOKEN || undefined,
     publicHosts: hosts && hosts.length > 0 ? hosts : undefined,
     mediaUrlTtlSeconds: intEnv(env, 'MEDIA_URL_TTL_SECONDS'),

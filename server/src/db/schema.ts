@@ -55,6 +55,17 @@ export interface TitlesTable {
   view_count: Defaulted<number>;
   collect_count: Defaulted<number>;
   search_count: Defaulted<number>;
+  /** NULL: the server's setting for the kind. */
+  free_count: Defaulted<number | null>;
+  price: Defaulted<number | null>;
+  finished: Defaulted<number>;
+  published: Defaulted<number>;
+  edit_version: Defaulted<number>;
+  folder: Defaulted<string | null>;
+  pictures: Defaulted<'drawn' | 'stored'>;
+  cover_version: Defaulted<number>;
+  banner_version: Defaulted<number>;
+  updated_at: Defaulted<number>;
 }
 
 export interface ChaptersTable {
@@ -64,6 +75,14 @@ export interface ChaptersTable {
   pages: Defaulted<number>;
   base_likes: Defaulted<number>;
   like_count: Defaulted<number>;
+  /** NULL: the title's price. */
+  price: Defaulted<number | null>;
+  media: Defaulted<'drawn' | 'stored'>;
+  media_version: Defaulted<number>;
+  qualities: Defaulted<string>;
+  ready: Defaulted<number>;
+  duration_ms: Defaulted<number | null>;
+  origin: Defaulted<string | null>;
 }
 
 export interface HomeTabsTable {
@@ -195,6 +214,63 @@ export interface InvitedDevicesTable {
   created_at: number;
 }
 
+export interface RankingsTable {
+  id: number;
+  source: number;
+  kind: 'trending' | 'searched' | 'newest';
+  pinned: Defaulted<number>;
+}
+
+export interface RankingItemsTable {
+  ranking_id: number;
+  position: number;
+  content_id: number;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface FreeOpensTable {
+  user_id: number;
+  source: number;
+  content_id: number;
+  sequence: number;
+  created_at: number;
+}
+
+export interface MediaFilesTable {
+  path: string;
+  bytes: number;
+  created_at: number;
+}
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed';
+
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  payload: string;
+  dedupe_key: string | null;
+  state: Defaulted<JobState>;
+  priority: Defaulted<number>;
+  attempts: Defaulted<number>;
+  max_attempts: Defaulted<number>;
+  run_after: number;
+  lease_owner: Defaulted<string | null>;
+  lease_until: Defaulted<number | null>;
+  progress: Defaulted<number>;
+  eta_ms: Defaulted<number | null>;
+  error: Defaulted<string | null>;
+  result: Defaulted<string | null>;
+  source: Defaulted<number | null>;
+  content_id: Defaulted<number | null>;
+  sequence: Defaulted<number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every table of the server's database, as both backends store it. */
 export interface Schema {
   users: UsersTable;
@@ -217,6 +293,12 @@ export interface Schema {
   events: EventsTable;
   used_tokens: UsedTokensTable;
   invited_devices: InvitedDevicesTable;
+  rankings: RankingsTable;
+  ranking_items: RankingItemsTable;
+  catalogue_version: CatalogueVersionTable;
+  free_opens: FreeOpensTable;
+  media_files: MediaFilesTable;
+  jobs: JobsTable;
 }
 
 // The operator's daily roll-ups of the usage events (days are UTC-8 day numbers since 1970).

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { Repos } from '../db/repos/index';
-import { MediaGenerator } from '../seed/media/index';
+import { MediaGenerator } from '../media/index';
 import type { ServerSettings } from '../settings';
 import { Accounts } from './accounts';
 import { Activity } from './activity';

@@ -1,5 +1,5 @@
-import { DEFAULT_EPISODE_SECONDS, type MediaJob } from '../seed/media/index';
-import { COMIC, DRAMA } from '../seed/catalogue';
+import { DEFAULT_EPISODE_SECONDS, type MediaJob } from '../media/index';
+import { COMIC, DRAMA } from '../domain';
 import type { Catalogue, Title } from './catalogue';
 import { adPath, episodePath, imagePath, pagePath, parseMediaPath, type ImageKind } from './media-paths';
 

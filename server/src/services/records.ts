@@ -1,6 +1,6 @@
 import type { ChapterRow } from '../db/repos/catalogue';
 import type { UserRow } from '../db/repos/users';
-import { COMIC } from '../seed/catalogue';
+import { COMIC } from '../domain';
 import type { Title } from './catalogue';
 import { episodePath, imagePath, pagePath } from './media-paths';
 import type { Viewer } from './viewer';
@@ -110,7 +110,7 @@ export function episodesModel(
   liked: Set<number>,
   likes: Map<number, number>,
 ): EpisodesModel {
-  const free = c.sequence <= v.catalogue.freeCount(t.source);
+  const free = v.catalogue.isFree(t.source, t.id, c.sequence);
   const status = free ? 0 : v.playable(t.source, t.id, c.sequence) ? 2 : 1;
   const m: EpisodesModel = {
     contentId: t.id,
@@ -118,7 +118,7 @@ export function episodesModel(
     chapterContent: status === 1 ? undefined : v.contentUrl(t.source, t.id, c.sequence),
     cover: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
     imgs: t.source === COMIC ? c.pages : undefined,
-    coins: free ? 0 : v.catalogue.price(t.source),
+    coins: free ? 0 : v.catalogue.price(t.source, t.id, c.sequence),
     status,
     like: liked.has(c.sequence) ? 1 : 0,
     totalLikeNum: c.base_likes + (likes.get(c.sequence) ?? 0),

@@ -1,6 +1,6 @@
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
-import { COMIC } from '../seed/catalogue';
+import { COMIC } from '../domain';
 import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
 import type { AdReceipts } from './ad-receipts';
@@ -49,7 +49,9 @@ export class Unlocks {
   ): Promise<UnlockModel> {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
-    if (sequence <= this.catalogue.freeCount(source)) {
+    if (this.catalogue.isFree(source, contentId, sequence)) {
+      await this.repos.activity.recordFreeOpen(userId, source, contentId, sequence, this.now());
+      this.versions.userChanged(userId);
       return { chapterContent: chapterContentUrl(base, source, contentId, sequence), deductCoins: 0 };
     }
     const chapterContent = chapterContentUrl(
@@ -59,6 +61,11 @@ export class Unlocks {
       sequence,
       this.signer.query(source, contentId, sequence),
     );
+
+    // opened while it was free: a later free-count change does not charge for it
+    if (await this.repos.activity.freeOpened(userId, source, contentId, sequence)) {
+      return { chapterContent, deductCoins: 0 };
+    }
 
     const what = source === COMIC ? 'Chapter' : 'EP';
     const description = `Unlock ${title.title} ${what} ${sequence}`;
@@ -70,7 +77,7 @@ export class Unlocks {
         source,
         contentId,
         sequence,
-        coins: this.catalogue.price(source),
+        coins: this.catalogue.price(source, contentId, sequence),
         day: dayKey(now),
         at: now,
         description,
@@ -84,7 +91,7 @@ export class Unlocks {
     const deductCoins = await this.repos.transactionAfterTurn(async (tx) => {
       const now = this.now();
       const day = dayKey(now);
-      const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source);
+      const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source, contentId, sequence);
       if (unlockType === UnlockType.watchAd) {
         // the daily allowance is counted, then used: on PostgreSQL the account's row is held so
         // that another instance cannot count the same allowance meanwhile

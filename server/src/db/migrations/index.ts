@@ -3,6 +3,7 @@ import * as m002 from './002_clustered_activity';
 import * as m003 from './003_hardening';
 import * as m004 from './004_operator_rollups';
 import * as m005 from './005_coin_unlock';
+import * as m006 from './006_studio_catalogue';
 
 /**
  * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   numbered(3, m003),
   numbered(4, m004),
   numbered(5, m005),
+  numbered(6, m006),
 ];

@@ -8,6 +8,7 @@ import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
+import { StudioRepo } from './studio';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -21,6 +22,7 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
+  readonly studio: StudioRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -31,6 +33,7 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
+    this.studio = new StudioRepo(db);
   }
 }
 

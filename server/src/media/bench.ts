@@ -1,6 +1,6 @@
 /**
  * Prints how long the demo media take to generate on this machine.
- *   npx tsx server/src/seed/media/bench.ts [--items 200] [--concurrency N]
+ *   npx tsx server/src/media/bench.ts [--items 200] [--concurrency N]
  *     [--dramas 14 --episodes 3 --pages 241 --art 69 --ads 3]
  * The second set is a first start: the first episodes of each drama in three qualities, every
  * comic page, every cover, thumbnail and banner, and the ads. Run under `taskset -c 0-7` to see

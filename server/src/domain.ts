@@ -1,0 +1,9 @@
+/** Content sources: every title, chapter and ranking belongs to one. */
+export const DRAMA = 1;
+export const COMIC = 2;
+
+/** Ranking ids: most trending, top searched, new releases. */
+export const RANKINGS = {
+  [DRAMA]: { trending: 30, searched: 40, newest: 50 },
+  [COMIC]: { trending: 530, searched: 540, newest: 550 },
+} as const;
