@@ -7,7 +7,8 @@ import { userModel } from '../../services/records';
 import { PageNo, PageSize, Text, query, typed } from '../schemas';
 import { NO_NUL } from '../../text';
 import { Answers } from '../responses';
-import { privacyPolicyHtml } from './policy';
+import { publicBase } from '../../plugins/settings';
+import { privacyPolicyHtml, termsOfUseHtml } from './policy';
 
 const DeviceLogin = query({
   deviceId: Text(128, 1),
@@ -34,9 +35,13 @@ const Records = query({
   pageNo: PageNo,
   pageSize: PageSize,
 });
+/** Fields the app sends along with a feedback message (its common parameters), at most. */
+export const FEEDBACK_MAX_FIELDS = 40;
+
 const Feedback = Type.Object(
   { email: Text(254, 1), content: Text(5000, 1) },
   {
+    maxProperties: 2 + FEEDBACK_MAX_FIELDS,
     additionalProperties: Type.Union([
       Type.String({ maxLength: 256, pattern: NO_NUL }),
       Type.Number(),
@@ -81,7 +86,7 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   );
 
   app.get('/privacy/policy', { schema: { querystring: query({}), response: Answers.policy } }, async () =>
-    ok({ privacyPolicy: { content: privacyPolicyHtml() } }),
+    ok({ privacyPolicy: { content: privacyPolicyHtml() }, termsOfUse: { content: termsOfUseHtml() } }),
   );
 
   // everything in this group needs the caller's session: a route cannot be left open by omission
@@ -114,6 +119,13 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
         },
       );
 
+      app.get('/inviteInfo', { schema: { querystring: query({}), response: Answers.invite } }, async (req) =>
+        ok({
+          ...(await invites.summary(await accountOf(req))),
+          shareUrl: `${publicBase(req, app.settings)}/`,
+        }),
+      );
+
       app.get(
         '/bind_invite',
         { schema: { querystring: BindInvite, response: Answers.none } },
@@ -128,7 +140,16 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
         { schema: { body: Feedback, querystring: query({}), response: Answers.none } },
         async (req) => {
           const { email, content, ...params } = req.body;
-          await app.services.accounts.feedback(accountIdOf(req), email, content, params);
+          const userId = accountIdOf(req);
+          const perDay = app.settings.feedbackBytesPerDay;
+          await app.services.budgets.charge(
+            [
+              { subject: `feedback:account:${userId}`, bytesPerDay: perDay.account },
+              { subject: `feedback:address:${req.ip}`, bytesPerDay: perDay.address },
+            ],
+            Buffer.byteLength(email) + Buffer.byteLength(content) + Buffer.byteLength(JSON.stringify(params)),
+          );
+          await app.services.accounts.feedback(userId, email, content, params);
           return ok();
         },
       );
