@@ -75,9 +75,6 @@ describe('start-up', () => {
     page.on('request', (r) => {
       if (r.url().includes('/drama_biz/users/login/device')) attempts++;
     });
-    // The page's pictures (preloaded by the page itself) are not this test's: a stop would wait for
-    // their encoding to finish.
-    await page.route('**/media/**', (route) => route.abort('connectionrefused'));
     // The page loads from the server; the server goes down before the first login reaches it.
     let stopped = false;
     await page.route('**/drama_biz/users/login/device*', async (route) => {
