@@ -17,6 +17,7 @@ export const Codes = {
     code: 10006,
     msg: 'Too much has been sent today, please try again tomorrow',
   },
+  REQUEST_TIMEOUT: { code: 10007, msg: 'The request took too long to arrive, please try again' },
 
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },
@@ -60,6 +61,14 @@ export const Codes = {
   UNKNOWN_PRODUCT: { code: 10086, msg: 'This product is not available' },
   PRODUCT_EXISTS: { code: 10087, msg: 'A product with this id exists already' },
   VIP_ENDED: { code: 10088, msg: 'Your VIP has ended, unlock with coins' },
+
+  STUDIO_EDIT_CONFLICT: {
+    code: 10090,
+    msg: 'Someone else saved this title since you opened it; reload it and make your change again',
+  },
+  STUDIO_INVALID: { code: 10091, msg: 'That change cannot be saved' },
+  UPLOAD_REFUSED: { code: 10092, msg: 'The file was refused' },
+  UPLOAD_OVER_BUDGET: { code: 10093, msg: 'The storage for uploads is full' },
 
   SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
 } as const;

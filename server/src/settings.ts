@@ -137,6 +137,12 @@ export interface ServerSettings {
    * a number: that many hops, a text: comma-separated addresses or CIDR ranges); off by default.
    */
   trustProxy: boolean | number | string;
+  /** A request (headers and body) must have arrived within this; slower ones are answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  connectionTimeoutMs: number;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
   /**
@@ -176,6 +182,10 @@ export interface ServerSettings {
   storeTimeoutMs: number;
   /** First wait before a purchase the store has not settled is verified again. */
   storeRecheckMs: number;
+  /** Largest file one studio upload may be, in bytes. */
+  uploadMaxBytes: number;
+  /** Bytes all studio uploads together may hold, shared by every instance on the database. */
+  uploadBudgetBytes: number;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -208,6 +218,9 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     eventStoreMaxEvents: 5_000_000,
     logLevel: false,
     trustProxy: false,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    connectionTimeoutMs: 120_000,
     checkResponses: false,
     databasePoolSize: 10,
     playPackageName: 'com.lumentales.app',
@@ -216,6 +229,8 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     rtdnIssuers: ['https://accounts.google.com', 'accounts.google.com'],
     storeTimeoutMs: 10_000,
     storeRecheckMs: 60_000,
+    uploadMaxBytes: 8 * 1024 ** 3,
+    uploadBudgetBytes: 200 * 1024 ** 3,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),
@@ -319,6 +334,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
     trustProxy: trustProxyEnv(env.TRUST_PROXY),
+    requestTimeoutMs: intEnv(env, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: intEnv(env, 'HEADERS_TIMEOUT_MS'),
+    connectionTimeoutMs: intEnv(env, 'CONNECTION_TIMEOUT_MS'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
     databaseSchema: env.DATABASE_SCHEMA || undefined,
@@ -332,6 +350,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     rtdnServiceAccount: env.RTDN_SERVICE_ACCOUNT || undefined,
     storeTimeoutMs: intEnv(env, 'STORE_TIMEOUT_MS'),
     storeRecheckMs: intEnv(env, 'STORE_RECHECK_MS'),
+    uploadMaxBytes: intEnv(env, 'UPLOAD_MAX_BYTES'),
+    uploadBudgetBytes: intEnv(env, 'UPLOAD_BUDGET_BYTES'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });

@@ -7,10 +7,13 @@ import {
   operatorCookieValue,
   OPERATOR_COOKIE_SECONDS,
   requireOperator,
+  revokeOperatorCookie,
 } from '../plugins/operator';
 import { sameSecret } from '../services/secrets';
 import { operatorPage, PAGE_CSP } from './operator-page';
 import { operatorStoreRoutes } from './operator-store';
+import { operatorCatalogueRoutes } from './operator-catalogue';
+import { operatorUploadRoutes } from './operator-uploads';
 import { NO_NUL } from '../text';
 
 const EventsQuery = Type.Object({
@@ -80,6 +83,8 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
     },
   );
   app.delete('/operator/api/session', async (req, reply) => {
+    // the browser drops it, and every instance refuses it from now on should a copy remain
+    await revokeOperatorCookie(req);
     reply.header('set-cookie', operatorCookie(req, '', 0));
     return ok();
   });
@@ -93,6 +98,8 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
     });
     api.get('/operator/api/session', async () => ok({ signedIn: true }));
     operatorStoreRoutes(api, app.settings.now);
+    await api.register(operatorUploadRoutes);
+    await api.register(operatorCatalogueRoutes);
     const view = () => app.operator;
     const q = (query: { period?: 'today' | '7d' | '30d'; catalogue?: 'drama' | 'comic' | 'all' }) =>
       [query.period ?? '7d', query.catalogue ?? 'all'] as const;
