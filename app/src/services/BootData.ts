@@ -1,3 +1,4 @@
+import { Environment } from '../config';
 import { AppConfigModel, type ConfigModel } from '../models/ConfigModel';
 import { HomeDataModel } from '../models/HomeDataModel';
 
@@ -40,8 +41,18 @@ export class BootData {
 
   private static get(): Boot | undefined {
     if (BootData.boot === null)
-      BootData.boot = typeof document === 'undefined' ? undefined : readBoot(document, Date.now());
+      BootData.boot = BootData.fromPageServer() ? readBoot(document, Date.now()) : undefined;
     return BootData.boot;
+  }
+
+  /** The page came from the server the app talks to: its data has that server's addresses. */
+  private static fromPageServer(): boolean {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return false;
+    try {
+      return new URL(Environment.baseUrl).origin === window.location.origin;
+    } catch {
+      return false;
+    }
   }
 
   static takeConfig(): ConfigModel | undefined {
