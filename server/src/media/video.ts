@@ -128,7 +128,8 @@ export async function probeVideo(file: string, ffprobe = defaultFfprobePath()): 
 export function fitFilter(quality: Quality): string {
   const { width: W, height: H } = FRAME[quality];
   return (
-    `scale=${W}:${H}:force_original_aspect_ratio=decrease:force_divisible_by=2,` +
+    // even sides, as H.264 in 4:2:0 needs them, whatever the source's own
+    `scale='trunc(min(${W}/iw,${H}/ih)*iw/2)*2':'trunc(min(${W}/iw,${H}/ih)*ih/2)*2',` +
     `pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,format=yuv420p`
   );
 }

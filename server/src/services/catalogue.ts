@@ -86,8 +86,7 @@ class Snapshot {
       }
       const t: Title = {
         ...r,
-        // a drawn demo title has no chapter rows of media, an imported one counts what is ready
-        total_chapters: all.length > 0 ? shown.length : r.total_chapters,
+        total_chapters: shown.length,
         tagList,
         lower: {
           title: r.title.toLowerCase(),
@@ -97,7 +96,8 @@ class Snapshot {
       };
       const k = key(r.source, r.id);
       this.everyTitle.set(k, t);
-      if (!r.published) continue;
+      // nothing to open yet (its first episode still being made): not shown either
+      if (!r.published || shown.length === 0) continue;
       this.titles.set(k, t);
       this.chapters.set(k, shown);
       const list = this.bySource.get(r.source) ?? [];

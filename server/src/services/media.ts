@@ -5,7 +5,6 @@ import {
   episodeAddress,
   parseAddress,
   posterAddress,
-  sizedAddress,
   type PictureFormat,
   type PictureKind,
 } from '../media/addresses';
