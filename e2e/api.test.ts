@@ -128,6 +128,7 @@ describe('against the real server', () => {
       ['/drama_biz/users/reportPushToken', () => api.reportPushToken('token-1')],
       ['/drama_biz/users/feedback', () => api.feedback({ email: 'a@b.co', content: 'Great app' })],
       ['/drama_biz/users/privacy/policy', () => api.policy()],
+      ['/drama_biz/users/inviteInfo', () => api.inviteInfo()],
       ['/drama_biz/users/queryInOutRecords', () => api.queryInOutRecords(1, 1, 20)],
       ['/drama_biz/task/taskList', () => api.taskList()],
       ['/drama_biz/content/recommendWords', () => api.recommendWords()],

@@ -19,6 +19,9 @@ import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
 import { devAdRoutes } from './routes/dev-ads';
 import { devPushRoutes } from './routes/dev-push';
+import { devStoreRoutes } from './routes/dev-store';
+import { storeRoutes } from './routes/drama_biz/store';
+import { storePushRoutes } from './routes/store-push';
 import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
@@ -29,6 +32,7 @@ import { JobRunner } from './jobs/queue';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
+import { Studio } from './services/studio/index';
 import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -38,17 +42,25 @@ declare module 'fastify' {
     services: Services;
     /** The media jobs of the durable queue, as this instance runs them. */
     jobs: JobRunner;
+    studio: Studio;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
     maintenance: { run(): Promise<void>; stop(): void };
   }
 }
 
 export type BuildOptions = SettingsInput & {
+  /** Where the log goes instead of stdout (tests that read it). */
+  logStream?: { write(line: string): void };
   /** Replaces the ffmpeg media generator (tests that must not encode). */
   mediaBackend?: MediaBackend;
 };
 
-const SECRET_PARAMS = new Set(['providertoken', 'sessionid', 'adreceipts', 'sig']);
+/**
+ * Parameter names that carry a credential: a device id (it signs its device in), push tokens,
+ * sessions, provider and store tokens, receipts, signatures and keys.
+ */
+const SECRET_PARAM =
+  /token|secret|passw|session|receipt|signature|credential|auth|^sig$|^key$|apikey|sdkkey|device_?id/;
 
 /** Keeps credentials out of request logs, however their names are spelt or percent-encoded. */
 export function maskUrl(url: string): string {
@@ -59,7 +71,7 @@ export function maskUrl(url: string): string {
     } catch {
       // a malformed escape: judge it by its raw text
     }
-    return SECRET_PARAMS.has(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
+    return SECRET_PARAM.test(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
   });
 }
 
@@ -75,9 +87,16 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
     return;
   }
   const overflow = err.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(refusal(overflow ? Codes.BODY_TOO_LARGE : Codes.BAD_PARAMS));
+  const late = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const entry = overflow ? Codes.BODY_TOO_LARGE : late ? Codes.REQUEST_TIMEOUT : Codes.BAD_PARAMS;
+  const status = overflow
+    ? '431 Request Header Fields Too Large'
+    : late
+      ? '408 Request Timeout'
+      : '400 Bad Request';
+  const body = JSON.stringify(refusal(entry));
   socket.end(
-    `HTTP/1.1 ${overflow ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
       `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
       `connection: close\r\n\r\n${body}`,
   );
@@ -95,12 +114,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: settings.logLevel
       ? {
           level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
     bodyLimit: 64 * 1024,
+    // a client trickling its request in must not hold a connection for ever
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // how often the two are checked: often enough for them to hold within a quarter
+      connectionsCheckingInterval: Math.max(
+        100,
+        Math.min(30_000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)),
+      ),
+    },
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { maxParamLength: 300 },
     // a malformed address (/%ff) is answered like any other refusal
@@ -150,6 +182,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const folded = { lastFoldedEventId: () => operator.repo.lastFoldedId('events') };
       const maintenance = startMaintenance(services, settings, folded, app.log);
       app.decorate('maintenance', maintenance);
+      const studio = new Studio(app.repos, services, settings);
+      app.decorate('studio', studio);
+      await studio.uploads.sweep();
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),
       );
@@ -174,13 +209,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(usersRoutes, { prefix: '/drama_biz/users' });
   app.register(contentRoutes, { prefix: '/drama_biz/content' });
   app.register(taskRoutes, { prefix: '/drama_biz/task' });
+  app.register(storeRoutes, { prefix: '/drama_biz/store' });
   app.register(reportRoutes, { prefix: '/drama_biz' });
+  app.register(storePushRoutes);
   app.register(mediaRoutes);
   app.register(operatorRoutes);
   app.register(devStandIn(devRoutes));
   app.register(devStandIn(devAdRoutes));
   app.register(devStandIn(devSigninPageRoutes));
   app.register(devStandIn(devPushRoutes));
+  app.register(devStandIn(devStoreRoutes));
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {

@@ -17,6 +17,7 @@ export const Codes = {
     code: 10006,
     msg: 'Too much has been sent today, please try again tomorrow',
   },
+  REQUEST_TIMEOUT: { code: 10007, msg: 'The request took too long to arrive, please try again' },
 
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },
@@ -50,6 +51,24 @@ export const Codes = {
   MEDIA_UNAVAILABLE: { code: 10071, msg: 'This media is not available right now, please try again' },
   MEDIA_FORBIDDEN: { code: 10072, msg: 'This episode is locked' },
   MEDIA_RANGE: { code: 10073, msg: 'The requested range is not available' },
+
+  PURCHASE_INVALID: { code: 10080, msg: 'This purchase could not be verified' },
+  PURCHASE_USED: { code: 10081, msg: 'This purchase belongs to another account' },
+  PURCHASE_CANCELLED: { code: 10082, msg: 'This purchase was cancelled' },
+  PURCHASE_REFUNDED: { code: 10083, msg: 'This purchase was refunded' },
+  PURCHASE_EXPIRED: { code: 10084, msg: 'This subscription has ended' },
+  PURCHASE_PENDING: { code: 10085, msg: 'Payment is being confirmed' },
+  UNKNOWN_PRODUCT: { code: 10086, msg: 'This product is not available' },
+  PRODUCT_EXISTS: { code: 10087, msg: 'A product with this id exists already' },
+  VIP_ENDED: { code: 10088, msg: 'Your VIP has ended, unlock with coins' },
+
+  STUDIO_EDIT_CONFLICT: {
+    code: 10090,
+    msg: 'Someone else saved this title since you opened it; reload it and make your change again',
+  },
+  STUDIO_INVALID: { code: 10091, msg: 'That change cannot be saved' },
+  UPLOAD_REFUSED: { code: 10092, msg: 'The file was refused' },
+  UPLOAD_OVER_BUDGET: { code: 10093, msg: 'The storage for uploads is full' },
 
   SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
 } as const;

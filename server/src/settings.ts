@@ -139,6 +139,12 @@ export interface ServerSettings {
    * a number: that many hops, a text: comma-separated addresses or CIDR ranges); off by default.
    */
   trustProxy: boolean | number | string;
+  /** A request (headers and body) must have arrived within this; slower ones are answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  connectionTimeoutMs: number;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
   /**
@@ -158,6 +164,30 @@ export interface ServerSettings {
   databasePoolSize: number;
   /** The PostgreSQL schema to work in (its search_path); the server's own database when absent. */
   databaseSchema?: string;
+  /** The Android app's package name, as Google Play knows it. */
+  playPackageName: string;
+  /** The service account's JSON key file for the Android Publisher API; Play purchases wait without it. */
+  playServiceAccountKey?: string;
+  /** Base of the Android Publisher API. */
+  playApiUrl: string;
+  /** The service account's token endpoint; the key file's token_uri when absent. */
+  playTokenUrl?: string;
+  /** Where the signing certificates of Google's push messages are read. */
+  rtdnCertsUrl: string;
+  /** Accepted issuers of a push message's token. */
+  rtdnIssuers: string[];
+  /** The audience set on the push subscription; the push endpoint refuses everything without it. */
+  rtdnAudience?: string;
+  /** The push subscription's service account, when it should be checked too. */
+  rtdnServiceAccount?: string;
+  /** Time allowed for one call to the store. */
+  storeTimeoutMs: number;
+  /** First wait before a purchase the store has not settled is verified again. */
+  storeRecheckMs: number;
+  /** Largest file one studio upload may be, in bytes. */
+  uploadMaxBytes: number;
+  /** Bytes all studio uploads together may hold, shared by every instance on the database. */
+  uploadBudgetBytes: number;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -190,8 +220,19 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     eventStoreMaxEvents: 5_000_000,
     logLevel: false,
     trustProxy: false,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    connectionTimeoutMs: 120_000,
     checkResponses: false,
     databasePoolSize: 10,
+    playPackageName: 'com.lumentales.app',
+    playApiUrl: 'https://androidpublisher.googleapis.com/',
+    rtdnCertsUrl: 'https://www.googleapis.com/oauth2/v1/certs',
+    rtdnIssuers: ['https://accounts.google.com', 'accounts.google.com'],
+    storeTimeoutMs: 10_000,
+    storeRecheckMs: 60_000,
+    uploadMaxBytes: 8 * 1024 ** 3,
+    uploadBudgetBytes: 200 * 1024 ** 3,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),
@@ -296,9 +337,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
     trustProxy: trustProxyEnv(env.TRUST_PROXY),
+    requestTimeoutMs: intEnv(env, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: intEnv(env, 'HEADERS_TIMEOUT_MS'),
+    connectionTimeoutMs: intEnv(env, 'CONNECTION_TIMEOUT_MS'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
     databaseSchema: env.DATABASE_SCHEMA || undefined,
+    playPackageName: env.PLAY_PACKAGE_NAME || undefined,
+    playServiceAccountKey: env.PLAY_SERVICE_ACCOUNT_KEY || undefined,
+    playApiUrl: env.PLAY_API_URL || undefined,
+    playTokenUrl: env.PLAY_TOKEN_URL || undefined,
+    rtdnCertsUrl: env.RTDN_CERTS_URL || undefined,
+    rtdnIssuers: env.RTDN_ISSUERS ? env.RTDN_ISSUERS.split(',').map((s) => s.trim()) : undefined,
+    rtdnAudience: env.RTDN_AUDIENCE || undefined,
+    rtdnServiceAccount: env.RTDN_SERVICE_ACCOUNT || undefined,
+    storeTimeoutMs: intEnv(env, 'STORE_TIMEOUT_MS'),
+    storeRecheckMs: intEnv(env, 'STORE_RECHECK_MS'),
+    uploadMaxBytes: intEnv(env, 'UPLOAD_MAX_BYTES'),
+    uploadBudgetBytes: intEnv(env, 'UPLOAD_BUDGET_BYTES'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });

@@ -25,6 +25,7 @@ export const endpoints: EndpointCase[] = [
   { path: '/drama_biz/users/appConfig', query: {}, auth: false },
   { path: '/drama_biz/users/reportPushToken', query: { pushToken: 'push-token-1' }, auth: true },
   { path: '/drama_biz/users/bind_invite', query: { inviteCode: 'ABCD' }, auth: true },
+  { path: '/drama_biz/users/inviteInfo', query: {}, auth: true },
   { path: '/drama_biz/users/privacy/policy', query: {}, auth: false },
   {
     path: '/drama_biz/users/queryInOutRecords',
@@ -80,4 +81,5 @@ export const endpoints: EndpointCase[] = [
   },
   { path: '/drama_biz/content/recommendWords', query: {}, auth: false },
   { path: '/drama_biz/content/recommendSearch', query: { contentSource: 1 }, auth: true },
+  { path: '/drama_biz/store/products', query: {}, auth: true },
 ];

@@ -40,3 +40,19 @@ export class WalletModel extends record(WALLET) {
     return new WalletModel(readFields(json, WALLET, 'WalletModel'));
   }
 }
+
+const INVITE = {
+  inviteCode: 'string',
+  inviterReward: 'int',
+  inviteeReward: 'int',
+  invitedFriends: 'int',
+  earnedCoins: 'int',
+  shareUrl: 'string',
+} as const;
+
+/** The account's own invitation code, what an invitation pays each side, and what it earned. */
+export class InviteInfoModel extends record(INVITE) {
+  static fromJson(json: unknown): InviteInfoModel {
+    return new InviteInfoModel(readFields(json, INVITE, 'InviteInfoModel'));
+  }
+}

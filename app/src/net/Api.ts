@@ -6,7 +6,7 @@ import { HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { JsonFormatError, type Reader } from '../models/json';
 import { TaskListModel } from '../models/TaskModel';
-import { UserModel, WalletModel } from '../models/UserModel';
+import { InviteInfoModel, UserModel, WalletModel } from '../models/UserModel';
 import {
   ClassifyListModel,
   ForYouListModel,
@@ -191,6 +191,10 @@ export class _Api {
 
   reportPushToken(pushToken: string): Promise<DataResponse<unknown>> {
     return this.get('/drama_biz/users/reportPushToken', passThrough, [['pushToken', pushToken]]);
+  }
+
+  inviteInfo(): Promise<DataResponse<InviteInfoModel>> {
+    return this.get('/drama_biz/users/inviteInfo', InviteInfoModel.fromJson);
   }
 
   bindInvite(inviteCode: string): Promise<DataResponse<unknown>> {

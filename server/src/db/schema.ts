@@ -18,6 +18,10 @@ export interface UsersTable {
   push_token: string | null;
   last_view_at: number | null;
   balance: Defaulted<number>;
+  /** End of the VIP period in ms; null when the account never had one. */
+  vip_until: Defaulted<number | null>;
+  /** 1 while the store says the VIP subscription renews. */
+  vip_renews: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -35,6 +39,56 @@ export interface LedgerTable {
   description: string;
   ref: string | null;
   created_at: number;
+  /** 'topup', 'refund', 'vip'; null for the older kinds (told apart by ref). */
+  kind: Defaulted<string | null>;
+  /** Of a top-up's delta, the bonus coins. */
+  bonus: Defaulted<number>;
+}
+
+export interface StoreProductsTable {
+  /** The store's product id (the Play Console's). */
+  id: string;
+  kind: 'coins' | 'vip';
+  title: string;
+  /** The operator's price in millionths of the currency unit (the Play Console's form). */
+  price_micros: number;
+  currency: string;
+  coins: Defaulted<number>;
+  bonus: Defaulted<number>;
+  first_bonus: Defaulted<number>;
+  badge: Defaulted<string>;
+  vip_days: Defaulted<number>;
+  position: Defaulted<number>;
+  active: Defaulted<number>;
+  updated_at: number;
+}
+
+export type PurchaseStatus = 'pending' | 'credited' | 'refunded' | 'ended';
+
+export interface PurchasesTable {
+  /** sha256 of store and token: the token is credited once, ever. */
+  id: string;
+  store: string;
+  token: string;
+  user_id: number;
+  product_id: string;
+  kind: 'coins' | 'vip';
+  status: PurchaseStatus;
+  order_id: string | null;
+  price_micros: Defaulted<number>;
+  currency: Defaulted<string>;
+  coins: Defaulted<number>;
+  bonus: Defaulted<number>;
+  vip_until: number | null;
+  /** UTC-8 day number of the purchase. */
+  day: number;
+  created_at: number;
+  credited_at: number | null;
+  /** 1 once the store has been told (acknowledged). */
+  acked: Defaulted<number>;
+  /** When the job looks at it again (still pending, or not acknowledged yet); null when done. */
+  next_check_at: number | null;
+  checks: Defaulted<number>;
 }
 
 export interface TitlesTable {
@@ -306,6 +360,8 @@ export interface Schema {
   free_opens: FreeOpensTable;
   media_files: MediaFilesTable;
   jobs: JobsTable;
+  store_products: StoreProductsTable;
+  purchases: PurchasesTable;
 }
 
 // The operator's daily roll-ups of the usage events (days are UTC-8 day numbers since 1970).
@@ -367,4 +423,49 @@ export interface Schema {
   op_coin_days: OpCoinDaysTable;
   op_title_reach: OpTitleReachTable;
   op_device_firsts: OpDeviceFirstsTable;
+}
+
+// The studio's uploads, their shared budget and the audit list of its changes.
+
+export interface StudioUploadsTable {
+  /** The upload's id, made by the server; also the stored file's name. */
+  id: string;
+  source: number;
+  content_id: number;
+  /** 'episode', 'chapter', 'cover' or 'banner'. */
+  role: string;
+  /** The episode or chapter it replaces; null appends a new one. */
+  sequence: number | null;
+  /** The name on the operator's disk, shown back only as text. */
+  file_name: string;
+  size: number;
+  /** 'uploading', 'stored' or 'refused'. */
+  state: string;
+  /** What the content turned out to be: 'video', 'picture' or 'archive'. */
+  kind: string | null;
+  reason: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface StudioBudgetTable {
+  name: string;
+  used: number;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  at: number;
+  address: string;
+  action: string;
+  source: number | null;
+  content_id: number | null;
+  detail: string;
+}
+
+/** Merged into `Schema` above. */
+export interface Schema {
+  studio_uploads: StudioUploadsTable;
+  studio_budget: StudioBudgetTable;
+  studio_audit: StudioAuditTable;
 }

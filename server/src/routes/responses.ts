@@ -68,6 +68,9 @@ const UserRecord = Type.Object(
     puserId: Type.Optional(Str),
     accountType: Int,
     firstDay: Int,
+    /** End of the VIP period (ms); absent when the account never had one. */
+    vipEndTime: Type.Optional(Int),
+    vipRenews: Type.Optional(Type.Boolean()),
   },
   strict,
 );
@@ -100,7 +103,10 @@ const TaskRecord = Type.Object(
   strict,
 );
 
-const InOutRecord = Type.Object({ recordTime: Str, recordDesc: Str, coins: Int }, strict);
+const InOutRecord = Type.Object(
+  { recordTime: Str, recordDesc: Str, coins: Int, bonusCoins: Type.Optional(Int) },
+  strict,
+);
 
 const HomeRecord = Type.Object(
   {
@@ -136,8 +142,19 @@ export const Answers = {
   none: answer(),
   user: answer(UserRecord),
   balance: record({ balance: Int }),
+  invite: record({
+    inviteCode: Str,
+    inviterReward: Int,
+    inviteeReward: Int,
+    invitedFriends: Int,
+    earnedCoins: Int,
+    shareUrl: Str,
+  }),
   config: record({ appConfig: ConfigRecord }),
-  policy: record({ privacyPolicy: Type.Object({ content: Str }, strict) }),
+  policy: record({
+    privacyPolicy: Type.Object({ content: Str }, strict),
+    termsOfUse: Type.Object({ content: Str }, strict),
+  }),
   inOutRecords: record({ inOutRecordList: Type.Array(InOutRecord) }),
   tasks: record({ taskList: Type.Array(TaskRecord) }),
   home: encoded(answer(HomeRecord)),

@@ -42,13 +42,30 @@ export function startMaintenance(
   };
   const first = setTimeout(() => void run(), 1000);
   const timer = setInterval(() => void run(), EVERY_MS);
+  // purchases the store had not settled are looked at more often than the rest
+  const recheck = async () => {
+    try {
+      await services.store.recheckDue();
+    } catch {
+      // the database is closing or away; the next round runs it again
+    }
+  };
+  const purchases = setInterval(
+    () => void recheck(),
+    Math.max(1000, Math.min(settings.storeRecheckMs, 60_000)),
+  );
   first.unref();
   timer.unref();
+  purchases.unref();
   return {
-    run,
+    run: async () => {
+      await run();
+      await recheck();
+    },
     stop() {
       clearTimeout(first);
       clearInterval(timer);
+      clearInterval(purchases);
     },
   };
 }

@@ -143,6 +143,8 @@ export interface UserModel {
   puserId?: string;
   accountType: number;
   firstDay: number;
+  vipEndTime?: number;
+  vipRenews?: boolean;
 }
 
 /** accountType: 0 a device account, 1 linked to Google, 2 linked to Facebook. */
@@ -165,6 +167,8 @@ export function userModel(u: UserRow, sessionId?: string): UserModel {
     puserId: u.inviter_id !== null ? String(u.inviter_id) : undefined,
     accountType: accountType(u),
     firstDay: u.created_at,
+    vipEndTime: u.vip_until ? Number(u.vip_until) : undefined,
+    vipRenews: u.vip_until ? u.vip_renews === 1 : undefined,
   });
 }
 

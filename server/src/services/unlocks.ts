@@ -10,7 +10,7 @@ import { dayKey } from './time';
 import type { Versions } from './versions';
 import type { Wallet } from './wallet';
 
-export const UnlockType = { recharge: 1, watchAd: 2 } as const;
+export const UnlockType = { recharge: 1, watchAd: 2, vip: 3 } as const;
 
 export interface UnlockModel {
   chapterContent: string;
@@ -73,6 +73,36 @@ export class Unlocks {
     const what = source === COMIC ? 'Chapter' : 'EP';
     const description = `Unlock ${title.title} ${what} ${sequence}`;
     const ref = `unlock:${source}:${contentId}:${sequence}`;
+    if (unlockType === UnlockType.vip) {
+      await this.repos.transactionAfterTurn(async (tx) => {
+        const now = this.now();
+        await tx.users.lock([userId]);
+        const user = await tx.users.findById(userId);
+        // opened before (by VIP or otherwise): stays open whatever VIP says now
+        if (await tx.activity.isUnlocked(userId, source, contentId, sequence)) return;
+        if (!user || !(Number(user.vip_until ?? 0) > now)) throw new Refusal(Codes.VIP_ENDED);
+        await tx.activity.insertUnlock(
+          userId,
+          source,
+          contentId,
+          sequence,
+          UnlockType.vip,
+          0,
+          dayKey(now),
+          now,
+        );
+        await tx.ledger.insertKind({
+          userId,
+          delta: 0,
+          kind: 'vip',
+          description: `VIP unlock ${title.title} ${what} ${sequence}`,
+          ref,
+          at: now,
+        });
+      });
+      this.versions.userChanged(userId);
+      return { chapterContent, deductCoins: 0 };
+    }
     if (unlockType !== UnlockType.watchAd && this.repos.dialect === 'postgres') {
       const now = this.now();
       const charged = await this.repos.coinUnlockAtOnce({

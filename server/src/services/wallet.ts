@@ -5,6 +5,8 @@ export interface InOutRecordModel {
   recordTime: string;
   recordDesc: string;
   coins: number;
+  /** Of a top-up's coins, the bonus ones (shown apart). */
+  bonusCoins?: number;
 }
 
 /**
@@ -46,6 +48,7 @@ export class Wallet {
       recordTime: new Date(r.created_at).toISOString(),
       recordDesc: r.description,
       coins: Math.abs(r.delta),
+      ...(r.bonus > 0 ? { bonusCoins: r.bonus } : {}),
     }));
   }
 }

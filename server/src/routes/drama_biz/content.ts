@@ -12,7 +12,7 @@ const Title = query({ contentSource: ContentSource, contentId: Id });
 const Unlock = query({
   contentSource: ContentSource,
   contentId: Id,
-  unlockType: Type.Integer({ minimum: 1, maximum: 2 }),
+  unlockType: Type.Integer({ minimum: 1, maximum: 3 }),
   chapterId: Id,
   /** The ad network's reward receipts, joined by ","; needed by an unlock with watched ads. */
   adReceipts: Type.Optional(Type.String({ maxLength: 4096, pattern: '^[A-Za-z0-9_.,-]*$' })),

@@ -7,7 +7,8 @@ import { userModel } from '../../services/records';
 import { PageNo, PageSize, Text, query, typed } from '../schemas';
 import { NO_NUL } from '../../text';
 import { Answers } from '../responses';
-import { privacyPolicyHtml } from './policy';
+import { publicBase } from '../../plugins/settings';
+import { privacyPolicyHtml, termsOfUseHtml } from './policy';
 
 const DeviceLogin = query({
   deviceId: Text(128, 1),
@@ -85,7 +86,7 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   );
 
   app.get('/privacy/policy', { schema: { querystring: query({}), response: Answers.policy } }, async () =>
-    ok({ privacyPolicy: { content: privacyPolicyHtml() } }),
+    ok({ privacyPolicy: { content: privacyPolicyHtml() }, termsOfUse: { content: termsOfUseHtml() } }),
   );
 
   // everything in this group needs the caller's session: a route cannot be left open by omission
@@ -116,6 +117,13 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
           await app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
           return ok();
         },
+      );
+
+      app.get('/inviteInfo', { schema: { querystring: query({}), response: Answers.invite } }, async (req) =>
+        ok({
+          ...(await invites.summary(await accountOf(req))),
+          shareUrl: `${publicBase(req, app.settings)}/`,
+        }),
       );
 
       app.get(

@@ -8,14 +8,17 @@ import { Nav } from '../../../routers/navigator';
 import { HiveService } from '../../../services/HiveService';
 import { UserService } from '../../../services/UserService';
 import { toast } from '../../components/toast';
+import { InviteFriendsLogic } from './views/InviteFriendsLogic';
 
 /** The profile tab: the account, the balance, the recently watched dramas. */
 export class ProfileLogic extends BaseController {
   history: VideoModel[] = [];
+  readonly invite: InviteFriendsLogic;
   private historyRequest = 0;
 
   constructor(private readonly clipboard: ClipboardAdapter = createClipboard()) {
     super();
+    this.invite = new InviteFriendsLogic(clipboard);
     makeObservable(this, { history: observableRef, setHistory: action });
   }
 
@@ -29,6 +32,7 @@ export class ProfileLogic extends BaseController {
     void user.queryUserInfo();
     void user.queryWallet().catch(() => undefined);
     void this.requestHistory();
+    void this.invite.load();
   }
 
   async requestHistory(): Promise<void> {
