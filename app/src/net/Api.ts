@@ -5,6 +5,7 @@ import { EpisodesListModel, UnlockModel } from '../models/EpisodesModel';
 import { HomeAccountModel, HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { JsonFormatError, type Reader } from '../models/json';
+import { PurchaseResultModel, StoreProductsModel } from '../models/StoreModels';
 import { TaskListModel } from '../models/TaskModel';
 import { InviteInfoModel, UserModel, WalletModel } from '../models/UserModel';
 import {
@@ -407,5 +408,22 @@ export class _Api {
     return this.get('/drama_biz/content/recommendSearch', RecommendSearchListModel.fromJson, [
       ['contentSource', contentSource],
     ]);
+  }
+
+  // Store
+
+  storeProducts(): Promise<DataResponse<StoreProductsModel>> {
+    return this.get('/drama_biz/store/products', StoreProductsModel.fromJson);
+  }
+
+  /** Hands a store's purchase token to the server, which verifies it before crediting anything. */
+  purchase(
+    store: string,
+    productId: string,
+    purchaseToken: string,
+  ): Promise<DataResponse<PurchaseResultModel>> {
+    return this.call('POST', '/drama_biz/store/purchase', PurchaseResultModel.fromJson, [], {
+      body: { store, productId, purchaseToken },
+    });
   }
 }
