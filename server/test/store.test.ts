@@ -490,6 +490,44 @@ describe('the development store', () => {
     );
   });
 
+  it('a purchase made on the device account stays with it when a sign-in is linked', async () => {
+    const device = await srv.login('dev-store-link');
+    for (const productId of ['coins_500', 'vip_monthly']) {
+      const t = (await srv.postJson('/dev/store/purchase', { productId })).data.purchaseToken;
+      const r = await srv.postJson(
+        '/drama_biz/store/purchase',
+        { store: 'dev', productId, purchaseToken: t },
+        device,
+      );
+      expect(r.code).toBe(10000);
+    }
+    const before = await srv.get('/drama_biz/users/queryUserInfo', {}, device);
+    const token = await srv.get('/dev/signin', {
+      provider: 'google',
+      identity: 'buyer',
+      name: 'Buyer',
+      format: 'json',
+    });
+    const linked = await srv.get(
+      '/drama_biz/users/login/third',
+      {
+        invitationType: 'iv',
+        thirdPlatform: 'google',
+        thirdCode: 'buyer',
+        providerToken: token.data.providerToken,
+      },
+      device,
+      'dev-store-link',
+    );
+    expect(linked.code).toBe(10000);
+    expect(linked.data.userId).toBe(device.userId);
+    const s = { userId: linked.data.userId, sessionId: linked.data.sessionId };
+    expect(await expectBalanceIsLedger(srv, s)).toBe(950);
+    const after = await srv.get('/drama_biz/users/queryUserInfo', {}, s);
+    expect(after.data.vipEndTime).toBe(before.data.vipEndTime);
+    expect(after.data.vipEndTime).toBeGreaterThan(Date.now());
+  });
+
   it('is off outside development', async () => {
     const prod = await TestServer.start({ devEndpoints: false });
     try {
