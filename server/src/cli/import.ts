@@ -1,6 +1,7 @@
 // npm run import -- <folder> [--dry-run]     imports a folder of titles (see the README)
 // npm run import -- --sample <folder>        writes a small sample folder to try it on
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
 import type { Repos } from '../db/repos/index';
 import { JobRunner } from '../jobs/queue';
@@ -174,8 +175,8 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-const entry = process.argv[1] ?? '';
-if (entry.endsWith(`${path.sep}import.ts`) || entry.endsWith(`${path.sep}import.js`)) {
+// run as the command, not when the benchmarks and tests import it
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err: unknown) => {
