@@ -27,7 +27,7 @@ describe.skipIf(!mounted)('a disk that fills during a transcode', { timeout: 120
   let srv: TestServer;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-diskfull-src-'));
   beforeAll(async () => {
-    srv = await TestServer.start({ dataDir, jobConcurrency: 1 });
+    srv = await TestServer.start({ dataDir, jobConcurrency: 1, mediaPreset: 'ultrafast' });
   });
   afterAll(async () => {
     await srv.app.close();

@@ -36,6 +36,8 @@ export async function importFolder(
     dataDir: string;
     dryRun?: boolean;
     ffmpegPath?: string;
+    /** The x264 preset of the transcodes. */
+    preset?: string;
     concurrency?: number;
     log?: (line: string) => void;
     progress?: (done: number, total: number) => void;
@@ -103,6 +105,7 @@ export async function importFolder(
         originalsDir: path.join(o.dataDir, 'originals'),
         workDir: path.join(o.dataDir, 'work'),
         ffmpegPath: o.ffmpegPath,
+        preset: o.preset,
       }),
       { concurrency: o.concurrency ?? Math.max(1, Math.floor(availableParallelism() / 2)), pollMs: 100 },
     );
@@ -160,6 +163,7 @@ async function main(argv: string[]): Promise<number> {
       dataDir: settings.dataDir,
       dryRun,
       ffmpegPath: settings.ffmpegPath,
+      preset: settings.mediaPreset,
       concurrency: settings.jobConcurrency || undefined,
       log: (line) => console.log(line),
       progress: consoleProgress('media jobs'),
