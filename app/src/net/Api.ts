@@ -2,7 +2,7 @@ import type { AxiosInstance, Method } from 'axios';
 import { AppConfigModel } from '../models/ConfigModel';
 import { DataResponse, passThrough } from '../models/DataResponse';
 import { EpisodesListModel, UnlockModel } from '../models/EpisodesModel';
-import { HomeDataModel } from '../models/HomeDataModel';
+import { HomeAccountModel, HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { JsonFormatError, type Reader } from '../models/json';
 import { PurchaseResultModel, StoreProductsModel } from '../models/StoreModels';
@@ -238,6 +238,14 @@ export class _Api {
 
   homeContent(contentSource: number, showId: number): Promise<DataResponse<HomeDataModel>> {
     return this.get('/drama_biz/content/home_content', HomeDataModel.fromJson, [
+      ['contentSource', contentSource],
+      ['showId', showId],
+    ]);
+  }
+
+  /** The account's own state of the titles of a home tab whose shared half came with the page. */
+  homeAccount(contentSource: number, showId: number): Promise<DataResponse<HomeAccountModel>> {
+    return this.get('/drama_biz/content/home_account', HomeAccountModel.fromJson, [
       ['contentSource', contentSource],
       ['showId', showId],
     ]);
