@@ -1,52 +1,6 @@
-/**
- * Every answer code of the content server. The numbers are stable: the app and its tests rely on them.
- * Keep server/README.md in step with this table.
- */
-export const Codes = {
-  OK: { code: 10000, msg: 'success' },
+import { Codes, type CodeEntry } from '@lumen/contract';
 
-  BAD_PARAMS: { code: 10001, msg: 'Invalid request parameters' },
-  UNKNOWN_ENDPOINT: { code: 10002, msg: 'Unknown request' },
-  BODY_TOO_LARGE: { code: 10003, msg: 'The request is too large' },
-  TOO_MANY_REQUESTS: { code: 10004, msg: 'Too many requests, please try again in a minute' },
-
-  NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
-  THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },
-  THIRD_CREDENTIAL_INVALID: { code: 10012, msg: 'Sign-in could not be verified, please try again' },
-  OPERATOR_ONLY: { code: 10013, msg: 'The operator credential is required' },
-
-  UNKNOWN_CONTENT: { code: 10020, msg: 'This title is not available' },
-  UNKNOWN_CHAPTER: { code: 10021, msg: 'This episode is not available' },
-  UNKNOWN_CLASSIFY: { code: 10022, msg: 'This list is not available' },
-
-  NOT_ENOUGH_COINS: { code: 10030, msg: 'Not enough coins' },
-  NO_AD_UNLOCKS_LEFT: { code: 10031, msg: 'No more ad unlocks today, please come back tomorrow' },
-  AD_NOT_WATCHED: { code: 10032, msg: 'Watch the ads to the end to unlock' },
-
-  UNKNOWN_TASK: { code: 10040, msg: 'This task is not available' },
-  TASK_NOT_FINISHED: { code: 10041, msg: 'Finish the task first' },
-  TASK_ALREADY_CLAIMED: { code: 10042, msg: 'Reward already received' },
-
-  INVITE_CODE_WRONG: { code: 10050, msg: 'Invalid invitation code' },
-  INVITE_EXPIRED: {
-    code: 10051,
-    msg: 'The invitation code is only allowed within 24 hours of registration',
-  },
-  INVITE_TOO_MANY_ATTEMPTS: { code: 10052, msg: 'Too many wrong invitation codes' },
-  INVITE_ALREADY_BOUND: { code: 10053, msg: 'An invitation code has already been used' },
-  INVITE_OWN_CODE: { code: 10054, msg: 'You cannot use your own invitation code' },
-
-  REPORT_UNREADABLE: { code: 10060, msg: 'The report could not be read' },
-
-  MEDIA_NOT_FOUND: { code: 10070, msg: 'Not found' },
-  MEDIA_UNAVAILABLE: { code: 10071, msg: 'This media is not available right now, please try again' },
-  MEDIA_FORBIDDEN: { code: 10072, msg: 'This episode is locked' },
-  MEDIA_RANGE: { code: 10073, msg: 'The requested range is not available' },
-
-  SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
-} as const;
-
-export type CodeEntry = { readonly code: number; readonly msg: string };
+export { Codes, type CodeEntry };
 
 /** A refusal: thrown by services, answered as the envelope with HTTP 200. */
 export class Refusal extends Error {

@@ -1,4 +1,5 @@
-import { listOf, readFields, record, overlay } from './record';
+import { listOf, readFields, record, overlay, type FieldsFor } from './record';
+import type { ClassifyRecord, HomeRecord } from '@lumen/contract/schemas';
 import { VideoModel } from './VideoModel';
 
 /** Layout rules of a home block, by their "layoutRule" number. */
@@ -20,7 +21,7 @@ const CLASSIFY = {
   classifyName: 'string',
   layoutRule: 'int',
   contentList: listOf(VideoModel),
-} as const;
+} as const satisfies FieldsFor<ClassifyRecord>;
 
 /** One layout block of a home tab. */
 export class HomeContentClassify extends record(CLASSIFY) {
@@ -45,7 +46,7 @@ const HOME_DATA = {
   contentSource: 'int',
   showId: 'int',
   contentClassifyList: listOf(HomeContentClassify),
-} as const;
+} as const satisfies FieldsFor<HomeRecord>;
 
 export class HomeDataModel extends record(HOME_DATA) {
   static fromJson(json: unknown): HomeDataModel {

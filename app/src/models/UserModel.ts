@@ -1,29 +1,22 @@
-import { readFields, record } from './record';
+import { readFields, record, type FieldsFor } from './record';
+import type { AnswerData, UserRecord } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 
 const USER = {
   username: 'string',
-  mobile: 'string',
   email: 'string',
-  signature: 'string',
   avatar: 'string',
-  gender: 'int',
   nickname: 'string',
-  province: 'string',
-  city: 'string',
-  country: 'string',
-  address: 'string',
   deviceId: 'string',
   facebookId: 'string',
   googleId: 'string',
-  appleId: 'string',
-  tiktokId: 'string',
   inviteCode: 'string',
   userId: 'string',
   sessionId: 'string',
   puserId: 'string',
   accountType: 'int',
   firstDay: 'int',
-} as const;
+} as const satisfies FieldsFor<UserRecord>;
 
 /** The signed-in account; `sessionId` is a credential and must never be logged. */
 export class UserModel extends record(USER) {
@@ -32,7 +25,7 @@ export class UserModel extends record(USER) {
   }
 }
 
-const WALLET = { balance: 'int' } as const;
+const WALLET = { balance: 'int' } as const satisfies FieldsFor<Static<(typeof AnswerData)['balance']>>;
 
 /** The coin balance. */
 export class WalletModel extends record(WALLET) {

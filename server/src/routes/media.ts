@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Codes, refusal, type CodeEntry } from '../codes';
 import { itemOf } from '../services/media-signing';
-import { parseMediaPath } from '../services/media-paths';
+import { parseMediaPath } from '@lumen/contract';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 

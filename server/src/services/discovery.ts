@@ -1,3 +1,5 @@
+import type { ClassifyRecord, HomeRecord } from '@lumen/contract/schemas';
+
 import zlib from 'node:zlib';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
@@ -7,18 +9,9 @@ import { episodesModel, videoModel, type VideoModel } from './records';
 import type { Versions } from './versions';
 import type { Viewer } from './viewer';
 
-export interface HomeContentClassify {
-  classifyId: number;
-  classifyName: string;
-  layoutRule: number;
-  contentList: VideoModel[];
-}
+export type HomeContentClassify = ClassifyRecord;
 
-export interface HomeDataModel {
-  contentSource: number;
-  showId: number;
-  contentClassifyList: HomeContentClassify[];
-}
+export type HomeDataModel = HomeRecord;
 
 interface HomeEntry {
   user: number;

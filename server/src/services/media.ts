@@ -1,7 +1,7 @@
 import { DEFAULT_EPISODE_SECONDS, type MediaJob } from '../media/index';
 import { COMIC, DRAMA } from '../domain';
 import type { Catalogue, Title } from './catalogue';
-import { adPath, episodePath, imagePath, pagePath, parseMediaPath, type ImageKind } from './media-paths';
+import { adPath, episodePath, imagePath, pagePath, parseMediaPath, type ImageKind } from '@lumen/contract';
 
 export interface MediaItem {
   relPath: string;

@@ -130,7 +130,7 @@ export class EpisodesUnlock {
     const enough = this.balance >= (next.coins ?? 0);
     console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
     if (isPlayable(episodes[c]) && !canLook && enough && PurchaseSettings.autoPurchase)
-      void this.requestUnlock(UnlockType.recharge, c + 1, true);
+      void this.requestUnlock(UnlockType.coins, c + 1, true);
   }
 
   /**
@@ -143,7 +143,7 @@ export class EpisodesUnlock {
     const price = this.host.state.curEp?.coins ?? 0;
     if (this.balance >= price) {
       if (!byUser && !PurchaseSettings.autoPurchase) return;
-      await this.requestUnlock(UnlockType.recharge, index, !byUser);
+      await this.requestUnlock(UnlockType.coins, index, !byUser);
       if (!this.host.isExiting) this.unlockNextEpisode();
       return;
     }
