@@ -138,7 +138,7 @@ async function serveUnlock(accounts: number): Promise<Target & { items: string[]
   for (let i = 0; i < 2 * accounts; i++) users.push(await signIn(app, `bench-unlock-${i}`));
   const items: string[] = [];
   for (const t of app.services.catalogue.titlesOf(1)) {
-    for (let ep = app.services.catalogue.freeCount(1) + 1; ep <= t.total_chapters; ep++) {
+    for (let ep = app.services.catalogue.freeCount(1, t.id) + 1; ep <= t.total_chapters; ep++) {
       items.push(`contentSource=1&contentId=${t.id}&unlockType=1&chapterId=${ep}`);
     }
   }

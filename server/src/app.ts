@@ -6,6 +6,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
 import { registerCors } from './plugins/cors';
+import { devStandIn } from './plugins/dev-gate';
 import { databasePlugin, serverWide } from './plugins/database';
 import { registerCompression } from './plugins/compress';
 import { registerEnvelope } from './plugins/envelope';
@@ -17,6 +18,9 @@ import { taskRoutes } from './routes/drama_biz/task';
 import { usersRoutes } from './routes/drama_biz/users';
 import { devAdRoutes } from './routes/dev-ads';
 import { devPushRoutes } from './routes/dev-push';
+import { devStoreRoutes } from './routes/dev-store';
+import { storeRoutes } from './routes/drama_biz/store';
+import { storePushRoutes } from './routes/store-push';
 import { devRoutes } from './routes/dev';
 import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
@@ -57,6 +61,11 @@ export function maskUrl(url: string): string {
   });
 }
 
+/** Trusts the nearest `n` proxies, as a hop count does in Fastify's trustProxy. */
+function hops(n: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < n;
+}
+
 /** Refusals the HTTP parser makes (an oversized header, a broken request line) are envelopes too. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable || err.code === 'ECONNRESET') {
@@ -90,6 +99,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         }
       : false,
     bodyLimit: 64 * 1024,
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { maxParamLength: 300 },
     // a malformed address (/%ff) is answered like any other refusal
     frameworkErrors: (err, req, reply) => {
@@ -107,9 +117,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     serverWide(async (app: FastifyInstance) => {
       const services = await Services.open(app.repos, settings, secrets, options.mediaBackend);
       app.decorate('services', services);
-      const maintenance = startMaintenance(services, settings);
-      app.decorate('maintenance', maintenance);
       services.media.backend.sweepPartials?.();
+      services.catalogue.watch(undefined, (err) =>
+        app.log.warn({ err }, 'the catalogue version could not be checked'),
+      );
       const operator = createOperatorView(
         app.repos.backend.db,
         app.repos.dialect,
@@ -117,11 +128,15 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         settings.rollupSettleMs,
       );
       app.decorate('operator', operator);
+      const folded = { lastFoldedEventId: () => operator.repo.lastFoldedId('events') };
+      const maintenance = startMaintenance(services, settings, folded, app.log);
+      app.decorate('maintenance', maintenance);
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),
       );
       app.addHook('onClose', async () => {
         await operator.rollups.stop();
+        await services.catalogue.stop();
         maintenance.stop();
         services.media.backend.stop?.();
         await app.repos.backend.close();
@@ -140,13 +155,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(usersRoutes);
   app.register(contentRoutes);
   app.register(taskRoutes);
+  app.register(storeRoutes);
   app.register(reportRoutes);
+  app.register(storePushRoutes);
   app.register(mediaRoutes);
   app.register(operatorRoutes);
-  if (settings.devEndpoints) app.register(devRoutes);
-  if (settings.devEndpoints) app.register(devAdRoutes);
-  if (settings.devEndpoints) app.register(devSigninPageRoutes);
-  if (settings.devEndpoints) app.register(devPushRoutes);
+  app.register(devStandIn(devRoutes));
+  app.register(devStandIn(devAdRoutes));
+  app.register(devStandIn(devSigninPageRoutes));
+  app.register(devStandIn(devPushRoutes));
+  app.register(devStandIn(devStoreRoutes));
   app.register(appStaticRoutes);
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { describeDatabaseUrl, isPostgresUrl } from './db/database';
 import { StartupError, reasonOf } from './services/secrets';
-import { isLoopbackHost, settingsFromEnv, type ServerSettings } from './settings';
+import { devEndpointsWarning } from './plugins/dev-gate';
+import { settingsFromEnv, type ServerSettings } from './settings';
 
 /** A stop must never take longer than this, whatever is still running. */
 const STOP_DEADLINE_MS = 1500;
@@ -61,8 +62,5 @@ if (app.services.operatorTokenCreated) {
     `Operator credential (shown once, kept in ${settings.dataDir}/operator.token): ${app.services.operatorToken}`,
   );
 }
-if (settings.devEndpoints && !isLoopbackHost(settings.host)) {
-  console.warn(
-    `Warning: the development stand-ins (/dev/ sign-in and ads: anyone can sign in as anyone) are open on ${settings.host}`,
-  );
-}
+const warning = devEndpointsWarning(settings);
+if (warning) console.warn(warning);

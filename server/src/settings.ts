@@ -7,6 +7,10 @@ export const REPO_ROOT = path.resolve(here, '..', '..');
 
 export type MediaMode = 'eager' | 'lazy';
 
+const MIB = 1024 * 1024;
+const REPORT_BUDGET = { account: 4 * MIB, address: 32 * MIB };
+const FEEDBACK_BUDGET = { account: 64 * 1024, address: MIB };
+
 /** The server's own content rules: prices, free items, allowances, rewards, ranking. */
 export interface ContentRules {
   /** Coins credited to every new account. */
@@ -94,8 +98,13 @@ export interface ServerSettings {
   devSigninSecret?: string;
   /** Lifetime of a development sign-in token. */
   devTokenTtlSeconds: number;
-  /** The development stand-ins (sign-in provider, ad network, event inspection). */
+  /** The development stand-ins (sign-in provider, ad network, push, store). */
   devEndpoints: boolean;
+  /**
+   * The stand-ins refuse requests that came through a proxy (a Forwarded or X-Forwarded-* header):
+   * so when they came on by themselves in a development start; an explicit DEV_ENDPOINTS=1 opens them.
+   */
+  devEndpointsLocalOnly: boolean;
   /** The development ad network answers every load with a failure ("no fill"). */
   devAdFailLoads: boolean;
   /** Largest accepted report form body, in bytes. */
@@ -114,6 +123,20 @@ export interface ServerSettings {
   publicHosts?: string[];
   /** Reports accepted per device and per address each minute. */
   reportRatePerMinute: number;
+  /**
+   * Bytes of usage reports (decoded) stored per day for one account (the user id the event names,
+   * else its device) and for one address; shared by every instance of the database.
+   */
+  reportBytesPerDay: { account: number; address: number };
+  /** Bytes of feedback (message, e-mail and fields sent along) stored per day per account and per address. */
+  feedbackBytesPerDay: { account: number; address: number };
+  /** Most usage events kept; past it the oldest (already counted by the operator roll-ups) go first. */
+  eventStoreMaxEvents: number;
+  /**
+   * Fastify's trustProxy: which proxies' X-Forwarded-For/-Proto/-Host are believed (true: any,
+   * a number: that many hops, a text: comma-separated addresses or CIDR ranges); off by default.
+   */
+  trustProxy: boolean | number | string;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
   /**
@@ -133,6 +156,26 @@ export interface ServerSettings {
   databasePoolSize: number;
   /** The PostgreSQL schema to work in (its search_path); the server's own database when absent. */
   databaseSchema?: string;
+  /** The Android app's package name, as Google Play knows it. */
+  playPackageName: string;
+  /** The service account's JSON key file for the Android Publisher API; Play purchases wait without it. */
+  playServiceAccountKey?: string;
+  /** Base of the Android Publisher API. */
+  playApiUrl: string;
+  /** The service account's token endpoint; the key file's token_uri when absent. */
+  playTokenUrl?: string;
+  /** Where the signing certificates of Google's push messages are read. */
+  rtdnCertsUrl: string;
+  /** Accepted issuers of a push message's token. */
+  rtdnIssuers: string[];
+  /** The audience set on the push subscription; the push endpoint refuses everything without it. */
+  rtdnAudience?: string;
+  /** The push subscription's service account, when it should be checked too. */
+  rtdnServiceAccount?: string;
+  /** Time allowed for one call to the store. */
+  storeTimeoutMs: number;
+  /** First wait before a purchase the store has not settled is verified again. */
+  storeRecheckMs: number;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -152,6 +195,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     mediaProgress: false,
     devTokenTtlSeconds: 600,
     devEndpoints: true,
+    devEndpointsLocalOnly: true,
     devAdFailLoads: false,
     reportMaxBytes: 256 * 1024,
     reportMaxDecodedBytes: 1024 * 1024,
@@ -159,9 +203,19 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     sessionIdleDays: 90,
     eventRetentionDays: 30,
     reportRatePerMinute: 300,
+    reportBytesPerDay: REPORT_BUDGET,
+    feedbackBytesPerDay: FEEDBACK_BUDGET,
+    eventStoreMaxEvents: 5_000_000,
     logLevel: false,
+    trustProxy: false,
     checkResponses: false,
     databasePoolSize: 10,
+    playPackageName: 'com.lumentales.app',
+    playApiUrl: 'https://androidpublisher.googleapis.com/',
+    rtdnCertsUrl: 'https://www.googleapis.com/oauth2/v1/certs',
+    rtdnIssuers: ['https://accounts.google.com', 'accounts.google.com'],
+    storeTimeoutMs: 10_000,
+    storeRecheckMs: 60_000,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),
@@ -187,6 +241,32 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
+/** `NAME_ACCOUNT` and `NAME_ADDRESS`, each falling back to its default. */
+function pairEnv(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: { account: number; address: number },
+): { account: number; address: number } {
+  return {
+    account: intEnv(env, `${name}_ACCOUNT`) ?? fallback.account,
+    address: intEnv(env, `${name}_ADDRESS`) ?? fallback.address,
+  };
+}
+
+/** TRUST_PROXY: 1/true (any proxy), a hop count, or a list of proxy addresses and CIDR ranges. */
+function trustProxyEnv(v: string | undefined): boolean | number | string | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const t = v.trim().toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(t)) return false;
+  if (['true', 'yes', 'on'].includes(t)) return true;
+  if (/^[0-9]+$/.test(t)) return Number(t) === 1 ? true : Number(t);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(',');
+}
+
 function boolEnv(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   const v = env[name];
   if (v === undefined || v === '') return undefined;
@@ -208,6 +288,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const hosts = env.PUBLIC_HOSTS?.split(',')
     .map((h) => h.trim())
     .filter(Boolean);
+  // Only a development start (npm start on this machine, not published anywhere) has the stand-ins
+  // by itself; a deployment (NODE_ENV=production, npm run serve, a public address) needs a yes.
+  const developmentStart =
+    env.NODE_ENV !== 'production' && isLoopbackHost(host) && !env.PUBLIC_URL && !env.PUBLIC_HOSTS;
+  const devYes = env.DEV_ENDPOINTS === '1';
   return resolveSettings({
     dataDir: env.DATA_DIR || path.join(REPO_ROOT, 'data'),
     port: intEnv(env, 'PORT') ?? 8080,
@@ -220,20 +305,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mediaProgress: true,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     devSigninSecret: env.DEV_SIGNIN_SECRET || undefined,
-    // on a network address the stand-ins (anyone may sign in as anyone) need an explicit yes
-    devEndpoints:
-      env.DEV_ENDPOINTS === '1' || (isLoopbackHost(host) && boolEnv(env, 'DEV_ENDPOINTS') !== false),
+    devEndpoints: devYes || (developmentStart && boolEnv(env, 'DEV_ENDPOINTS') !== false),
+    devEndpointsLocalOnly: !devYes,
     operatorToken: env.OPERATOR_TOKEN || undefined,
     publicHosts: hosts && hosts.length > 0 ? hosts : undefined,
     mediaUrlTtlSeconds: intEnv(env, 'MEDIA_URL_TTL_SECONDS'),
     sessionIdleDays: intEnv(env, 'SESSION_IDLE_DAYS'),
     eventRetentionDays: intEnv(env, 'EVENT_RETENTION_DAYS'),
     reportRatePerMinute: intEnv(env, 'REPORT_RATE_PER_MINUTE'),
+    reportBytesPerDay: pairEnv(env, 'REPORT_BYTES_PER_DAY', REPORT_BUDGET),
+    feedbackBytesPerDay: pairEnv(env, 'FEEDBACK_BYTES_PER_DAY', FEEDBACK_BUDGET),
+    eventStoreMaxEvents: intEnv(env, 'EVENT_STORE_MAX_EVENTS'),
     devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
+    trustProxy: trustProxyEnv(env.TRUST_PROXY),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
     databaseSchema: env.DATABASE_SCHEMA || undefined,
+    playPackageName: env.PLAY_PACKAGE_NAME || undefined,
+    playServiceAccountKey: env.PLAY_SERVICE_ACCOUNT_KEY || undefined,
+    playApiUrl: env.PLAY_API_URL || undefined,
+    playTokenUrl: env.PLAY_TOKEN_URL || undefined,
+    rtdnCertsUrl: env.RTDN_CERTS_URL || undefined,
+    rtdnIssuers: env.RTDN_ISSUERS ? env.RTDN_ISSUERS.split(',').map((s) => s.trim()) : undefined,
+    rtdnAudience: env.RTDN_AUDIENCE || undefined,
+    rtdnServiceAccount: env.RTDN_SERVICE_ACCOUNT || undefined,
+    storeTimeoutMs: intEnv(env, 'STORE_TIMEOUT_MS'),
+    storeRecheckMs: intEnv(env, 'STORE_RECHECK_MS'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });

@@ -69,7 +69,11 @@ describe('accounts and sessions', () => {
       const posts = api.filter(([, m]) => m.includes('POST')).map(([p]) => p);
       expect(new Set(gets)).toEqual(new Set(endpoints.map((e) => e.path)));
       // the report is open by design; feedback is checked below
-      expect(posts.sort()).toEqual(['/drama_biz/report', '/drama_biz/users/feedback']);
+      expect(posts.sort()).toEqual([
+        '/drama_biz/report',
+        '/drama_biz/store/purchase',
+        '/drama_biz/users/feedback',
+      ]);
     });
 
     it.each(guarded.map((e) => [e.path, e] as const))('%s', async (_p, e) => {
@@ -90,6 +94,20 @@ describe('accounts and sessions', () => {
     it('/drama_biz/users/feedback (POST)', async () => {
       const r = await srv.postJson('/drama_biz/users/feedback', { email: 'a@b.co', content: 'hi' });
       expect(r.code).toBe(10010);
+    });
+
+    it('/drama_biz/store/purchase (POST)', async () => {
+      const a = await srv.login('guard-purchase');
+      const body = { store: 'dev', productId: 'coins_500', purchaseToken: 'dev.e30.AAAA' };
+      expect(await srv.postJson('/drama_biz/store/purchase', body)).toEqual({
+        code: 10010,
+        msg: 'Please sign in again',
+      });
+      const wrong = await srv.postJson('/drama_biz/store/purchase', body, {
+        userId: a.userId,
+        sessionId: 'x'.repeat(43),
+      });
+      expect(wrong.code).toBe(10010);
     });
   });
 

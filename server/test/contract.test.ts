@@ -44,8 +44,9 @@ describe('every answer reads in the app as the server wrote it', () => {
     expect(written).toMatchObject(answer.data as object);
   });
 
-  it('reads at least one of every record the contract names', () => {
+  it('reads at least one of every record a GET endpoint answers', () => {
     const names = new Set(cases.map((e) => Endpoints[e.name].answer));
-    expect([...names].sort()).toEqual(Object.keys(AnswerData).sort());
+    const answered = Object.values(Endpoints).filter((e) => e.method === 'GET' && e.answer !== 'none');
+    expect([...names].sort()).toEqual([...new Set(answered.map((e) => e.answer))].sort());
   });
 });

@@ -47,6 +47,7 @@ const examples: { [K in GetName]: Example<K> } = {
   search: { query: { contentSource: 1, keywords: 'love', pageNo: 0, pageSize: 20 } },
   recommendWords: { query: {} },
   recommendSearch: { query: { contentSource: 1 } },
+  storeProducts: { query: {} },
 };
 
 /** Every GET endpoint of the API, from the contract's table, with a valid example query. */

@@ -46,8 +46,8 @@ function tempDir(): string {
   return d;
 }
 
-function start(env: Record<string, string>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+function start(env: Record<string, string>, entry = ['--import', 'tsx', serverEntry]): Running {
+  const child = spawn(process.execPath, entry, {
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -218,6 +218,46 @@ describe('start and stop', () => {
     await expect
       .poll(() => open.err())
       .toMatch(/^Warning: the development stand-ins .* are open on 0\.0\.0\.0\n$/);
+  });
+});
+
+describe('the development stand-ins behind a reverse proxy', () => {
+  it('the documented proxy set-up keeps them off; a development start refuses proxied requests', async () => {
+    // HOST on loopback with PUBLIC_URL: what a proxy on this machine forwards to
+    const proxied = start({
+      DATA_DIR: tempDir(),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: 'https://tales.example.com',
+      MEDIA_MODE: 'lazy',
+    });
+    const proxiedBase = await proxied.url;
+    expect((await get(proxiedBase, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10002);
+    expect(proxied.err()).not.toMatch(/Warning/);
+
+    const dev = start({ DATA_DIR: tempDir(), HOST: '127.0.0.1', MEDIA_MODE: 'lazy' });
+    const devBase = await dev.url;
+    expect((await get(devBase, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10000);
+    const res = await fetch(`${devBase}/dev/signin?identity=x&format=json`, {
+      headers: { 'X-Forwarded-For': '203.0.113.9' },
+    });
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { code: number }).code).toBe(10005);
+    expect(dev.err()).not.toMatch(/Warning/);
+  });
+
+  it('a production start (npm run serve) has them only with DEV_ENDPOINTS=1, with the warning', async () => {
+    const dist = tempDir();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>app</title>');
+    const serveScript = fileURLToPath(new URL('../../scripts/serve.mjs', import.meta.url));
+    const env = { DATA_DIR: tempDir(), APP_DIST: dist, MEDIA_MODE: 'lazy', NODE_ENV: '' };
+    const served = start(env, [serveScript]);
+    expect((await get(await served.url, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10002);
+    expect(served.err()).not.toMatch(/Warning/);
+    const open = start({ ...env, DATA_DIR: tempDir(), DEV_ENDPOINTS: '1' }, [serveScript]);
+    expect((await get(await open.url, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10000);
+    await expect
+      .poll(() => open.err())
+      .toMatch(/^Warning: the development stand-ins .* are open on 127\.0\.0\.1\n$/);
   });
 });
 

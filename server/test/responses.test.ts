@@ -149,7 +149,8 @@ it('every API route declares the answer it sends', async () => {
     expect(routes.filter((r) => r.method === 'GET').map((r) => r.url)).toEqual(
       expect.arrayContaining(endpoints.map((e) => e.path)),
     );
-    expect(routes.length).toBe(endpoints.length + 2);
+    // and the POSTs: report, feedback, store purchase
+    expect(routes.length).toBe(endpoints.length + 3);
     const without = routes.filter((r) => !(r.schema?.response as Record<number, unknown> | undefined)?.[200]);
     expect(without.map((r) => `${String(r.method)} ${r.url}`)).toEqual([]);
   } finally {

@@ -61,8 +61,54 @@ describe('operator views and development stand-ins', () => {
     [{ HOST: '0.0.0.0' }, false],
     [{ HOST: '192.168.1.20', DEV_ENDPOINTS: 'yes' }, false],
     [{ HOST: '0.0.0.0', DEV_ENDPOINTS: '1' }, true],
+    // the documented proxy set-up: loopback, but published
+    [{ HOST: '127.0.0.1', PUBLIC_URL: 'https://tales.example.com' }, false],
+    [{ HOST: '127.0.0.1', PUBLIC_HOSTS: 'tales.example.com' }, false],
+    [{ HOST: '127.0.0.1', NODE_ENV: 'production' }, false],
+    [{ HOST: '127.0.0.1', PUBLIC_URL: 'https://tales.example.com', DEV_ENDPOINTS: '1' }, true],
+    [{ HOST: '127.0.0.1', NODE_ENV: 'production', DEV_ENDPOINTS: '1' }, true],
   ])('settings %o: development stand-ins on = %s', (env, on) => {
-    expect(settingsFromEnv({ DATA_DIR: os.tmpdir(), ...env }).devEndpoints).toBe(on);
+    const settings = settingsFromEnv({ DATA_DIR: os.tmpdir(), ...env });
+    expect(settings.devEndpoints).toBe(on);
+    // only an explicit yes lets proxied requests in
+    expect(settings.devEndpointsLocalOnly).toBe((env as Record<string, string>).DEV_ENDPOINTS !== '1');
+  });
+
+  it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'tales.example.com' }],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+  ])('a development start refuses stand-in requests that came through a proxy (%s)', async (_n, headers) => {
+    for (const p of [
+      '/dev/signin?identity=alice&format=json',
+      '/dev/ads/load?unit=0123456789abcdef',
+      '/dev/signin/choose',
+      '/dev/push/send?token=t1',
+    ]) {
+      const res = await srv.raw(p, { headers });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toEqual({
+        code: 10005,
+        msg: 'The development stand-ins answer only requests made directly on this machine',
+      });
+    }
+    // the same request made directly is answered
+    expect(((await (await srv.raw('/dev/signin?identity=alice&format=json')).json()) as any).code).toBe(
+      10000,
+    );
+  });
+
+  it('stand-ins opened with DEV_ENDPOINTS=1 answer proxied requests too', async () => {
+    const open = await TestServer.start({ devEndpointsLocalOnly: false });
+    try {
+      const res = await open.raw('/dev/signin?identity=alice&format=json', {
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(((await res.json()) as { code: number }).code).toBe(10000);
+    } finally {
+      await open.close();
+    }
   });
 
   it('without the stand-ins nobody gets a sign-in token or an ad receipt', async () => {

@@ -97,7 +97,9 @@ describe('wallet, ledger and unlocks', () => {
     const a = await srv.login('w-bad');
     expect((await unlock(a, 999, 6)).code).toBe(10020);
     expect((await unlock(a, 101, 81)).code).toBe(10021);
-    expect((await unlock(a, 101, 6, 3)).code).toBe(10001);
+    expect((await unlock(a, 101, 6, 4)).code).toBe(10001);
+    // the VIP unlock without VIP
+    expect((await unlock(a, 101, 6, 3)).code).toBe(10088);
     expect((await unlock(a, 201, 6, 1, 1)).code).toBe(10020);
     expect(await srv.balance(a)).toBe(300);
   });

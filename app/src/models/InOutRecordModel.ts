@@ -7,6 +7,7 @@ const IN_OUT = {
   recordTime: 'string',
   recordDesc: 'string',
   coins: 'int',
+  bonusCoins: 'int',
 } as const satisfies FieldsFor<InOutRecord>;
 
 /** One coin record of the wallet. */

@@ -16,6 +16,8 @@ const USER = {
   puserId: 'string',
   accountType: 'int',
   firstDay: 'int',
+  vipEndTime: 'int',
+  vipRenews: 'bool',
 } as const satisfies FieldsFor<UserRecord>;
 
 /** The signed-in account; `sessionId` is a credential and must never be logged. */

@@ -36,6 +36,9 @@ export const answerReaders = {
   search: SearchListModel.fromJson,
   trending: RecommendSearchListModel.fromJson,
   words: RecommendWordsModel.fromJson,
+  // the store's screens read their answers as they come until they have models of their own
+  products: passThrough,
+  purchase: passThrough,
 } satisfies { [A in AnswerName]: Reader<unknown> };
 
 export type AnswerModel<A extends AnswerName> = ReturnType<(typeof answerReaders)[A]>;

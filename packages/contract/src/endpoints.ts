@@ -77,7 +77,9 @@ export type AnswerName =
   | 'recommend'
   | 'search'
   | 'trending'
-  | 'words';
+  | 'words'
+  | 'products'
+  | 'purchase';
 
 export interface Endpoint {
   readonly method: 'GET' | 'POST';
@@ -103,6 +105,7 @@ const get = <const P extends Endpoint['params'], A extends AnswerName>(
 const users = '/drama_biz/users';
 const content = '/drama_biz/content';
 const task = '/drama_biz/task';
+const store = '/drama_biz/store';
 
 /** Keyed by the app's `_Api` method names. */
 export const Endpoints = {
@@ -164,7 +167,7 @@ export const Endpoints = {
     {
       contentSource: source,
       contentId: id,
-      unlockType: int(1, 2),
+      unlockType: int(1, 3),
       chapterId: id,
       /** The ad network's reward receipts, joined by ","; needed by an unlock with watched ads. */
       adReceipts: opt({ kind: 'text', max: 4096, pattern: '^[A-Za-z0-9_.,-]*$' } as const),
@@ -206,6 +209,16 @@ export const Endpoints = {
     'search',
   ),
   recommendSearch: get(`${content}/recommendSearch`, { contentSource: source }, 'trending'),
+
+  storeProducts: get(`${store}/products`, {}, 'products'),
+  /** Body: the store ("google" or "dev"), the product id and the store's purchase token. */
+  storePurchase: {
+    method: 'POST',
+    path: `${store}/purchase`,
+    params: {},
+    answer: 'purchase',
+    session: true,
+  } as const,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

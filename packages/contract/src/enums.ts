@@ -3,7 +3,7 @@ export const ContentSource = { drama: 1, comic: 2 } as const;
 export type ContentSource = (typeof ContentSource)[keyof typeof ContentSource];
 
 /** How an episode or chapter is paid for; the number is sent as "unlockType". */
-export const UnlockType = { coins: 1, watchAd: 2 } as const;
+export const UnlockType = { coins: 1, watchAd: 2, vip: 3 } as const;
 export type UnlockType = (typeof UnlockType)[keyof typeof UnlockType];
 
 /** Lock state of an episode or chapter, as the chapter list's "status". */
@@ -24,6 +24,14 @@ export const Codes = {
   UNKNOWN_ENDPOINT: { code: 10002, msg: 'Unknown request' },
   BODY_TOO_LARGE: { code: 10003, msg: 'The request is too large' },
   TOO_MANY_REQUESTS: { code: 10004, msg: 'Too many requests, please try again in a minute' },
+  DEV_LOCAL_ONLY: {
+    code: 10005,
+    msg: 'The development stand-ins answer only requests made directly on this machine',
+  },
+  STORAGE_BUDGET_SPENT: {
+    code: 10006,
+    msg: 'Too much has been sent today, please try again tomorrow',
+  },
 
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },
@@ -57,6 +65,16 @@ export const Codes = {
   MEDIA_UNAVAILABLE: { code: 10071, msg: 'This media is not available right now, please try again' },
   MEDIA_FORBIDDEN: { code: 10072, msg: 'This episode is locked' },
   MEDIA_RANGE: { code: 10073, msg: 'The requested range is not available' },
+
+  PURCHASE_INVALID: { code: 10080, msg: 'This purchase could not be verified' },
+  PURCHASE_USED: { code: 10081, msg: 'This purchase belongs to another account' },
+  PURCHASE_CANCELLED: { code: 10082, msg: 'This purchase was cancelled' },
+  PURCHASE_REFUNDED: { code: 10083, msg: 'This purchase was refunded' },
+  PURCHASE_EXPIRED: { code: 10084, msg: 'This subscription has ended' },
+  PURCHASE_PENDING: { code: 10085, msg: 'Payment is being confirmed' },
+  UNKNOWN_PRODUCT: { code: 10086, msg: 'This product is not available' },
+  PRODUCT_EXISTS: { code: 10087, msg: 'A product with this id exists already' },
+  VIP_ENDED: { code: 10088, msg: 'Your VIP has ended, unlock with coins' },
 
   SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
 } as const;

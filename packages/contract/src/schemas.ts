@@ -82,6 +82,9 @@ export const UserRecord = Type.Object(
     puserId: Type.Optional(Str),
     accountType: Int,
     firstDay: Int,
+    /** End of the VIP period (ms); absent when the account never had one. */
+    vipEndTime: Type.Optional(Int),
+    vipRenews: Type.Optional(Type.Boolean()),
   },
   strict,
 );
@@ -119,7 +122,16 @@ export const TaskRecord = Type.Object(
 );
 export type TaskRecord = Static<typeof TaskRecord>;
 
-export const InOutRecord = Type.Object({ recordTime: Str, recordDesc: Str, coins: Int }, strict);
+export const InOutRecord = Type.Object(
+  {
+    recordTime: Str,
+    recordDesc: Str,
+    coins: Int,
+    /** Of a top-up's coins, the bonus ones (shown apart). */
+    bonusCoins: Type.Optional(Int),
+  },
+  strict,
+);
 export type InOutRecord = Static<typeof InOutRecord>;
 
 export const ClassifyRecord = Type.Object(
@@ -143,6 +155,28 @@ export const RecommendWordRecord = Type.Object(
 );
 export type RecommendWordRecord = Static<typeof RecommendWordRecord>;
 
+export const CoinPack = Type.Object(
+  {
+    productId: Str,
+    title: Str,
+    /** The operator's price as the development store shows it ("$4.99"). */
+    price: Str,
+    priceMicros: Int,
+    currency: Str,
+    coins: Int,
+    bonus: Int,
+    /** Extra coins of this account's first purchase of the pack; 0 once bought. */
+    firstBonus: Int,
+    badge: Str,
+  },
+  strict,
+);
+
+export const VipPlan = Type.Object(
+  { productId: Str, title: Str, price: Str, priceMicros: Int, currency: Str, days: Int, badge: Str },
+  strict,
+);
+
 const record = <P extends Parameters<typeof Type.Object>[0]>(props: P) => Type.Object(props, strict);
 
 /** The `data` of each answer, by the endpoint table's answer names; 'none' carries no data. */
@@ -163,6 +197,25 @@ export const AnswerData = {
   search: record({ searchList: Videos, autoPlay: Type.Boolean() }),
   trending: record({ recommendSearchList: Videos }),
   words: record({ recommendWords: Type.Array(RecommendWordRecord) }),
+  products: record({
+    coinPacks: Type.Array(CoinPack),
+    vipPlans: Type.Array(VipPlan),
+    balance: Int,
+    vipEndTime: Type.Optional(Int),
+    vipRenews: Type.Boolean(),
+    /** What the app hands the store as the account (Play's obfuscated account id). */
+    accountRef: Str,
+  }),
+  purchase: record({
+    productId: Str,
+    kind: Type.Union([Type.Literal('coins'), Type.Literal('vip')]),
+    coins: Int,
+    bonus: Int,
+    balance: Int,
+    vipEndTime: Type.Optional(Int),
+    vipRenews: Type.Optional(Type.Boolean()),
+    description: Str,
+  }),
 } as const;
 
 export type AnswerOf<E extends Endpoint> = E['answer'] extends keyof typeof AnswerData

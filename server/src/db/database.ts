@@ -169,6 +169,9 @@ export async function openPostgres(o: PostgresOptions): Promise<Backend> {
   });
   // an idle connection that breaks is replaced by the next query; it must not end the process
   pool.on('error', (err) => o.onIdleError?.(err));
+  // nor may one lost while checked out (its query fails on its own; the catalogue check runs
+  // several times a second, so a lost database often finds one busy)
+  pool.on('connect', (client) => client.on('error', (err) => o.onIdleError?.(err)));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(pool, migrations, o.schema, async () => o.afterMigrate?.(db));

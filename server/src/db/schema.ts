@@ -18,6 +18,10 @@ export interface UsersTable {
   push_token: string | null;
   last_view_at: number | null;
   balance: Defaulted<number>;
+  /** End of the VIP period in ms; null when the account never had one. */
+  vip_until: Defaulted<number | null>;
+  /** 1 while the store says the VIP subscription renews. */
+  vip_renews: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -35,6 +39,56 @@ export interface LedgerTable {
   description: string;
   ref: string | null;
   created_at: number;
+  /** 'topup', 'refund', 'vip'; null for the older kinds (told apart by ref). */
+  kind: Defaulted<string | null>;
+  /** Of a top-up's delta, the bonus coins. */
+  bonus: Defaulted<number>;
+}
+
+export interface StoreProductsTable {
+  /** The store's product id (the Play Console's). */
+  id: string;
+  kind: 'coins' | 'vip';
+  title: string;
+  /** The operator's price in millionths of the currency unit (the Play Console's form). */
+  price_micros: number;
+  currency: string;
+  coins: Defaulted<number>;
+  bonus: Defaulted<number>;
+  first_bonus: Defaulted<number>;
+  badge: Defaulted<string>;
+  vip_days: Defaulted<number>;
+  position: Defaulted<number>;
+  active: Defaulted<number>;
+  updated_at: number;
+}
+
+export type PurchaseStatus = 'pending' | 'credited' | 'refunded' | 'ended';
+
+export interface PurchasesTable {
+  /** sha256 of store and token: the token is credited once, ever. */
+  id: string;
+  store: string;
+  token: string;
+  user_id: number;
+  product_id: string;
+  kind: 'coins' | 'vip';
+  status: PurchaseStatus;
+  order_id: string | null;
+  price_micros: Defaulted<number>;
+  currency: Defaulted<string>;
+  coins: Defaulted<number>;
+  bonus: Defaulted<number>;
+  vip_until: number | null;
+  /** UTC-8 day number of the purchase. */
+  day: number;
+  created_at: number;
+  credited_at: number | null;
+  /** 1 once the store has been told (acknowledged). */
+  acked: Defaulted<number>;
+  /** When the job looks at it again (still pending, or not acknowledged yet); null when done. */
+  next_check_at: number | null;
+  checks: Defaulted<number>;
 }
 
 export interface TitlesTable {
@@ -55,6 +109,17 @@ export interface TitlesTable {
   view_count: Defaulted<number>;
   collect_count: Defaulted<number>;
   search_count: Defaulted<number>;
+  /** NULL: the server's setting for the kind. */
+  free_count: Defaulted<number | null>;
+  price: Defaulted<number | null>;
+  finished: Defaulted<number>;
+  published: Defaulted<number>;
+  edit_version: Defaulted<number>;
+  folder: Defaulted<string | null>;
+  pictures: Defaulted<'drawn' | 'stored'>;
+  cover_version: Defaulted<number>;
+  banner_version: Defaulted<number>;
+  updated_at: Defaulted<number>;
 }
 
 export interface ChaptersTable {
@@ -64,6 +129,14 @@ export interface ChaptersTable {
   pages: Defaulted<number>;
   base_likes: Defaulted<number>;
   like_count: Defaulted<number>;
+  /** NULL: the title's price. */
+  price: Defaulted<number | null>;
+  media: Defaulted<'drawn' | 'stored'>;
+  media_version: Defaulted<number>;
+  qualities: Defaulted<string>;
+  ready: Defaulted<number>;
+  duration_ms: Defaulted<number | null>;
+  origin: Defaulted<string | null>;
 }
 
 export interface HomeTabsTable {
@@ -161,6 +234,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface StorageBudgetsTable {
+  subject: string;
+  day: string;
+  bytes: number;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   received_at: number;
@@ -195,6 +274,63 @@ export interface InvitedDevicesTable {
   created_at: number;
 }
 
+export interface RankingsTable {
+  id: number;
+  source: number;
+  kind: 'trending' | 'searched' | 'newest';
+  pinned: Defaulted<number>;
+}
+
+export interface RankingItemsTable {
+  ranking_id: number;
+  position: number;
+  content_id: number;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface FreeOpensTable {
+  user_id: number;
+  source: number;
+  content_id: number;
+  sequence: number;
+  created_at: number;
+}
+
+export interface MediaFilesTable {
+  path: string;
+  bytes: number;
+  created_at: number;
+}
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed';
+
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  payload: string;
+  dedupe_key: string | null;
+  state: Defaulted<JobState>;
+  priority: Defaulted<number>;
+  attempts: Defaulted<number>;
+  max_attempts: Defaulted<number>;
+  run_after: number;
+  lease_owner: Defaulted<string | null>;
+  lease_until: Defaulted<number | null>;
+  progress: Defaulted<number>;
+  eta_ms: Defaulted<number | null>;
+  error: Defaulted<string | null>;
+  result: Defaulted<string | null>;
+  source: Defaulted<number | null>;
+  content_id: Defaulted<number | null>;
+  sequence: Defaulted<number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every table of the server's database, as both backends store it. */
 export interface Schema {
   users: UsersTable;
@@ -214,9 +350,18 @@ export interface Schema {
   task_claims: TaskClaimsTable;
   checkins: CheckinsTable;
   feedback: FeedbackTable;
+  storage_budgets: StorageBudgetsTable;
   events: EventsTable;
   used_tokens: UsedTokensTable;
   invited_devices: InvitedDevicesTable;
+  rankings: RankingsTable;
+  ranking_items: RankingItemsTable;
+  catalogue_version: CatalogueVersionTable;
+  free_opens: FreeOpensTable;
+  media_files: MediaFilesTable;
+  jobs: JobsTable;
+  store_products: StoreProductsTable;
+  purchases: PurchasesTable;
 }
 
 // The operator's daily roll-ups of the usage events (days are UTC-8 day numbers since 1970).

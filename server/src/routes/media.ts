@@ -39,7 +39,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (!media.jobFor(rel)) return fail(reply, 404, Codes.MEDIA_NOT_FOUND);
     const ref = parseMediaPath(rel);
     const item = ref && itemOf(ref);
-    if (item && item.sequence > catalogue.freeCount(item.source)) {
+    if (item && !catalogue.isFree(item.source, item.contentId, item.sequence)) {
       const q = (req.query ?? {}) as Record<string, unknown>;
       if (!signer.verify(item.source, item.contentId, item.sequence, q)) {
         return fail(reply, 403, Codes.MEDIA_FORBIDDEN);

@@ -10,6 +10,7 @@ import {
 } from '../plugins/operator';
 import { sameSecret } from '../services/secrets';
 import { operatorPage, PAGE_CSP } from './operator-page';
+import { operatorStoreRoutes } from './operator-store';
 import { NO_NUL } from '../text';
 
 const EventsQuery = Type.Object({
@@ -91,6 +92,7 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
       return payload;
     });
     api.get('/operator/api/session', async () => ok({ signedIn: true }));
+    operatorStoreRoutes(api, app.settings.now);
     const view = () => app.operator;
     const q = (query: { period?: 'today' | '7d' | '30d'; catalogue?: 'drama' | 'comic' | 'all' }) =>
       [query.period ?? '7d', query.catalogue ?? 'all'] as const;

@@ -1,4 +1,4 @@
-import type { BlockRow, ChapterRow, SeedCatalogue, TabRow, TitleRow } from '../db/repos/catalogue';
+import type { BlockRow, ChapterInsert, SeedCatalogue, TabRow, TitleInsert } from '../db/repos/catalogue';
 import { COMIC, DRAMA, RANKINGS } from '../domain';
 
 interface SeedTitle {
@@ -441,7 +441,7 @@ const comics: SeedTitle[] = [
 const SEED_EPOCH = Date.UTC(2025, 5, 1);
 const DAY = 86_400_000;
 
-function titleRow(source: number, t: SeedTitle): TitleRow {
+function titleRow(source: number, t: SeedTitle): TitleInsert {
   return {
     source,
     id: t.id,
@@ -460,7 +460,7 @@ function titleRow(source: number, t: SeedTitle): TitleRow {
   };
 }
 
-function chapterRows(source: number, t: SeedTitle): ChapterRow[] {
+function chapterRows(source: number, t: SeedTitle): ChapterInsert[] {
   return Array.from({ length: t.chapters }, (_, i) => ({
     source,
     content_id: t.id,

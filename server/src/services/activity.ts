@@ -35,6 +35,9 @@ export class Activity {
     await this.repos.transaction(async (tx) => {
       await tx.activity.saveView(userId, source, contentId, sequence, process, now);
       await tx.catalogue.countView(source, contentId);
+      if (this.catalogue.isFree(source, contentId, sequence)) {
+        await tx.activity.recordFreeOpen(userId, source, contentId, sequence, now);
+      }
       if (source !== DRAMA) return;
       const last = (await tx.users.findById(userId))?.last_view_at ?? null;
       const gap = last === null ? Infinity : Math.max(0, (now - last) / 1000);

@@ -15,6 +15,7 @@ export type HomeDataModel = HomeRecord;
 
 interface HomeEntry {
   user: number;
+  catalogue: number;
   at: number;
   json: Buffer;
   gzip?: Buffer;
@@ -74,13 +75,15 @@ export class Discovery {
     const user = this.versions.user(v.userId);
     const hit = this.homeCache.get(key);
     const now = performance.now();
-    if (hit && hit.user === user && now - hit.at < HOME_MAX_AGE_MS) {
+    // a catalogue change (publish, price, layout) is shown at once, not after the cache's second
+    const catalogue = this.catalogue.version;
+    if (hit && hit.user === user && hit.catalogue === catalogue && now - hit.at < HOME_MAX_AGE_MS) {
       return encodings(hit);
     }
     // kept encoded: converting the text for the socket on every answer costs more than building it
     const json = Buffer.from(JSON.stringify(envelope(await this.home(v, source, showId))), 'utf8');
     this.homeCache.delete(key);
-    const entry: HomeEntry = { user, at: now, json };
+    const entry: HomeEntry = { user, catalogue, at: now, json };
     this.homeCache.set(key, entry);
     // drop the oldest entries beyond the bound
     if (this.homeCache.size > HOME_CACHE_ENTRIES) {

@@ -80,6 +80,23 @@ export class Events {
     }
   }
 
+  /**
+   * Keeps the store within `maxEvents`: the oldest go first, but only those the operator roll-ups
+   * have folded (up to `foldedUpTo`), so no count loses them. Answers what was removed and what
+   * is still over the cap.
+   */
+  async enforceCap(maxEvents: number, foldedUpTo: number): Promise<{ removed: number; over: number }> {
+    let count = await this.repos.records.countEvents();
+    let removed = 0;
+    while (count > maxEvents) {
+      const n = await this.repos.records.deleteOldestEvents(foldedUpTo, Math.min(5000, count - maxEvents));
+      if (n === 0) break;
+      removed += n;
+      count -= n;
+    }
+    return { removed, over: Math.max(0, count - maxEvents) };
+  }
+
   /** The stored events, newest first, with the count of those of that name (or of all). */
   async list(filter: { eventName?: string; userId?: string; limit: number }) {
     const [count, rows] = await Promise.all([
@@ -91,13 +108,20 @@ export class Events {
 
   /** The form field "data": Base64 of the gzip of the event's JSON. */
   decode(data: string): EventEnvelope {
+    return this.decodeSized(data).event;
+  }
+
+  /** The event and the size of its JSON text, which is about what storing it takes. */
+  decodeSized(data: string): { event: EventEnvelope; bytes: number } {
     // a "+" that reached us unencoded in a form body arrives as a space
     const b64 = data.replace(/[ ]/g, '+').replace(/[\r\n]/g, '');
     if (!b64 || b64.length % 4 !== 0 || !BASE64.test(b64)) throw new Refusal(Codes.REPORT_UNREADABLE);
     let text: string;
+    let bytes: number;
     try {
       const raw = zlib.gunzipSync(Buffer.from(b64, 'base64'), { maxOutputLength: this.maxDecodedBytes });
       text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+      bytes = raw.length;
     } catch {
       throw new Refusal(Codes.REPORT_UNREADABLE);
     }
@@ -109,7 +133,7 @@ export class Events {
       throw new Refusal(Codes.REPORT_UNREADABLE);
     }
     if (!check.Check(value)) throw new Refusal(Codes.REPORT_UNREADABLE);
-    return value;
+    return { event: value, bytes };
   }
 
   /** Stores the event once: the searchable fields in columns, the whole event in `body`. */

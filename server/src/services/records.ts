@@ -77,7 +77,7 @@ export function episodesModel(
   liked: Set<number>,
   likes: Map<number, number>,
 ): EpisodesModel {
-  const free = c.sequence <= v.catalogue.freeCount(t.source);
+  const free = v.catalogue.isFree(t.source, t.id, c.sequence);
   const status = free ? 0 : v.playable(t.source, t.id, c.sequence) ? 2 : 1;
   const m: EpisodesModel = {
     contentId: t.id,
@@ -85,7 +85,7 @@ export function episodesModel(
     chapterContent: status === 1 ? undefined : v.contentUrl(t.source, t.id, c.sequence),
     cover: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
     imgs: t.source === COMIC ? c.pages : undefined,
-    coins: free ? 0 : v.catalogue.price(t.source),
+    coins: free ? 0 : v.catalogue.price(t.source, t.id, c.sequence),
     status,
     like: liked.has(c.sequence) ? 1 : 0,
     totalLikeNum: c.base_likes + (likes.get(c.sequence) ?? 0),
@@ -115,6 +115,8 @@ export function userModel(u: UserRow, sessionId?: string): UserModel {
     puserId: u.inviter_id !== null ? String(u.inviter_id) : undefined,
     accountType: accountType(u),
     firstDay: u.created_at,
+    vipEndTime: u.vip_until ? Number(u.vip_until) : undefined,
+    vipRenews: u.vip_until ? u.vip_renews === 1 : undefined,
   });
 }
 

@@ -44,7 +44,9 @@ export class Unlocks {
   ): Promise<UnlockModel> {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
-    if (sequence <= this.catalogue.freeCount(source)) {
+    if (this.catalogue.isFree(source, contentId, sequence)) {
+      await this.repos.activity.recordFreeOpen(userId, source, contentId, sequence, this.now());
+      this.versions.userChanged(userId);
       return { chapterContent: chapterContentUrl(base, source, contentId, sequence), deductCoins: 0 };
     }
     const chapterContent = chapterContentUrl(
@@ -55,9 +57,44 @@ export class Unlocks {
       this.signer.query(source, contentId, sequence),
     );
 
+    // opened while it was free: a later free-count change does not charge for it
+    if (await this.repos.activity.freeOpened(userId, source, contentId, sequence)) {
+      return { chapterContent, deductCoins: 0 };
+    }
+
     const what = source === COMIC ? 'Chapter' : 'EP';
     const description = `Unlock ${title.title} ${what} ${sequence}`;
     const ref = `unlock:${source}:${contentId}:${sequence}`;
+    if (unlockType === UnlockType.vip) {
+      await this.repos.transactionAfterTurn(async (tx) => {
+        const now = this.now();
+        await tx.users.lock([userId]);
+        const user = await tx.users.findById(userId);
+        // opened before (by VIP or otherwise): stays open whatever VIP says now
+        if (await tx.activity.isUnlocked(userId, source, contentId, sequence)) return;
+        if (!user || !(Number(user.vip_until ?? 0) > now)) throw new Refusal(Codes.VIP_ENDED);
+        await tx.activity.insertUnlock(
+          userId,
+          source,
+          contentId,
+          sequence,
+          UnlockType.vip,
+          0,
+          dayKey(now),
+          now,
+        );
+        await tx.ledger.insertKind({
+          userId,
+          delta: 0,
+          kind: 'vip',
+          description: `VIP unlock ${title.title} ${what} ${sequence}`,
+          ref,
+          at: now,
+        });
+      });
+      this.versions.userChanged(userId);
+      return { chapterContent, deductCoins: 0 };
+    }
     if (unlockType !== UnlockType.watchAd && this.repos.dialect === 'postgres') {
       const now = this.now();
       const charged = await this.repos.coinUnlockAtOnce({
@@ -65,7 +102,7 @@ export class Unlocks {
         source,
         contentId,
         sequence,
-        coins: this.catalogue.price(source),
+        coins: this.catalogue.price(source, contentId, sequence),
         day: dayKey(now),
         at: now,
         description,
@@ -79,7 +116,7 @@ export class Unlocks {
     const deductCoins = await this.repos.transactionAfterTurn(async (tx) => {
       const now = this.now();
       const day = dayKey(now);
-      const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source);
+      const coins = unlockType === UnlockType.watchAd ? 0 : this.catalogue.price(source, contentId, sequence);
       if (unlockType === UnlockType.watchAd) {
         // the daily allowance is counted, then used: on PostgreSQL the account's row is held so
         // that another instance cannot count the same allowance meanwhile

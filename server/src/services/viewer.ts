@@ -28,7 +28,7 @@ export class Viewer {
 
   /** The content address of an item this account may open: plain when free, signed when unlocked. */
   contentUrl(source: number, contentId: number, sequence: number): string {
-    const free = sequence <= this.catalogue.freeCount(source);
+    const free = this.catalogue.isFree(source, contentId, sequence);
     const sig = free ? undefined : this.signer.query(source, contentId, sequence);
     return chapterContentUrl(this.base, source, contentId, sequence, sig);
   }
@@ -59,7 +59,7 @@ export class Viewer {
 
   playable(source: number, contentId: number, sequence: number): boolean {
     return (
-      sequence <= this.catalogue.freeCount(source) ||
+      this.catalogue.isFree(source, contentId, sequence) ||
       this.state(source).unlocked.has(`${contentId}:${sequence}`)
     );
   }

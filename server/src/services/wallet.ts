@@ -43,6 +43,7 @@ export class Wallet {
       recordTime: new Date(r.created_at).toISOString(),
       recordDesc: r.description,
       coins: Math.abs(r.delta),
+      ...(r.bonus > 0 ? { bonusCoins: r.bonus } : {}),
     }));
   }
 }

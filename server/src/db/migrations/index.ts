@@ -3,6 +3,9 @@ import * as m002 from './002_clustered_activity';
 import * as m003 from './003_hardening';
 import * as m004 from './004_operator_rollups';
 import * as m005 from './005_coin_unlock';
+import * as m006 from './006_studio_catalogue';
+import * as m007 from './007_storage_budgets';
+import * as m008 from './008_store';
 
 /**
  * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
@@ -34,4 +37,7 @@ export const migrations: Migration[] = [
   numbered(3, m003),
   numbered(4, m004),
   numbered(5, m005),
+  numbered(6, m006),
+  numbered(7, m007),
+  numbered(8, m008),
 ];

@@ -65,15 +65,43 @@ export class ActivityRepo {
     return row !== undefined;
   }
 
-  /** Unlocked episodes of every title of a kind, as "contentId:sequence". */
+  /** Unlocked episodes of every title of a kind, as "contentId:sequence"; opened free ones too. */
   async unlockedKeys(userId: number, source: number): Promise<Set<string>> {
     const rows = await this.db
       .selectFrom('unlocks')
       .select(['content_id', 'sequence'])
       .where('user_id', '=', userId)
       .where('source', '=', source)
+      .unionAll(
+        this.db
+          .selectFrom('free_opens')
+          .select(['content_id', 'sequence'])
+          .where('user_id', '=', userId)
+          .where('source', '=', source),
+      )
       .execute();
     return new Set(rows.map((r) => `${r.content_id}:${r.sequence}`));
+  }
+
+  /** Keeps that the account opened an episode while it was free: it stays open to it. */
+  async recordFreeOpen(userId: number, source: number, contentId: number, sequence: number, at: number) {
+    await this.db
+      .insertInto('free_opens')
+      .values({ user_id: userId, source, content_id: contentId, sequence, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+
+  async freeOpened(userId: number, source: number, contentId: number, sequence: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('free_opens')
+      .select('sequence')
+      .where('user_id', '=', userId)
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .where('sequence', '=', sequence)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** False when the item was already unlocked. */

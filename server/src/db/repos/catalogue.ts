@@ -1,10 +1,65 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { BlocksTable, ChaptersTable, HomeTabsTable, Schema, TitlesTable } from '../schema';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type {
+  BlocksTable,
+  ChaptersTable,
+  HomeTabsTable,
+  RankingsTable,
+  Schema,
+  TitlesTable,
+} from '../schema';
 
 /** A title as the catalogue holds it; its live counters are read apart (`CounterRow`). */
 export type TitleRow = Omit<Selectable<TitlesTable>, 'view_count' | 'collect_count' | 'search_count'>;
 
 export type ChapterRow = Omit<Selectable<ChaptersTable>, 'like_count'>;
+
+export type TitleInsert = Omit<Insertable<TitlesTable>, 'view_count' | 'collect_count' | 'search_count'>;
+
+export type ChapterInsert = Omit<Insertable<ChaptersTable>, 'like_count'>;
+
+export type RankingRow = Selectable<RankingsTable>;
+
+const TITLE_COLUMNS = [
+  'source',
+  'id',
+  'code',
+  'title',
+  'description',
+  'tags',
+  'color',
+  'top_show',
+  'bottom_show',
+  'total_chapters',
+  'released_at',
+  'base_views',
+  'base_collects',
+  'base_searches',
+  'free_count',
+  'price',
+  'finished',
+  'published',
+  'edit_version',
+  'folder',
+  'pictures',
+  'cover_version',
+  'banner_version',
+  'updated_at',
+] as const;
+
+const CHAPTER_COLUMNS = [
+  'source',
+  'content_id',
+  'sequence',
+  'pages',
+  'base_likes',
+  'price',
+  'media',
+  'media_version',
+  'qualities',
+  'ready',
+  'duration_ms',
+  'origin',
+] as const;
 
 export type TabRow = Selectable<HomeTabsTable>;
 
@@ -18,8 +73,8 @@ export interface CounterRow {
 }
 
 export interface SeedCatalogue {
-  titles: TitleRow[];
-  chapters: ChapterRow[];
+  titles: TitleInsert[];
+  chapters: ChapterInsert[];
   tabs: TabRow[];
   blocks: BlockRow[];
   blockItems: Array<{ block_id: number; position: number; content_id: number }>;
@@ -46,39 +101,52 @@ export class CatalogueRepo {
     for (const c of chunks(seed.blocks)) await this.db.insertInto('blocks').values(c).execute();
     for (const c of chunks(seed.blockItems)) await this.db.insertInto('block_items').values(c).execute();
     for (const c of chunks(seed.words)) await this.db.insertInto('recommend_words').values(c).execute();
+    await this.bumpVersion();
+  }
+
+  /** The number every catalogue change raises; instances reload their copy when it moved. */
+  async version(): Promise<number> {
+    const r = await this.db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return r?.version ?? 0;
+  }
+
+  /** Call in the transaction of every catalogue change. */
+  async bumpVersion(): Promise<void> {
+    await this.db
+      .updateTable('catalogue_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
   }
 
   async titles(): Promise<TitleRow[]> {
-    return this.db
-      .selectFrom('titles')
-      .select([
-        'source',
-        'id',
-        'code',
-        'title',
-        'description',
-        'tags',
-        'color',
-        'top_show',
-        'bottom_show',
-        'total_chapters',
-        'released_at',
-        'base_views',
-        'base_collects',
-        'base_searches',
-      ])
-      .orderBy('source')
-      .orderBy('id')
-      .execute();
+    return this.db.selectFrom('titles').select(TITLE_COLUMNS).orderBy('source').orderBy('id').execute();
   }
 
   async chapters(): Promise<ChapterRow[]> {
     return this.db
       .selectFrom('chapters')
-      .select(['source', 'content_id', 'sequence', 'pages', 'base_likes'])
+      .select(CHAPTER_COLUMNS)
       .orderBy('source')
       .orderBy('content_id')
       .orderBy('sequence')
+      .execute();
+  }
+
+  async rankings(): Promise<RankingRow[]> {
+    return this.db.selectFrom('rankings').selectAll().orderBy('id').execute();
+  }
+
+  async rankingItems(): Promise<Array<{ ranking_id: number; position: number; content_id: number }>> {
+    return this.db
+      .selectFrom('ranking_items')
+      .selectAll()
+      .orderBy('ranking_id')
+      .orderBy('position')
       .execute();
   }
 

@@ -2,12 +2,16 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
+import { BudgetsRepo } from './budgets';
 import { CatalogueRepo } from './catalogue';
 import { GuardsRepo } from './guards';
+import { JobsRepo } from './jobs';
 import { LedgerRepo } from './ledger';
 import { CHECKED, checkNotNested, inside, outsideTransactionsOnly } from './outside';
 import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
+import { StudioRepo } from './studio';
+import { StoreRepo } from './store';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -21,6 +25,10 @@ export class RepoSet {
   readonly tasks: TasksRepo;
   readonly records: RecordsRepo;
   readonly guards: GuardsRepo;
+  readonly budgets: BudgetsRepo;
+  readonly studio: StudioRepo;
+  readonly jobs: JobsRepo;
+  readonly store: StoreRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -31,6 +39,10 @@ export class RepoSet {
     this.tasks = new TasksRepo(db);
     this.records = new RecordsRepo(db);
     this.guards = new GuardsRepo(db);
+    this.budgets = new BudgetsRepo(db);
+    this.studio = new StudioRepo(db);
+    this.jobs = new JobsRepo(db, dialect);
+    this.store = new StoreRepo(db);
   }
 }
 

@@ -20,6 +20,8 @@ export interface LedgerRow {
   description: string;
   ref: string | null;
   created_at: number;
+  kind: string | null;
+  bonus: number;
 }
 
 export class LedgerRepo {
@@ -27,6 +29,31 @@ export class LedgerRepo {
 
   async insert(userId: number, delta: number, description: string, ref: string | null, at: number) {
     await insert(this.db, userId, delta, delta > 0 ? 1 : 2, description, ref, at);
+  }
+
+  /** An entry of one of the store's kinds; a VIP unlock or a refund of nothing may move 0 coins. */
+  async insertKind(e: {
+    userId: number;
+    delta: number;
+    kind: 'topup' | 'refund' | 'vip';
+    bonus?: number;
+    description: string;
+    ref: string;
+    at: number;
+  }) {
+    await this.db
+      .insertInto('ledger')
+      .values({
+        user_id: e.userId,
+        delta: e.delta,
+        in_out_type: e.delta > 0 ? 1 : 2,
+        description: e.description,
+        ref: e.ref,
+        created_at: e.at,
+        kind: e.kind,
+        bonus: e.bonus ?? 0,
+      })
+      .execute();
   }
 
   async page(userId: number, inOutType: number, offset: number, limit: number): Promise<LedgerRow[]> {

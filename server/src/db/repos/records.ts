@@ -63,6 +63,17 @@ export class RecordsRepo {
     return Number(r.numDeletedRows);
   }
 
+  /** Deletes up to `limit` of the oldest events, none after `upToId`; answers how many. */
+  async deleteOldestEvents(upToId: number, limit: number): Promise<number> {
+    const r = await this.db
+      .deleteFrom('events')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('events').select('id').where('id', '<=', upToId).orderBy('id').limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
   /** Newest first; optionally only one event name. */
   async events(filter: { eventName?: string; userId?: string; limit: number }): Promise<EventRow[]> {
     let q = this.db.selectFrom('events').selectAll();

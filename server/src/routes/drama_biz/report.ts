@@ -9,13 +9,15 @@ import { typed } from '../schemas';
 declare module 'fastify' {
   interface FastifyRequest {
     reportEvent?: EventEnvelope;
+    reportBytes?: number;
   }
 }
 
 /** The usage-event endpoint: one event per post, no session (the event carries its ids). */
 export async function reportRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
-  const { events } = app.services;
+  const { events, budgets } = app.services;
+  const perDay = app.settings.reportBytesPerDay;
   const max = app.settings.reportMaxBytes;
   const Body = Type.Object({ data: Type.String({ minLength: 1, maxLength: max }) });
   const limit = {
@@ -38,13 +40,25 @@ export async function reportRoutes(base: FastifyInstance): Promise<void> {
       onRequest: perAddress,
       preHandler: [
         async (req) => {
-          req.reportEvent = events.decode(req.body.data);
+          const { event, bytes } = events.decodeSized(req.body.data);
+          req.reportEvent = event;
+          req.reportBytes = bytes;
         },
         perDevice,
       ],
     },
     async (req) => {
-      await events.store(req.reportEvent!);
+      const e = req.reportEvent!;
+      // the event names its account; without one, its device stands for it
+      const who = e.user_id ? `user:${e.user_id}` : e.device_id ? `device:${e.device_id}` : undefined;
+      await budgets.charge(
+        [
+          { subject: `report:address:${req.ip}`, bytesPerDay: perDay.address },
+          ...(who ? [{ subject: `report:account:${who}`, bytesPerDay: perDay.account }] : []),
+        ],
+        req.reportBytes!,
+      );
+      await events.store(e);
       return ok();
     },
   );

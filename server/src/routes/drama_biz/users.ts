@@ -11,12 +11,16 @@ import { privacyPolicyHtml } from './policy';
 
 const E = Endpoints;
 
+/** Fields the app sends along with a feedback message (its common parameters), at most. */
+export const FEEDBACK_MAX_FIELDS = 40;
+
 const Feedback = Type.Object(
   {
     email: Type.String({ minLength: 1, maxLength: 254, pattern: NO_NUL }),
     content: Type.String({ minLength: 1, maxLength: 5000, pattern: NO_NUL }),
   },
   {
+    maxProperties: 2 + FEEDBACK_MAX_FIELDS,
     additionalProperties: Type.Union([
       Type.String({ maxLength: 256, pattern: NO_NUL }),
       Type.Number(),
@@ -100,7 +104,16 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
         { schema: { ...endpoint(E.feedback).schema, body: Feedback } },
         async (req) => {
           const { email, content, ...params } = req.body;
-          await app.services.accounts.feedback(accountIdOf(req), email, content, params);
+          const userId = accountIdOf(req);
+          const perDay = app.settings.feedbackBytesPerDay;
+          await app.services.budgets.charge(
+            [
+              { subject: `feedback:account:${userId}`, bytesPerDay: perDay.account },
+              { subject: `feedback:address:${req.ip}`, bytesPerDay: perDay.address },
+            ],
+            Buffer.byteLength(email) + Buffer.byteLength(content) + Buffer.byteLength(JSON.stringify(params)),
+          );
+          await app.services.accounts.feedback(userId, email, content, params);
           return ok();
         },
       );
