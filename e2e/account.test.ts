@@ -93,6 +93,13 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-route="/setting"][data-phase="active"]').waitFor();
 }
 
+/** "Log Out" on the settings page, confirmed in its dialog. */
+async function confirmLogout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).tap();
+  await page.getByRole('alertdialog', { name: 'Log Out?' }).getByRole('button', { name: 'Log Out' }).tap();
+  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+}
+
 const toasts = (page: Page) => page.getByRole('status').allTextContents();
 /** Toasts in quick succession are merged, so a step that expects its own waits for the last to go. */
 const noToast = (page: Page) => expect.poll(() => toasts(page), { timeout: 5000 }).toEqual([]);
@@ -174,14 +181,20 @@ describe('account', () => {
 
     await openSettings(page);
     await page.route('**/drama_biz/users/logOut*', (r) => r.abort('internetdisconnected'));
-    await page.getByRole('button', { name: 'Log Out' }).tap();
+    await confirmLogout(page);
     await expect.poll(() => page.locator('[data-overlay="loading"]').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Log Out' }).isVisible()).toBe(true);
     expect(await loginRecord(page)).toMatchObject({ platform: 'facebook', sessionId: linked.sessionId });
     expect((await api('queryUserInfo', linked)).code).toBe(10000);
     await page.unroute('**/drama_biz/users/logOut*');
 
+    // "Cancel" keeps the account
     await page.getByRole('button', { name: 'Log Out' }).tap();
+    await page.getByRole('alertdialog', { name: 'Log Out?' }).getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    expect((await api('queryUserInfo', linked)).code).toBe(10000);
+
+    await confirmLogout(page);
     await expect.poll(() => page.locator('[data-route="/setting"]').count()).toBe(0);
     await expect.poll(() => nickname(page)).toBe('Anonymous');
     const afterLogout = (await loginRecord(page))!;
@@ -222,7 +235,9 @@ describe('account', () => {
     expect((await api('queryUserInfo', afterLogout)).code).not.toBe(10000);
     expect((await api('queryUserInfo', fresh)).code).toBe(10000);
     await expect.poll(() => shownId(page)).toBe(fresh.userId);
-    await expect.poll(() => balance(page)).toBe('300');
+    // the device had its new-user gift with its first account
+    await expect.poll(() => balance(page)).toBe('0');
+    expect((await api('balance', fresh)).data!.balance).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -333,24 +348,127 @@ describe('account', () => {
     expect(other.errors).toEqual([]);
   });
 
+  it('pays the new-user gift once per device: two log-outs after linking leave one gift in the ledger, and switching back still works', async () => {
+    const { page, errors } = await openApp();
+    await expect.poll(() => balance(page)).toBe('300');
+    const first = (await loginRecord(page))!;
+    const accounts = [first.userId];
+    for (const [identity, name] of [
+      ['once.one', 'Once One'],
+      ['once.two', 'Once Two'],
+    ]) {
+      await linkFacebook(page, identity, name);
+      await expect.poll(() => nickname(page)).toBe(name);
+      await openSettings(page);
+      await confirmLogout(page);
+      await expect.poll(() => page.locator('[data-route="/setting"]').count()).toBe(0);
+      await expect.poll(() => nickname(page)).toBe('Anonymous');
+      const device = (await loginRecord(page))!;
+      expect(accounts).not.toContain(device.userId);
+      accounts.push(device.userId);
+      // the fresh device account starts with nothing, and the profile shows the server's balance
+      await expect.poll(() => balance(page)).toBe('0');
+      expect((await api('balance', device)).data!.balance).toBe(0);
+    }
+    const db = new Database(join(server.dataDir, 'lumen.db'), { readonly: true });
+    try {
+      const gifts = db
+        .prepare(
+          `SELECT user_id FROM ledger WHERE ref = 'welcome' AND user_id IN (${accounts.map(() => '?').join(',')})`,
+        )
+        .all(...accounts.map(Number));
+      expect(gifts).toEqual([{ user_id: Number(first.userId) }]);
+    } finally {
+      db.close();
+    }
+    // switching back to the first linked account finds it with its gift
+    await linkFacebook(page, 'once.one', 'Once One');
+    await expect.poll(() => nickname(page)).toBe('Once One');
+    expect(await shownId(page)).toBe(first.userId);
+    await expect.poll(() => balance(page)).toBe('300');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the own invite code with the reward from the server; the shared text signs a friend up with it', async () => {
+    // what the share sheet was given, since headless Chromium has none of its own
+    const shared: string[] = [];
+    const { page, errors } = await openApp();
+    await page.exposeFunction('recordShare', (text: string) => shared.push(text));
+    await page.evaluate(() => {
+      (navigator as any).share = async (data: ShareData) =>
+        (window as unknown as { recordShare(t: string): Promise<void> }).recordShare(data.text ?? '');
+      (navigator as any).canShare = () => true;
+    });
+    const me = (await loginRecord(page))!;
+    const own = (await api('queryUserInfo', me)).data!.inviteCode as string;
+    const block = profile(page).getByTestId('invite-friends');
+    await expect.poll(() => block.getByTestId('invite-code').textContent()).toBe(own);
+    expect(await block.getByTestId('invite-reward').textContent()).toBe(
+      'You and your friend each get 100 coins',
+    );
+    expect(await block.getByTestId('invite-earned').textContent()).toBe('Earned from invitations: 0 coins');
+
+    await block.getByRole('button', { name: 'Copy' }).tap();
+    await expect.poll(() => toasts(page)).toContain('Copy Success');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual([
+      `LumTalesClipboard:{"code":"${own}"}`,
+      `Join me on Lumen Tales and get 100 coins: ${server.url}/`,
+    ]);
+    await block.getByRole('button', { name: 'Share' }).tap();
+    await expect.poll(() => shared).toEqual([copied]);
+
+    // the gifts screen shows the same block while it is shown
+    await profile(page).getByRole('button', { name: 'Gifts' }).tap();
+    const gifts = page.locator('[data-route="/gifts"][data-phase="active"]');
+    await expect.poll(() => gifts.getByTestId('invite-code').textContent()).toBe(own);
+    await gifts.getByRole('button', { name: 'Back' }).tap();
+
+    // a friend's first start finds the shared text on the clipboard and signs up with the code
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await context.addInitScript((text) => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { readText: async () => text, writeText: async () => undefined },
+      });
+    }, copied);
+    const friend = await context.newPage();
+    await friend.goto(server.url);
+    await openProfile(friend);
+    await expect.poll(() => balance(friend)).toBe('400');
+    expect((await loginRecord(friend))!.userId).not.toBe(me.userId);
+
+    // the profile shows what the invitation earned the next time it is shown
+    await page.getByRole('tab', { name: 'Drama' }).tap();
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    await expect
+      .poll(() => block.getByTestId('invite-earned').textContent())
+      .toBe('Earned from invitations: 100 coins (1 friend)');
+    await expect.poll(() => balance(page)).toBe('400');
+    expect(errors).toEqual([]);
+  });
+
   it('shows the server policy under the title the link asks for, in a frame that runs no script', async () => {
     const { page, errors } = await openApp();
     await profile(page).getByRole('button', { name: 'Log in' }).tap();
     await page.getByRole('button', { name: 'Terms of Use' }).tap();
     const web = page.locator('[data-route="/web"][data-phase="active"]');
     await web.waitFor();
-    expect(await web.getByRole('heading').first().textContent()).toBe('Terms of Service');
+    expect(await web.getByRole('heading').first().textContent()).toBe('Terms of Use');
     const frame = web.locator('iframe');
     expect(await frame.getAttribute('sandbox')).toBe('');
     await expect
-      .poll(() => page.frameLocator('[data-route="/web"] iframe').locator('body').textContent())
-      .toContain('Privacy');
+      .poll(() => page.frameLocator('[data-route="/web"] iframe').locator('h1').textContent())
+      .toBe('Lumen Tales Terms of Use');
     await web.getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('button', { name: 'Privacy Policy' }).tap();
     await page.locator('[data-route="/web"][data-phase="active"]').waitFor();
     expect(await page.locator('[data-route="/web"]').getByRole('heading').first().textContent()).toBe(
       'Privacy Policy',
     );
+    await expect
+      .poll(() => page.frameLocator('[data-route="/web"] iframe').locator('h1').textContent())
+      .toBe('Lumen Tales Privacy Policy');
     await page.locator('[data-route="/web"]').getByRole('button', { name: 'Back' }).tap();
     // the page popped must be gone, or its frame would stand beside the next one
     await expect.poll(() => page.locator('[data-route="/web"]').count()).toBe(0);

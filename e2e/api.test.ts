@@ -129,6 +129,7 @@ describe('against the real server', () => {
       [Endpoints.reportPushToken.path, () => api.reportPushToken('token-1')],
       [Endpoints.feedback.path, () => api.feedback({ email: 'a@b.co', content: 'Great app' })],
       [Endpoints.policy.path, () => api.policy()],
+      [Endpoints.inviteInfo.path, () => api.inviteInfo()],
       [Endpoints.queryInOutRecords.path, () => api.queryInOutRecords(1, 1, 20)],
       [Endpoints.taskList.path, () => api.taskList()],
       [Endpoints.recommendWords.path, () => api.recommendWords()],

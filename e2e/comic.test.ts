@@ -93,7 +93,7 @@ async function openComic(app: App): Promise<void> {
 }
 
 async function episodesTab(page: Page): Promise<void> {
-  await detail(page).getByRole('tab', { name: 'Episodes' }).tap();
+  await detail(page).getByRole('tab', { name: 'Chapters' }).tap();
   await detail(page).locator('[data-testid="chapter-row"]').first().waitFor();
 }
 
@@ -149,7 +149,7 @@ describe('comics', () => {
     // A swipe to the left moves from the preview to the chapters.
     await drag(page, [330, 650], [40, 640]);
     await expect
-      .poll(() => detail(page).getByRole('tab', { name: 'Episodes' }).getAttribute('aria-selected'))
+      .poll(() => detail(page).getByRole('tab', { name: 'Chapters' }).getAttribute('aria-selected'))
       .toBe('true');
     await episodesTab(page);
     expect(await row(page, 0).textContent()).toContain('Free');
@@ -165,7 +165,7 @@ describe('comics', () => {
 
     await scrollStrip(page, 'end');
     await onChapter(page, 2);
-    await page.getByText('Start reading episodes 2').waitFor();
+    await page.getByText('Start reading chapter 2').waitFor();
     await pagesDrawn(page, 5);
     const views = () =>
       app.requests
@@ -183,7 +183,7 @@ describe('comics', () => {
     await leaveReader(page);
     await expect
       .poll(() => detail(page).locator('[data-testid="start-reading"]').textContent())
-      .toBe('Start reading from episodes 2');
+      .toBe('Start reading from chapter 2');
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -237,7 +237,7 @@ describe('comics', () => {
     await scrollStrip(page, 'end');
     const panel = reader(page).locator('[data-testid="comic-unlock-view"]');
     await panel.waitFor();
-    await expect.poll(() => panel.textContent()).toContain('Watched 2 ads to unlock (0/2)');
+    await expect.poll(() => panel.textContent()).toContain('Watch 2 ads to unlock (0/2)');
 
     const watchOneAd = async () => {
       const ad = page.locator('[data-dev-ad]');
@@ -261,7 +261,7 @@ describe('comics', () => {
       await ad.waitFor({ state: 'detached' });
     };
     await watchOneAd();
-    await expect.poll(() => panel.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    await expect.poll(() => panel.textContent()).toContain('Watch 2 ads to unlock (1/2)');
     await watchOneAd();
     await onChapter(page, 2);
     await pagesDrawn(page, 5);

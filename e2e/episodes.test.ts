@@ -290,16 +290,16 @@ describe('episodes player', () => {
     };
 
     await reachLockedPage();
-    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (0/2)');
+    await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (0/2)');
     await watchOneAd();
-    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
     expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('1');
 
     // A restart keeps the count.
     await page.reload();
     await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
     await reachLockedPage();
-    await expect.poll(() => dialog.textContent()).toContain('Watched 2 ads to unlock (1/2)');
+    await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
     const configFetches = () => p.requests.filter((u) => u.pathname === Endpoints.appConfig.path).length;
     const fetchedBefore = configFetches();
     await watchOneAd();
@@ -331,7 +331,7 @@ describe('episodes player', () => {
     await framePresented(page, 0);
     await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
     const sheet = page.locator('[data-testid="episodes-quality"]');
-    await expect.poll(() => sheet.textContent()).toContain('.Auto(720p)');
+    await expect.poll(() => sheet.textContent()).toContain('Auto (720p)');
     // The title is whole on a phone screen, not cut with an ellipsis.
     const title = sheet.getByText('Quality for current video');
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
@@ -340,7 +340,76 @@ describe('episodes player', () => {
     expect(after.src).toMatch(/x1_540\.mp4$/);
     // The choice is kept for the next sheet.
     await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
-    await expect.poll(() => sheet.textContent()).toContain('.540p');
+    await expect.poll(() => sheet.textContent()).toContain('540p');
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('plays at the chosen speed on every episode for the rest of the session, reports the change, and shows the time while the bar is dragged', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    await openDrama(p);
+    const page = p.page;
+    await framePresented(page, 0);
+    const rate = (i: number) =>
+      page
+        .locator(`[data-route="/episodes"] [data-video-index="${i}"] video`)
+        .evaluate((v: HTMLVideoElement) => v.playbackRate);
+    const button = episodesRoute(page).getByTestId('episodes-speed-button');
+    expect(await button.textContent()).toBe('1x');
+    await button.tap();
+    const sheet = page.locator('[data-testid="episodes-speed"]');
+    expect(await sheet.getByRole('menuitemradio').allTextContents()).toEqual([
+      '0.75x',
+      '1x (Normal)',
+      '1.25x',
+      '1.5x',
+      '2x',
+    ]);
+    expect(await sheet.getByRole('menuitemradio', { checked: true }).textContent()).toBe('1x (Normal)');
+    await sheet.getByRole('menuitemradio', { name: '1.5x' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => rate(0)).toBe(1.5);
+    expect(await button.textContent()).toBe('1.5x');
+    // the next episode, loaded ahead, plays at the same speed
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
+    expect(await rate(1)).toBe(1.5);
+
+    // Dragging the bar shows where it would seek to and the total.
+    const bar = episodesRoute(page).locator('[data-testid="episode-page"][data-index="1"] [role="slider"]');
+    const box = (await bar.boundingBox())!;
+    const total = await page
+      .locator('[data-route="/episodes"] [data-video-index="1"] video')
+      .evaluate((v: HTMLVideoElement) => v.duration);
+    const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    const shown = episodesRoute(page).getByTestId('seek-time');
+    await expect.poll(() => shown.textContent()).toMatch(new RegExp(`^0:\\d\\d / ${clock(total)}$`));
+    await page.mouse.up();
+    await expect.poll(() => shown.count()).toBe(0);
+
+    // Another title in the same session keeps the speed.
+    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => episodesRoute(page).count()).toBe(0);
+    await openDrama(p);
+    await framePresented(page, 0);
+    expect(await rate(0)).toBe(1.5);
+    const session = await p.session();
+    await expect
+      .poll(async () =>
+        (await events(server, 'playback_speed_change', session.userId)).map((e) => e.event_param),
+      )
+      .toEqual([expect.objectContaining({ element_status: '1.5', element_position: '1' })]);
+    // a new start plays at normal speed again
+    await page.reload();
+    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await openDrama(p);
+    await framePresented(page, 0);
+    expect(await rate(0)).toBe(1);
     expect(p.errors).toEqual([]);
     await p.close();
   });

@@ -144,11 +144,11 @@ describe('earn rewards', () => {
 
     await screen.getByRole('button', { name: 'Check-in' }).tap();
     const dialog = page.getByTestId('check-in-dialog');
-    await expect.poll(() => dialog.textContent()).toContain('congratulate on getting 10 coins');
-    await dialog.getByRole('button', { name: 'Close thr pop-up' }).tap();
+    await expect.poll(() => dialog.textContent()).toContain('Congratulations on getting 10 coins');
+    await dialog.getByRole('button', { name: 'Close the pop-up' }).tap();
     await expect.poll(() => screen.getByTestId('balance').textContent()).toBe('310');
     await screen.getByText('Signed').waitFor();
-    await expect.poll(() => screen.textContent()).toContain('Checked in for 1 days');
+    await expect.poll(() => screen.textContent()).toContain('Checked in for 1 day');
     expect(await balanceOf(server, session)).toBe(310);
     // A second claim the same day pays nothing.
     expect((await api(server, session, '/task/recReward', { taskId: 'sign-in' })).code).toBe(10042);
@@ -197,7 +197,7 @@ describe('earn rewards', () => {
     await row.getByRole('button', { name: 'Claim' }).tap();
     await expect
       .poll(() => page.getByTestId('check-in-dialog').textContent())
-      .toContain('congratulate on getting 30 coins');
+      .toContain('Congratulations on getting 30 coins');
     await row.locator('img[alt="Claimed"]').waitFor();
     expect(await balanceOf(server, await app.session())).toBe(330);
     expect(app.errors).toEqual([]);
@@ -227,7 +227,7 @@ describe('earn rewards', () => {
     await earn(page).locator('[data-task="turn-push"]').getByRole('button', { name: 'Claim' }).tap();
     await expect
       .poll(() => page.getByTestId('check-in-dialog').textContent())
-      .toContain('congratulate on getting 50 coins');
+      .toContain('Congratulations on getting 50 coins');
     expect(await balanceOf(server, session)).toBe(350);
 
     const sent = await fetch(

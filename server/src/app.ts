@@ -29,6 +29,7 @@ import { consoleProgress } from './media/index';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
+import { Studio } from './services/studio/index';
 import { prepareDataDir } from './services/secrets';
 import type { MediaBackend } from './services/media';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -36,6 +37,7 @@ import { resolveSettings, type SettingsInput } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    studio: Studio;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
     maintenance: { run(): Promise<void>; stop(): void };
   }
@@ -131,6 +133,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const folded = { lastFoldedEventId: () => operator.repo.lastFoldedId('events') };
       const maintenance = startMaintenance(services, settings, folded, app.log);
       app.decorate('maintenance', maintenance);
+      const studio = new Studio(app.repos, services, settings);
+      app.decorate('studio', studio);
+      await studio.uploads.sweep();
       operator.rollups.start(2000, (err) =>
         app.log.warn({ err }, 'the operator roll-ups could not be updated'),
       );

@@ -176,6 +176,10 @@ export interface ServerSettings {
   storeTimeoutMs: number;
   /** First wait before a purchase the store has not settled is verified again. */
   storeRecheckMs: number;
+  /** Largest file one studio upload may be, in bytes. */
+  uploadMaxBytes: number;
+  /** Bytes all studio uploads together may hold, shared by every instance on the database. */
+  uploadBudgetBytes: number;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -216,6 +220,8 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     rtdnIssuers: ['https://accounts.google.com', 'accounts.google.com'],
     storeTimeoutMs: 10_000,
     storeRecheckMs: 60_000,
+    uploadMaxBytes: 8 * 1024 ** 3,
+    uploadBudgetBytes: 200 * 1024 ** 3,
     now: Date.now,
     ...stripUndefined(input),
     dataDir: path.resolve(input.dataDir),
@@ -332,6 +338,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     rtdnServiceAccount: env.RTDN_SERVICE_ACCOUNT || undefined,
     storeTimeoutMs: intEnv(env, 'STORE_TIMEOUT_MS'),
     storeRecheckMs: intEnv(env, 'STORE_RECHECK_MS'),
+    uploadMaxBytes: intEnv(env, 'UPLOAD_MAX_BYTES'),
+    uploadBudgetBytes: intEnv(env, 'UPLOAD_BUDGET_BYTES'),
     logLevel: log === undefined || log === '' ? 'warn' : log === 'off' || log === 'false' ? false : log,
     rules,
   });

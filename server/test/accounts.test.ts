@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from './endpoints';
-import { DAY, HOUR, TestServer, headersOf, testClock } from './helpers';
+import { DAY, HOUR, TestServer, headersOf, testClock, type Session } from './helpers';
 
 describe('accounts and sessions', () => {
   const clock = testClock();
@@ -135,7 +135,8 @@ describe('accounts and sessions', () => {
 
     const fresh = await srv.login('device-destroy');
     expect(fresh.userId).not.toBe(a.userId);
-    expect(await srv.balance(fresh)).toBe(300);
+    // the new-user gift was this device's already
+    expect(await srv.balance(fresh)).toBe(0);
     const list = await srv.get(
       '/drama_biz/content/getCollects',
       { contentSource: 1, pageNo: 0, pageSize: 20 },
@@ -263,6 +264,51 @@ describe('linking Google or Facebook', () => {
     expect(collects.data.collectList.map((v: any) => v.contentId)).toEqual([103]);
   });
 
+  it('pays the new-user gift once per device: two log-outs after linking make no second gift, and the switch still works', async () => {
+    const gifts = async (s: Session) =>
+      (await srv.ledger(s)).received.filter((r) => r.recordDesc === 'New user gift').length;
+    const link = async (s: Session, identity: string) => {
+      const t = await devToken('google', identity);
+      const r = await third(
+        { thirdPlatform: 'google', thirdCode: identity, providerToken: t.providerToken },
+        s,
+        'dev-twice',
+      );
+      expect(r.code).toBe(10000);
+      return { userId: r.data.userId as string, sessionId: r.data.sessionId as string };
+    };
+    const first = await srv.login('dev-twice');
+    const accounts: Session[] = [first];
+    let current: Session = await link(first, 'twice-1');
+    for (const identity of ['twice-2', 'twice-3']) {
+      expect((await srv.get('/drama_biz/users/logOut', {}, current)).code).toBe(10000);
+      const device = await srv.login('dev-twice');
+      expect(accounts.map((a) => a.userId)).not.toContain(device.userId);
+      expect(await srv.balance(device)).toBe(0);
+      accounts.push(device);
+      current = await link(device, identity);
+    }
+    let paid = 0;
+    for (const a of accounts) paid += await gifts(a);
+    expect(paid).toBe(1);
+    expect(await gifts(first)).toBe(1);
+
+    // switching back to the first linked account finds it with its coins
+    const back = await third(
+      {
+        thirdPlatform: 'google',
+        thirdCode: 'twice-1',
+        providerToken: (await devToken('google', 'twice-1')).providerToken,
+      },
+      current,
+      'dev-twice',
+    );
+    expect(back.data.userId).toBe(first.userId);
+    expect(await srv.balance({ userId: back.data.userId, sessionId: back.data.sessionId })).toBe(300);
+    // another device still gets its own
+    expect(await srv.balance(await srv.login('dev-twice-other'))).toBe(300);
+  });
+
   it('a first link without a session creates a linked account', async () => {
     const t = await devToken('facebook', 'dave');
     const r = await third(
@@ -313,6 +359,35 @@ describe('invitation codes', () => {
     expect(info.data.puserId).toBe(inviter.userId);
     expect((await bind(friend, third.user.inviteCode)).code).toBe(10053);
     expect((await srv.ledger(inviter)).received.map((r) => r.coins)).toEqual([100, 300]);
+  });
+
+  it('inviteInfo answers the own code, the rules and what invitations earned', async () => {
+    const srv2 = await TestServer.start({
+      now: clock.now,
+      rules: { inviteRewardInviter: 70, inviteRewardInvitee: 40 },
+    });
+    try {
+      const owner = await srv2.login('info-owner');
+      const info = () => srv2.get('/drama_biz/users/inviteInfo', {}, owner);
+      expect((await info()).data).toEqual({
+        inviteCode: owner.user.inviteCode,
+        inviterReward: 70,
+        inviteeReward: 40,
+        invitedFriends: 0,
+        earnedCoins: 0,
+        shareUrl: `${srv2.url}/`,
+      });
+      for (const d of ['info-f1', 'info-f2']) {
+        const f = await srv2.login(d);
+        expect(
+          (await srv2.get('/drama_biz/users/bind_invite', { inviteCode: owner.user.inviteCode }, f)).code,
+        ).toBe(10000);
+      }
+      // the friend's own invitation reward is not an invitation of theirs
+      expect((await info()).data).toMatchObject({ invitedFriends: 2, earnedCoins: 140 });
+    } finally {
+      await srv2.close();
+    }
   });
 
   it('refuses the own code', async () => {

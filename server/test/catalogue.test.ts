@@ -367,9 +367,10 @@ describe('catalogue', () => {
     expect(views).toEqual([...views].sort((a: number, b: number) => b - a));
   });
 
-  it('the privacy policy is an HTML document', async () => {
+  it('the privacy policy and the terms of use are HTML documents of their own', async () => {
     const r = await srv.get('/drama_biz/users/privacy/policy');
-    expect(r.data.privacyPolicy.content).toMatch(/^<!DOCTYPE html>/);
+    expect(r.data.privacyPolicy.content).toMatch(/^<!DOCTYPE html>[^]*<title>Privacy Policy<\/title>/);
+    expect(r.data.termsOfUse.content).toMatch(/^<!DOCTYPE html>[^]*<title>Terms of Use<\/title>/);
   });
 });
 

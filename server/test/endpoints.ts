@@ -28,6 +28,7 @@ const examples: { [K in GetName]: Example<K> } = {
   appConfig: { query: {} },
   reportPushToken: { query: { pushToken: 'push-token-1' } },
   bindInvite: { query: { inviteCode: 'ABCD' } },
+  inviteInfo: { query: {} },
   policy: { query: {} },
   queryInOutRecords: { query: { inOutType: 1, pageNo: 0, pageSize: 20 } },
   taskList: { query: {} },

@@ -338,8 +338,8 @@ describe('invitation rewards', () => {
     const again = await srv.login('returning-device');
     expect(again.userId).not.toBe(friend.userId);
     expect((await srv.get('/drama_biz/users/bind_invite', { inviteCode: code }, again)).code).toBe(10053);
-    // nor through the code found at sign-in
-    expect(await srv.balance(again)).toBe(300);
+    // nor through the code found at sign-in; the new-user gift was this device's already too
+    expect(await srv.balance(again)).toBe(0);
     expect(await srv.balance(inviter)).toBe(300 + 100);
   });
 });

@@ -35,3 +35,19 @@ export class WalletModel extends record(WALLET) {
     return new WalletModel(readFields(json, WALLET, 'WalletModel'));
   }
 }
+
+const INVITE = {
+  inviteCode: 'string',
+  inviterReward: 'int',
+  inviteeReward: 'int',
+  invitedFriends: 'int',
+  earnedCoins: 'int',
+  shareUrl: 'string',
+} as const satisfies FieldsFor<Static<(typeof AnswerData)['invite']>>;
+
+/** The account's own invitation code, what an invitation pays each side, and what it earned. */
+export class InviteInfoModel extends record(INVITE) {
+  static fromJson(json: unknown): InviteInfoModel {
+    return new InviteInfoModel(readFields(json, INVITE, 'InviteInfoModel'));
+  }
+}

@@ -6,7 +6,7 @@ import { HomeDataModel } from './HomeDataModel';
 import { InOutRecordListModel } from './InOutRecordModel';
 import type { Reader } from './json';
 import { TaskListModel } from './TaskModel';
-import { UserModel, WalletModel } from './UserModel';
+import { InviteInfoModel, UserModel, WalletModel } from './UserModel';
 import {
   ClassifyListModel,
   ForYouListModel,
@@ -22,6 +22,7 @@ export const answerReaders = {
   none: passThrough,
   user: UserModel.fromJson,
   balance: WalletModel.fromJson,
+  invite: InviteInfoModel.fromJson,
   config: AppConfigModel.fromJson,
   policy: passThrough,
   inOutRecords: InOutRecordListModel.fromJson,

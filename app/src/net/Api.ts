@@ -8,7 +8,7 @@ import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { answerReaders, type AnswerModel } from '../models/answers';
 import { JsonFormatError, type Reader } from '../models/json';
 import { TaskListModel } from '../models/TaskModel';
-import { UserModel, WalletModel } from '../models/UserModel';
+import { InviteInfoModel, UserModel, WalletModel } from '../models/UserModel';
 import {
   ClassifyListModel,
   ForYouListModel,
@@ -174,6 +174,10 @@ export class _Api {
 
   reportPushToken(pushToken: string): Promise<DataResponse<unknown>> {
     return this.call(E.reportPushToken, { pushToken });
+  }
+
+  inviteInfo(): Promise<DataResponse<InviteInfoModel>> {
+    return this.call(E.inviteInfo, {});
   }
 
   bindInvite(inviteCode: string): Promise<DataResponse<unknown>> {

@@ -33,6 +33,8 @@ export interface VideoPlayer {
   /** Moves to `seconds`; resolves when the new position is ready. */
   seek(seconds: number): Promise<void>;
   muted: boolean;
+  /** Playback speed, 1 for normal; kept across loads of the same player. */
+  playbackRate: number;
   /** Starts over at the end; each run still reports its end (`isCompleted`, 'ended'). */
   loop: boolean;
   readonly isInitialized: boolean;
@@ -244,6 +246,16 @@ export class WebVideoPlayer implements VideoPlayer {
   set muted(value: boolean) {
     if (this.priming) this.primeMuted = value;
     else this.element.muted = value;
+  }
+
+  get playbackRate(): number {
+    return this.element.playbackRate;
+  }
+
+  set playbackRate(rate: number) {
+    // a load resets the element's rate to its default one
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
   }
 
   get isInitialized(): boolean {

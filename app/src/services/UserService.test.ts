@@ -8,7 +8,7 @@ import type { ClipboardAdapter } from '../platform/clipboard';
 import { setToastSink } from '../utils/toastBus';
 import { ApiService } from './ApiService';
 import { StorageService } from './StorageService';
-import { SIGNED_OUT_MESSAGE, UserService } from './UserService';
+import { SIGNED_OUT_MESSAGE, UserService, invitationText } from './UserService';
 
 const ok = <T>(data?: T) => new DataResponse<T>(10000, 'success', data);
 const refused = (code: number, msg = 'no') => new DataResponse<never>(code, msg);
@@ -100,6 +100,12 @@ describe('UserService', () => {
       { clipboard: 'LumTalesClipboard:{}' },
       (c) => c.user.getClipboardCode(),
       '',
+    ],
+    [
+      'a shared invitation: the line for the app, then the one for people',
+      { clipboard: invitationText('XY7K9P', 'https://lumen.example/', 100) },
+      (c) => c.user.getClipboardCode(),
+      'XY7K9P',
     ],
     ['another text', { clipboard: '{"code":"AB12"}' }, (c) => c.user.getClipboardCode(), ''],
     [

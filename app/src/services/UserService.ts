@@ -23,6 +23,16 @@ export interface LoginParams {
 }
 
 const CLIPBOARD_PREFIX = 'LumTalesClipboard';
+
+/**
+ * The invitation as a friend receives it: first the line the device login reads from the
+ * clipboard, then a line for people with the app's address.
+ */
+export function invitationText(code: string, appUrl: string, reward: number): string {
+  const invite = `${CLIPBOARD_PREFIX}:${JSON.stringify({ code })}`;
+  const gift = reward > 0 ? ` and get ${reward} coins` : '';
+  return `${invite}\nJoin me on Lumen Tales${gift}: ${appUrl}`;
+}
 const LOGIN_RETRY_MS = 2000;
 export const SIGNED_OUT_MESSAGE = 'You have been signed out, please log in again';
 
@@ -296,7 +306,9 @@ export class UserService {
     let code = '';
     if (text.startsWith(CLIPBOARD_PREFIX)) {
       try {
-        const parsed: unknown = JSON.parse(text.substring(CLIPBOARD_PREFIX.length + 1));
+        // a shared invitation carries a line for people after the one for the app
+        const line = text.substring(CLIPBOARD_PREFIX.length + 1).split('\n', 1)[0]!;
+        const parsed: unknown = JSON.parse(line);
         const value = (parsed as { code?: unknown } | null)?.code;
         if (typeof value === 'string') code = value;
         else if (typeof value === 'number') code = String(value);

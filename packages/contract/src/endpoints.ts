@@ -64,6 +64,7 @@ export type AnswerName =
   | 'none'
   | 'user'
   | 'balance'
+  | 'invite'
   | 'config'
   | 'policy'
   | 'inOutRecords'
@@ -142,6 +143,7 @@ export const Endpoints = {
   logOut: get(`${users}/logOut`, {}, 'none'),
   deleteAccount: get(`${users}/destroy`, {}, 'none'),
   reportPushToken: get(`${users}/reportPushToken`, { pushToken: text(4096, 1) }, 'none'),
+  inviteInfo: get(`${users}/inviteInfo`, {}, 'invite'),
   bindInvite: get(`${users}/bind_invite`, { inviteCode: text(32, 4) }, 'none'),
   /** The only request with a body: the caller's map plus the common parameters. */
   feedback: { method: 'POST', path: `${users}/feedback`, params: {}, answer: 'none', session: true } as const,

@@ -76,6 +76,14 @@ export const Codes = {
   PRODUCT_EXISTS: { code: 10087, msg: 'A product with this id exists already' },
   VIP_ENDED: { code: 10088, msg: 'Your VIP has ended, unlock with coins' },
 
+  STUDIO_EDIT_CONFLICT: {
+    code: 10090,
+    msg: 'Someone else saved this title since you opened it; reload it and make your change again',
+  },
+  STUDIO_INVALID: { code: 10091, msg: 'That change cannot be saved' },
+  UPLOAD_REFUSED: { code: 10092, msg: 'The file was refused' },
+  UPLOAD_OVER_BUDGET: { code: 10093, msg: 'The storage for uploads is full' },
+
   SERVER_ERROR: { code: 10099, msg: 'Something went wrong, please try again' },
 } as const;
 

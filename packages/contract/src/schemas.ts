@@ -183,8 +183,16 @@ const record = <P extends Parameters<typeof Type.Object>[0]>(props: P) => Type.O
 export const AnswerData = {
   user: UserRecord,
   balance: record({ balance: Int }),
+  invite: record({
+    inviteCode: Str,
+    inviterReward: Int,
+    inviteeReward: Int,
+    invitedFriends: Int,
+    earnedCoins: Int,
+    shareUrl: Str,
+  }),
   config: record({ appConfig: ConfigRecord }),
-  policy: record({ privacyPolicy: record({ content: Str }) }),
+  policy: record({ privacyPolicy: record({ content: Str }), termsOfUse: record({ content: Str }) }),
   inOutRecords: record({ inOutRecordList: Type.Array(InOutRecord) }),
   tasks: record({ taskList: Type.Array(TaskRecord) }),
   home: HomeRecord,

@@ -424,3 +424,48 @@ export interface Schema {
   op_title_reach: OpTitleReachTable;
   op_device_firsts: OpDeviceFirstsTable;
 }
+
+// The studio's uploads, their shared budget and the audit list of its changes.
+
+export interface StudioUploadsTable {
+  /** The upload's id, made by the server; also the stored file's name. */
+  id: string;
+  source: number;
+  content_id: number;
+  /** 'episode', 'chapter', 'cover' or 'banner'. */
+  role: string;
+  /** The episode or chapter it replaces; null appends a new one. */
+  sequence: number | null;
+  /** The name on the operator's disk, shown back only as text. */
+  file_name: string;
+  size: number;
+  /** 'uploading', 'stored' or 'refused'. */
+  state: string;
+  /** What the content turned out to be: 'video', 'picture' or 'archive'. */
+  kind: string | null;
+  reason: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface StudioBudgetTable {
+  name: string;
+  used: number;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  at: number;
+  address: string;
+  action: string;
+  source: number | null;
+  content_id: number | null;
+  detail: string;
+}
+
+/** Merged into `Schema` above. */
+export interface Schema {
+  studio_uploads: StudioUploadsTable;
+  studio_budget: StudioBudgetTable;
+  studio_audit: StudioAuditTable;
+}

@@ -11,6 +11,8 @@ import {
 import { sameSecret } from '../services/secrets';
 import { operatorPage, PAGE_CSP } from './operator-page';
 import { operatorStoreRoutes } from './operator-store';
+import { operatorCatalogueRoutes } from './operator-catalogue';
+import { operatorUploadRoutes } from './operator-uploads';
 import { NO_NUL } from '../text';
 
 const EventsQuery = Type.Object({
@@ -93,6 +95,8 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
     });
     api.get('/operator/api/session', async () => ok({ signedIn: true }));
     operatorStoreRoutes(api, app.settings.now);
+    await api.register(operatorUploadRoutes);
+    await api.register(operatorCatalogueRoutes);
     const view = () => app.operator;
     const q = (query: { period?: 'today' | '7d' | '30d'; catalogue?: 'drama' | 'comic' | 'all' }) =>
       [query.period ?? '7d', query.catalogue ?? 'all'] as const;

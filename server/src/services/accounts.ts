@@ -37,6 +37,8 @@ const TOUCH_EVERY_MS = 3_600_000;
  * may have ended it (log-out, deletion), and that must be refused here within a second.
  */
 const RECHECK_EVERY_MS = 1_000;
+/** The largest time a JavaScript date holds: a guard that is never pruned. */
+const NEVER_EXPIRES = 8_640_000_000_000_000;
 
 export class Accounts {
   constructor(
@@ -207,7 +209,11 @@ export class Accounts {
     },
   ): Promise<UserRow> {
     const id = await this.insertWithFreshCode(tx, u);
-    await this.wallet.credit(tx, id, this.rules.startingBalance, 'New user gift', 'welcome');
+    // The gift goes to a device once ever: logging out of a linked account makes a fresh device
+    // account, and deleting an account and starting again must not pay a second time either.
+    if (await tx.guards.use(u.deviceId, 'welcome', id, NEVER_EXPIRES)) {
+      await this.wallet.credit(tx, id, this.rules.startingBalance, 'New user gift', 'welcome');
+    }
     return (await tx.users.findById(id))!;
   }
 

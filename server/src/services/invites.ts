@@ -17,6 +17,9 @@ export function newInviteCode(): string {
   return code;
 }
 
+/** Reference of the inviter's credit for one friend. */
+const INVITER_REF = 'invitee:';
+
 export class Invites {
   constructor(
     private readonly repos: Repos,
@@ -24,6 +27,18 @@ export class Invites {
     private readonly rules: ContentRules,
     private readonly now: () => number,
   ) {}
+
+  /** The account's own code, what an invitation pays, and what its invitations earned so far. */
+  async summary(user: UserRow) {
+    const earned = await this.repos.ledger.creditsByRef(user.id, INVITER_REF);
+    return {
+      inviteCode: user.invite_code,
+      inviterReward: this.rules.inviteRewardInviter,
+      inviteeReward: this.rules.inviteRewardInvitee,
+      invitedFriends: earned.n,
+      earnedCoins: earned.coins,
+    };
+  }
 
   /** Binds the account to the owner of the code and credits both; refuses with the cause. */
   async bind(userId: number, rawCode: string): Promise<void> {
@@ -89,7 +104,7 @@ export class Invites {
         inviter.id,
         this.rules.inviteRewardInviter,
         'Invited a friend',
-        `invitee:${userId}`,
+        `${INVITER_REF}${userId}`,
       );
     }
     return undefined;

@@ -10,6 +10,16 @@ export function fractionAt(clientX: number, rect: { left: number; width: number 
   return rect.width > 0 ? clamp01((clientX - rect.left) / rect.width) : 0;
 }
 
+/** "m:ss", or "h:mm:ss" from an hour on, of a time in milliseconds. */
+export function clockTime(ms: number): string {
+  const total = Math.max(0, Math.floor((Number.isFinite(ms) ? ms : 0) / 1000));
+  const s = total % 60;
+  const m = Math.floor(total / 60) % 60;
+  const h = Math.floor(total / 3600);
+  const ss = String(s).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
+}
+
 /** What the bar reads of a manager (milliseconds). */
 export type SeekableVideo = Pick<VideoManager, 'position' | 'buffered' | 'duration' | 'seek'>;
 
@@ -75,12 +85,18 @@ export const VideoItemProgressBar = observer(function VideoItemProgressBar({
       aria-valuemin={0}
       aria-valuemax={Math.round(duration / 1000)}
       aria-valuenow={Math.round((played * duration) / 1000)}
+      aria-valuetext={`${clockTime(played * duration)} of ${clockTime(duration)}`}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onCancel}
       onClick={(e) => e.stopPropagation()}
     >
+      {dragging && duration > 0 ? (
+        <div className={styles.time} data-testid="seek-time">
+          <span className={styles.elapsed}>{clockTime(played * duration)}</span> / {clockTime(duration)}
+        </div>
+      ) : null}
       <div ref={track} className={styles.track}>
         <div className={styles.buffered} style={{ width: `${buffered * 100}%` }} />
         <div className={styles.played} style={{ width: `${played * 100}%` }} />

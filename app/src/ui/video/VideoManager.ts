@@ -92,6 +92,8 @@ export class VideoManager {
   onVideoLoadCallback: VideoLoadCallback;
   onVideoPlayComplete: VideoCompleteCallback;
   controller: VideoPlayer | undefined = undefined;
+  /** Playback speed of every player this manager makes. */
+  playbackRate = 1;
 
   isLoading = false;
   isInitialized = false;
@@ -192,6 +194,7 @@ export class VideoManager {
     player.setSource(url, this.headers);
     this.unlisten = player.onChange(() => this.listenPlayer());
     player.loop = this.isLoop;
+    player.playbackRate = this.playbackRate;
     ReportApi.send('video_load_start', { data: { element_position: pos }, source: this.video });
 
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -224,6 +227,11 @@ export class VideoManager {
       this.onVideoLoadCallback(this.video, this.index, true, {});
       void CacheUtil.checkCacheAndDelete();
     }
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.playbackRate = rate;
+    if (this.controller) this.controller.playbackRate = rate;
   }
 
   play(): void {

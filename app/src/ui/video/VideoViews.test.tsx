@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../../models/VideoModel';
-import { fractionAt, VideoItemProgressBar, type SeekableVideo } from './VideoItemProgressBar';
+import { clockTime, fractionAt, VideoItemProgressBar, type SeekableVideo } from './VideoItemProgressBar';
 import { VideoRatioCover } from './VideoRatioCover';
 
 function bar(manager: SeekableVideo) {
@@ -60,6 +60,28 @@ describe('VideoItemProgressBar', () => {
     pointer(slider, 'move', 185);
     pointer(slider, 'up', 185);
     expect(m.seek).toHaveBeenCalledExactlyOnceWith(52_500);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59_999, '0:59'],
+    [65_000, '1:05'],
+    [3_600_000 + 62_000, '1:01:02'],
+    [NaN, '0:00'],
+  ])('%f ms reads %s', (ms, text) => {
+    expect(clockTime(ms)).toBe(text);
+  });
+
+  it('shows the time under the thumb and the total only while dragging', () => {
+    const m = fakeManager({ duration: 65_000 });
+    const { slider } = bar(m);
+    expect(screen.queryByTestId('seek-time')).toBeNull();
+    pointer(slider, 'down', 20);
+    pointer(slider, 'move', 110);
+    expect(screen.getByTestId('seek-time').textContent).toBe('0:32 / 1:05');
+    expect(slider.getAttribute('aria-valuetext')).toBe('0:32 of 1:05');
+    pointer(slider, 'up', 110);
+    expect(screen.queryByTestId('seek-time')).toBeNull();
   });
 
   it('a tap on the bar does not reach the page underneath, and a bar without a duration does not seek', () => {

@@ -20,6 +20,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   url = '';
   headers: Record<string, string> | undefined;
   muted = false;
+  playbackRate = 1;
   loop = false;
   isInitialized = false;
   isPlaying = false;

@@ -6,6 +6,8 @@ import * as m005 from './005_coin_unlock';
 import * as m006 from './006_studio_catalogue';
 import * as m007 from './007_storage_budgets';
 import * as m008 from './008_store';
+import * as m009 from './009_welcomed_devices';
+import * as m010 from './010_studio_uploads';
 
 /**
  * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
@@ -40,4 +42,6 @@ export const migrations: Migration[] = [
   numbered(6, m006),
   numbered(7, m007),
   numbered(8, m008),
+  numbered(9, m009),
+  numbered(10, m010),
 ];

@@ -12,6 +12,9 @@ import { RecordsRepo } from './records';
 import { SessionsRepo } from './sessions';
 import { StudioRepo } from './studio';
 import { StoreRepo } from './store';
+import { UploadsRepo } from './uploads';
+import { AuditRepo } from './audit';
+import { CatalogueAdminRepo } from './catalogue-admin';
 import { TasksRepo } from './tasks';
 import { UsersRepo } from './users';
 
@@ -29,6 +32,9 @@ export class RepoSet {
   readonly studio: StudioRepo;
   readonly jobs: JobsRepo;
   readonly store: StoreRepo;
+  readonly uploads: UploadsRepo;
+  readonly audit: AuditRepo;
+  readonly catalogueAdmin: CatalogueAdminRepo;
 
   constructor(db: Kysely<Schema>, dialect: Dialect) {
     this.users = new UsersRepo(db, dialect);
@@ -43,6 +49,9 @@ export class RepoSet {
     this.studio = new StudioRepo(db);
     this.jobs = new JobsRepo(db, dialect);
     this.store = new StoreRepo(db);
+    this.uploads = new UploadsRepo(db);
+    this.audit = new AuditRepo(db);
+    this.catalogueAdmin = new CatalogueAdminRepo(db);
   }
 }
 

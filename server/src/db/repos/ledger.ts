@@ -68,6 +68,18 @@ export class LedgerRepo {
       .execute();
   }
 
+  /** How many credits with a reference starting with `prefix` the account has, and their coins. */
+  async creditsByRef(userId: number, prefix: string): Promise<{ n: number; coins: number }> {
+    const r = await this.db
+      .selectFrom('ledger')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('delta').as('s')])
+      .where('user_id', '=', userId)
+      .where('in_out_type', '=', 1)
+      .where('ref', 'like', `${prefix}%`)
+      .executeTakeFirst();
+    return { n: Number(r?.n ?? 0), coins: Number(r?.s ?? 0) };
+  }
+
   async sum(userId: number): Promise<number> {
     const r = await this.db
       .selectFrom('ledger')

@@ -7,7 +7,8 @@ import { appConfig } from '../../services/config';
 import { userModel } from '../../services/records';
 import { endpoint, typed } from '../schemas';
 import { NO_NUL } from '../../text';
-import { privacyPolicyHtml } from './policy';
+import { publicBase } from '../../plugins/settings';
+import { privacyPolicyHtml, termsOfUseHtml } from './policy';
 
 const E = Endpoints;
 
@@ -65,7 +66,7 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
   );
 
   app.get(E.policy.path, endpoint(E.policy), async () =>
-    ok({ privacyPolicy: { content: privacyPolicyHtml() } }),
+    ok({ privacyPolicy: { content: privacyPolicyHtml() }, termsOfUse: { content: termsOfUseHtml() } }),
   );
 
   // everything in this group needs the caller's session: a route cannot be left open by omission
@@ -93,6 +94,13 @@ export async function usersRoutes(base: FastifyInstance): Promise<void> {
         await app.services.accounts.setPushToken(accountIdOf(req), req.query.pushToken);
         return ok();
       });
+
+      app.get(E.inviteInfo.path, endpoint(E.inviteInfo), async (req) =>
+        ok({
+          ...(await invites.summary(await accountOf(req))),
+          shareUrl: `${publicBase(req, app.settings)}/`,
+        }),
+      );
 
       app.get(E.bindInvite.path, endpoint(E.bindInvite), async (req) => {
         await invites.bind(accountIdOf(req), req.query.inviteCode);

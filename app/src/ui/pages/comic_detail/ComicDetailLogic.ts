@@ -16,7 +16,7 @@ import { chapterList, ComicDetailState, type ChapterList } from './ComicDetailSt
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from './views/ComicWatchAdDialog';
 
 export const DETAIL_POSITION = 'Comic Detail';
-export const DETAIL_TABS = ['Preview', 'Episodes', 'Recommendation'] as const;
+export const DETAIL_TABS = ['Preview', 'Chapters', 'Recommendation'] as const;
 
 /** Opens a further detail page bound to a pushed state; settles when that page is left. */
 export type DetailPageOpener = (logic: ComicDetailLogic, state: ComicDetailState) => Promise<unknown>;

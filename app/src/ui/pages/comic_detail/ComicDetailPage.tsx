@@ -110,7 +110,7 @@ const Preview = observer(function Preview({ logic, state }: PageProps) {
         >
           <Cover src={second.cover} />
           <span className={styles.rowText}>
-            <span>Episodes {second.sequence}</span>
+            <span>Chapter {second.sequence}</span>
             <span className={styles.likes}>
               <img src="/assets/icons/icon_like_s.png" alt="" />
               {second.totalLikeNum ?? 0}
@@ -137,7 +137,7 @@ const Episodes = observer(function Episodes({ logic, state }: PageProps) {
           data-testid="start-reading"
           onClick={() => logic.openReader(last - 1, state)}
         >
-          <span>Start reading from episodes {last}</span>
+          <span>Start reading from chapter {last}</span>
           <img src="/assets/icons/icon_arrow_right.png" alt="" />
         </button>
       ) : null}
@@ -155,7 +155,7 @@ const Episodes = observer(function Episodes({ logic, state }: PageProps) {
           >
             <Cover src={c.cover} />
             <span className={styles.rowText}>
-              <span>Episodes {c.sequence}</span>
+              <span>Chapter {c.sequence}</span>
               <span className={styles.likes}>
                 <img src="/assets/icons/icon_like_s.png" alt="" />
                 {c.totalLikeNum ?? 0}

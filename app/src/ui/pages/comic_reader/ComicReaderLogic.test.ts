@@ -219,7 +219,7 @@ describe('ComicReaderLogic', () => {
     expect(logic.state.curIndex).toBe(1);
     expect(logic.state.curChapter.sequence).toBe(2);
     expect(scroll.offset).toBe(0);
-    expect(toastState.message).toBe('Start reading episodes 2');
+    expect(toastState.message).toBe('Start reading chapter 2');
   });
 
   it('reports a chapter read once one screen in, once per showing', async () => {

@@ -165,7 +165,7 @@ export class ComicReaderLogic extends BaseController {
       this.autoAdvance = false;
       const next = this.state.curIndex + 1;
       if (next < this.epLockIndex) {
-        toast(`Start reading episodes ${this.state.chapters[next]?.sequence ?? next + 1}`);
+        toast(`Start reading chapter ${this.state.chapters[next]?.sequence ?? next + 1}`);
         this.jumpToEpisodes(next);
         return;
       }

@@ -106,7 +106,7 @@ describe('EarnRewardsLogic', () => {
     expect(tiles[6].textContent).toBe('+100Day 7');
     fireEvent.click(screen.getByText('Check-in'));
     fireEvent.click(screen.getByText('Check-in'));
-    await vi.waitFor(() => expect(dialogText()).toContain('congratulate on getting 30 coins'));
+    await vi.waitFor(() => expect(dialogText()).toContain('Congratulations on getting 30 coins'));
     expect(api.recReward).toHaveBeenCalledTimes(1);
     expect(api.recReward).toHaveBeenCalledWith('sign-in');
     expect(reports).toHaveBeenCalledWith('check_in', {

@@ -16,7 +16,14 @@ import { ForYouCtrl } from '../for_you/ForYouCtrl';
 import { PageController, type SlideController } from './controllers';
 import { PlayerWindow, ViewReportTimer, toggleCollect } from '../../video/PlayerWindow';
 import type { VideoLoadInfo, VideoManager } from '../../video/VideoManager';
-import { createVideoManager, curQualityMode, qualityOf, setQualityMode } from './episodeVideo';
+import {
+  createVideoManager,
+  curPlaybackSpeed,
+  curQualityMode,
+  qualityOf,
+  setPlaybackSpeed,
+  setQualityMode,
+} from './episodeVideo';
 import { EpisodesState, isPlayable } from './EpisodesState';
 import { EPISODES_POSITION, EpisodesUnlock } from './EpisodesUnlock';
 
@@ -74,7 +81,7 @@ export class EpisodesLogic extends BaseController {
     const position = typeof args.position === 'number' && Number.isFinite(args.position) ? args.position : 0;
     this.playbackDuration = Math.max(0, position);
     this.showEpisodesDialog = args.showEpisodesDialog === true;
-    this.state = new EpisodesState(this.videoArg);
+    this.state = new EpisodesState(this.videoArg, curPlaybackSpeed());
   }
 
   /** Pages whose players finished loading and were not released since. */
@@ -430,6 +437,20 @@ export class EpisodesLogic extends BaseController {
         ?.saveWatchHistory(contentId, ContentSource.playlet, { epIndex: sequence })
         .catch(() => false);
       void this.api.lookReport(PLAYLET, contentId, sequence, wholeSeconds(position)).catch(() => undefined);
+    });
+  }
+
+  /** A new speed for every page, kept for the rest of the session. */
+  switchSpeed(speed: number): void {
+    const before = curPlaybackSpeed();
+    if (speed === before) return;
+    setPlaybackSpeed(speed);
+    this.state.setSpeed(speed);
+    for (const m of this.state.videoManagers) m?.setPlaybackRate(speed);
+    this.early?.setPlaybackRate(speed);
+    ReportApi.send('playback_speed_change', {
+      data: { element_id: 'Playback Speed', element_status: String(speed), element_position: String(before) },
+      source: this.state.video,
     });
   }
 

@@ -23,9 +23,12 @@ export class EpisodesState {
   listFailed = false;
   /** Pages whose video failed to load even from the fallback address. */
   failedPages = new Set<number>();
+  /** Playback speed shown on the title bar. */
+  speed: number;
 
-  constructor(video: VideoModel = new VideoModel()) {
+  constructor(video: VideoModel = new VideoModel(), speed = 1) {
     this.video = video;
+    this.speed = speed;
     makeObservable(this, {
       curIndex: observable,
       episodes: observableShallow,
@@ -35,6 +38,8 @@ export class EpisodesState {
       showMenu: observable,
       listFailed: observable,
       failedPages: observable,
+      speed: observable,
+      setSpeed: action,
       curEp: computed,
       epIndex: computed,
       setCurIndex: action,
@@ -55,6 +60,10 @@ export class EpisodesState {
   /** The episode number on screen: the current episode's, else the one the title was opened at. */
   get epIndex(): number | undefined {
     return this.episodes.length > 0 ? this.curEp?.sequence : this.video.epIndex;
+  }
+
+  setSpeed(speed: number): void {
+    this.speed = speed;
   }
 
   setCurIndex(index: number): void {

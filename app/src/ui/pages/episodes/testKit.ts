@@ -30,6 +30,7 @@ export class FakePlayer implements VideoPlayer {
   static all: FakePlayer[] = [];
   url = '';
   muted = false;
+  playbackRate = 1;
   loop = false;
   released = false;
   private initialized = false;

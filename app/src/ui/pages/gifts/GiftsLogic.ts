@@ -5,16 +5,22 @@ import { Nav } from '../../../routers/navigator';
 import { UserService } from '../../../services/UserService';
 import { dismissLoading, showLoading } from '../../components/SmartDialog';
 import { toast } from '../../components/toast';
+import { InviteFriendsLogic } from '../profile/views/InviteFriendsLogic';
 
 /** Binds the account to an inviter by the inviter's code. */
 export class GiftsLogic extends BaseController {
   code = '';
   isSubmit = false;
   private sending = false;
+  readonly invite = new InviteFriendsLogic();
 
   constructor() {
     super();
     makeObservable(this, { code: observable, isSubmit: observable, onInputChange: action });
+  }
+
+  override onInit(): void {
+    void this.invite.load();
   }
 
   onInputChange(text: string): void {

@@ -4,6 +4,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { ScreenFrame } from '../ScreenFrame';
 import { GiftsLogic } from './GiftsLogic';
 import styles from './GiftsPage.module.css';
+import { InviteFriends } from '../profile/views/InviteFriends';
 
 export const GiftsPage = observer(function GiftsPage() {
   const logic = useFind(GiftsLogic);
@@ -29,6 +30,9 @@ export const GiftsPage = observer(function GiftsPage() {
           Only 8 attempts to enter errors are allowed <br />
           Invitation code does not carry letters and numbers {'"l, O, L, 1, 0"'}
         </p>
+        <div className={styles.invite}>
+          <InviteFriends logic={logic.invite} />
+        </div>
       </div>
     </ScreenFrame>
   );

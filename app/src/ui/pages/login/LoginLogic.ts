@@ -111,7 +111,7 @@ export class LoginLogic extends BaseController {
   }
 
   openTerms(): void {
-    void Nav.toNamed('/web', { title: 'Terms of Service' });
+    void Nav.toNamed('/web', { title: 'Terms of Use', document: 'terms' });
   }
 
   openPrivacy(): void {

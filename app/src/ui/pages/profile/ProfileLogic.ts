@@ -9,14 +9,17 @@ import { HiveService } from '../../../services/HiveService';
 import { UserService } from '../../../services/UserService';
 import { toast } from '../../components/toast';
 import { ContentSource as Source } from '@lumen/contract';
+import { InviteFriendsLogic } from './views/InviteFriendsLogic';
 
 /** The profile tab: the account, the balance, the recently watched dramas. */
 export class ProfileLogic extends BaseController {
   history: VideoModel[] = [];
+  readonly invite: InviteFriendsLogic;
   private historyRequest = 0;
 
   constructor(private readonly clipboard: ClipboardAdapter = createClipboard()) {
     super();
+    this.invite = new InviteFriendsLogic(clipboard);
     makeObservable(this, { history: observableRef, setHistory: action });
   }
 
@@ -30,6 +33,7 @@ export class ProfileLogic extends BaseController {
     void user.queryUserInfo();
     void user.queryWallet().catch(() => undefined);
     void this.requestHistory();
+    void this.invite.load();
   }
 
   async requestHistory(): Promise<void> {

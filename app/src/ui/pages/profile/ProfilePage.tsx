@@ -9,6 +9,7 @@ import { NetImg } from '../../components/NetImg';
 import { ProfileLogic } from './ProfileLogic';
 import styles from './ProfilePage.module.css';
 import { useFullyShown } from './useFullyShown';
+import { InviteFriends } from './views/InviteFriends';
 
 const ARROW = '/assets/icons/icon_arrow_right.png';
 const AVATAR = '/assets/icons/icon_avatar.png';
@@ -152,6 +153,7 @@ export const ProfilePage = observer(function ProfilePage() {
     <div className={styles.page} data-page="profile" ref={ref}>
       <ProfileUserInfo logic={logic} />
       <ProfileMyWallet />
+      <InviteFriends logic={logic.invite} />
       <ProfileListTile logic={logic} />
     </div>
   );

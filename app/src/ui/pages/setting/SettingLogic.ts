@@ -6,7 +6,7 @@ import { PurchaseSettings } from '../../../services/PurchaseSettings';
 import { UserService } from '../../../services/UserService';
 import { dismissLoading, showLoading } from '../../components/SmartDialog';
 import { toast } from '../../components/toast';
-import { showAccountDeletionDialog } from './views/AccountDeletionDialog';
+import { showAccountDeletionDialog, showLogoutDialog } from './views/AccountDeletionDialog';
 
 /** Log-out and account deletion, each followed by a fresh device login; the purchase setting. */
 export class SettingLogic extends BaseController {
@@ -25,6 +25,11 @@ export class SettingLogic extends BaseController {
 
   showTipDialog(): void {
     showAccountDeletionDialog(() => void this.deleteLogout());
+  }
+
+  /** "Log Out" asks first: the device then continues as a new guest account. */
+  showLogoutDialog(): void {
+    showLogoutDialog(() => void this.requestLogout());
   }
 
   deleteLogout(): Promise<void> {

@@ -37,7 +37,7 @@ export const SettingPage = observer(function SettingPage() {
           <img className={styles.arrow} src="/assets/icons/icon_arrow_right.png" alt="" />
         </button>
         {UserService.to.isThirdLogin && (
-          <button type="button" className={styles.logout} onClick={() => void logic.requestLogout()}>
+          <button type="button" className={styles.logout} onClick={() => logic.showLogoutDialog()}>
             Log Out
           </button>
         )}

@@ -5,9 +5,9 @@ export function CheckInDialog({ amount, close }: { amount: number; close: () => 
   return (
     <div className={styles.checkInDialog} data-testid="check-in-dialog">
       <div className={styles.success}>Success</div>
-      <div className={styles.congrats}>congratulate on getting {amount} coins</div>
+      <div className={styles.congrats}>Congratulations on getting {amount} coins</div>
       <button type="button" className={styles.closePopup} onClick={close}>
-        Close thr pop-up
+        Close the pop-up
       </button>
     </div>
   );

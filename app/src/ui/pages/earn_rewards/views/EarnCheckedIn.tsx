@@ -11,7 +11,7 @@ export const EarnCheckedIn = observer(function EarnCheckedIn({ logic }: { logic:
   return (
     <section className={styles.checkIn} data-testid="check-in-card">
       <div className={styles.streak}>
-        Checked in for <span className={styles.streakNo}>{done}</span> days
+        Checked in for <span className={styles.streakNo}>{done}</span> {done === 1 ? 'day' : 'days'}
       </div>
       <div className={styles.days}>
         {days.map((d) => (

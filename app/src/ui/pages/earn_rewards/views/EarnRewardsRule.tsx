@@ -8,7 +8,7 @@ export const REWARDS_RULES = [
   '4. Reward coins can only be used to unlock episodes. You can check the consumption records in your wallet.',
   '5. Coins will be used first when unlocking episodes. If the amount is insufficient, reward coins will automatically be used.',
   '6. Both the coins and the reward coins will never expire.',
-  '7. General Benefits and and check-in are renewed daily at 00:00 (UTC-8).',
+  '7. General Benefits and check-in are renewed daily at 00:00 (UTC-8).',
 ] as const;
 
 export function EarnRewardsRule({ close }: { close: () => void }) {

@@ -6,7 +6,7 @@ import styles from './EpisodesQualityDialog.module.css';
 const ROWS = [
   {
     mode: 0,
-    label: 'Auto(recommended)',
+    label: 'Auto (recommended)',
     subtitle: 'Adjust to give you the best experience for your conditions',
   },
   { mode: 1, label: '1080P' },
@@ -18,13 +18,13 @@ const ROWS = [
 export function qualityTitle(mode: number): string {
   switch (mode) {
     case 1:
-      return '.1080p';
+      return '1080p';
     case 2:
-      return '.720p';
+      return '720p';
     case 3:
-      return '.540p';
+      return '540p';
     default:
-      return '.Auto(720p)';
+      return 'Auto (720p)';
   }
 }
 

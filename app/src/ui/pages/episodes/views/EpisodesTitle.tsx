@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Nav } from '../../../../routers/navigator';
 import type { EpisodesLogic } from '../EpisodesLogic';
+import { speedLabel } from '../episodeVideo';
 import { showQualityDialog } from './EpisodesQualityDialog';
+import { showSpeedDialog } from './EpisodesSpeedDialog';
 import styles from './EpisodesTitle.module.css';
 
 /** The gradient and the title bar; slides up with the controller's slide animation. */
@@ -34,6 +36,15 @@ export const EpisodesTitle = observer(function EpisodesTitle({ logic }: { logic:
         </button>
         <span className={styles.name}>{logic.state.video.title}</span>
         <span className={styles.ep} data-testid="episodes-ep">{`EP.${logic.state.epIndex ?? ''}`}</span>
+        <button
+          type="button"
+          className={styles.speed}
+          aria-label={`Speed ${speedLabel(logic.state.speed)}`}
+          data-testid="episodes-speed-button"
+          onClick={() => showSpeedDialog((speed) => logic.switchSpeed(speed))}
+        >
+          {speedLabel(logic.state.speed)}
+        </button>
         <button
           type="button"
           className={styles.more}

@@ -120,11 +120,11 @@ describe('episode selection sheet', () => {
 
 describe('quality sheet', () => {
   it.each([
-    [undefined, '.Auto(720p)', 'Auto(recommended)'],
-    [1, '.1080p', '1080P'],
-    [2, '.720p', '720P'],
-    [3, '.540p', '540P'],
-    [7, '.Auto(720p)', null],
+    [undefined, 'Auto (720p)', 'Auto (recommended)'],
+    [1, '1080p', '1080P'],
+    [2, '720p', '720P'],
+    [3, '540p', '540P'],
+    [7, 'Auto (720p)', null],
   ])('saved mode %s: title %s, check on %s', async (saved, suffix, checked) => {
     const r = await rig();
     if (saved !== undefined) await r.storage.setInt(LocalKeys.qualityMode, saved);
@@ -156,9 +156,9 @@ describe('unlock view', () => {
     await settle();
     render(<EpisodesUnlockView logic={logic} />);
     expect(screen.getByText('Unlock Now')).toBeTruthy();
-    expect(screen.getByText('Watched 3 ads to unlock (0/3)')).toBeTruthy();
+    expect(screen.getByText('Watch 3 ads to unlock (0/3)')).toBeTruthy();
     act(() => r.config.addLocalWatchNum());
-    expect(screen.getByText('Watched 3 ads to unlock (1/3)')).toBeTruthy();
+    expect(screen.getByText('Watch 3 ads to unlock (1/3)')).toBeTruthy();
     act(() => r.config.setConfig(new ConfigModel({ advUnlockLeft: 0, advCountPerChapter: 3 })));
     expect(screen.queryByText('Watch AD to unlock')).toBeNull();
     expect(screen.getByText('Unlock Now')).toBeTruthy();
