@@ -414,6 +414,61 @@ describe('episodes player', () => {
     await p.close();
   });
 
+  it('marks the episodes watched in the grid and offers the title again at its last episode in Continue watching', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    const page = p.page;
+    const home = page.locator('[data-route="/home"]');
+    const row = home.locator('[data-block="continue"]');
+    // nothing watched yet: no row, once the view list has been asked for
+    await expect.poll(() => p.requests.some((u) => u.pathname === '/drama_biz/content/getViews')).toBe(true);
+    expect(await row.count()).toBe(0);
+
+    const name = await openDrama(p);
+    await framePresented(page, 0);
+    const session = await p.session();
+    const viewedUpTo = async () =>
+      (
+        await api<{ viewList: { title: string; epIndex?: number }[] }>(server, session, '/content/getViews', {
+          contentSource: '1',
+          pageNo: '0',
+          pageSize: '10',
+        })
+      ).viewList.find((v) => v.title === name)?.epIndex;
+    // an episode counts once it has played for the view report's five seconds
+    await expect.poll(viewedUpTo, { timeout: 20_000 }).toBe(1);
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
+    await expect.poll(viewedUpTo, { timeout: 20_000 }).toBe(2);
+
+    // the menus hid while it played: a tap on the picture brings them back
+    const episodesButton = episodesRoute(page)
+      .locator('[data-testid="episode-page"][data-index="1"]')
+      .getByRole('button', { name: 'Episodes' });
+    await expect.poll(() => episodesButton.isVisible(), { timeout: 15_000 }).toBe(false);
+    await page.touchscreen.tap(195, 600);
+    await episodesButton.tap();
+    const grid = page.locator('[data-testid="episodes-grid"]');
+    await expect
+      .poll(() => grid.locator('[data-watched="true"]').evaluateAll((els) => els.map((e) => e.textContent)))
+      .toEqual(['1', '2']);
+    expect(await grid.getByRole('button', { name: 'Episode 1, watched' }).count()).toBe(1);
+    await page.locator('[data-testid="episodes-select"]').getByRole('button', { name: 'Close' }).tap();
+    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => episodesRoute(page).count()).toBe(0);
+
+    // back on the drama home the row leads the first tab, and opens at the last episode
+    await expect.poll(() => row.locator('button').first().textContent()).toContain(name);
+    expect(await row.locator('button').first().textContent()).toContain('EP.2 /');
+    await row.locator('button').first().tap();
+    await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('falls back to the unconverted file when a quality variant is missing, and offers a retry when that fails too', async () => {
     const server = await serve();
     const p = await openApp(server);

@@ -295,7 +295,7 @@ describe('For You feed', () => {
     );
     expect(resumed.time).toBeGreaterThan(feedTime - 0.5);
 
-    await sheet.getByRole('button', { name: '3', exact: true }).tap();
+    await sheet.getByRole('button', { name: /^Episode 3(,|$)/ }).tap();
     const third = await waitPlaying(
       page,
       '[data-route="/episodes"] [data-testid="episode-page"][data-index="2"]',

@@ -44,11 +44,18 @@ declare module 'fastify' {
 }
 
 export type BuildOptions = SettingsInput & {
+  /** Where the log goes instead of stdout (tests that read it). */
+  logStream?: { write(line: string): void };
   /** Replaces the ffmpeg media generator (tests that must not encode). */
   mediaBackend?: MediaBackend;
 };
 
-const SECRET_PARAMS = new Set(['providertoken', 'sessionid', 'adreceipts', 'sig']);
+/**
+ * Parameter names that carry a credential: a device id (it signs its device in), push tokens,
+ * sessions, provider and store tokens, receipts, signatures and keys.
+ */
+const SECRET_PARAM =
+  /token|secret|passw|session|receipt|signature|credential|auth|^sig$|^key$|apikey|sdkkey|device_?id/;
 
 /** Keeps credentials out of request logs, however their names are spelt or percent-encoded. */
 export function maskUrl(url: string): string {
@@ -59,7 +66,7 @@ export function maskUrl(url: string): string {
     } catch {
       // a malformed escape: judge it by its raw text
     }
-    return SECRET_PARAMS.has(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
+    return SECRET_PARAM.test(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
   });
 }
 
@@ -75,9 +82,16 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
     return;
   }
   const overflow = err.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(refusal(overflow ? Codes.BODY_TOO_LARGE : Codes.BAD_PARAMS));
+  const late = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const entry = overflow ? Codes.BODY_TOO_LARGE : late ? Codes.REQUEST_TIMEOUT : Codes.BAD_PARAMS;
+  const status = overflow
+    ? '431 Request Header Fields Too Large'
+    : late
+      ? '408 Request Timeout'
+      : '400 Bad Request';
+  const body = JSON.stringify(refusal(entry));
   socket.end(
-    `HTTP/1.1 ${overflow ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
       `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
       `connection: close\r\n\r\n${body}`,
   );
@@ -95,12 +109,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: settings.logLevel
       ? {
           level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
     bodyLimit: 64 * 1024,
+    // a client trickling its request in must not hold a connection for ever
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // how often the two are checked: often enough for them to hold within a quarter
+      connectionsCheckingInterval: Math.max(
+        100,
+        Math.min(30_000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)),
+      ),
+    },
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { maxParamLength: 300 },
     // a malformed address (/%ff) is answered like any other refusal

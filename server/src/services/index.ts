@@ -14,7 +14,7 @@ import { DevSignin, loadDevSecret } from './identity';
 import { Invites } from './invites';
 import { MediaLibrary, type MediaBackend } from './media';
 import { MediaSigner } from './media-signing';
-import { hexKey, loadSecretFile, randomHex } from './secrets';
+import { StartupError, hexKey, loadSecretFile, randomHex } from './secrets';
 import { DevStoreReceipts } from './store/dev-store';
 import { GooglePlay } from './store/play';
 import { PushAuth } from './store/push-auth';
@@ -36,6 +36,19 @@ export interface ServerSecrets {
   devSigninKey?: Buffer;
 }
 
+/** Shortest OPERATOR_TOKEN accepted: it guards every account's data. */
+export const OPERATOR_TOKEN_MIN_LENGTH = 32;
+
+function checkedOperatorToken(token: string): string {
+  if (token.length < OPERATOR_TOKEN_MIN_LENGTH) {
+    throw new StartupError(
+      `OPERATOR_TOKEN must be at least ${OPERATOR_TOKEN_MIN_LENGTH} characters (it has ${token.length}); ` +
+        `leave it unset to have one generated into the data folder`,
+    );
+  }
+  return token;
+}
+
 /**
  * The keys and credentials kept in the data folder, created on first start; read before the
  * database opens, so a broken key is told at once.
@@ -49,7 +62,7 @@ export function loadSecrets(settings: ServerSettings): ServerSecrets {
     storeAccountKey: key('store-account.key'),
     devStoreKey: settings.devEndpoints ? key('dev-store.key') : undefined,
     operator: settings.operatorToken
-      ? { value: settings.operatorToken, created: false }
+      ? { value: checkedOperatorToken(settings.operatorToken), created: false }
       : loadSecretFile(dataDir, 'operator.token', () => crypto.randomBytes(32).toString('base64url')),
     devSigninKey: settings.devEndpoints ? loadDevSecret(dataDir, settings.devSigninSecret) : undefined,
   };
