@@ -5,6 +5,7 @@ import { EpisodesListModel, UnlockModel } from './EpisodesModel';
 import { HomeDataModel } from './HomeDataModel';
 import { InOutRecordListModel } from './InOutRecordModel';
 import type { Reader } from './json';
+import { PurchaseResultModel, StoreProductsModel } from './StoreModels';
 import { TaskListModel } from './TaskModel';
 import { InviteInfoModel, UserModel, WalletModel } from './UserModel';
 import {
@@ -37,9 +38,8 @@ export const answerReaders = {
   search: SearchListModel.fromJson,
   trending: RecommendSearchListModel.fromJson,
   words: RecommendWordsModel.fromJson,
-  // the store's screens read their answers as they come until they have models of their own
-  products: passThrough,
-  purchase: passThrough,
+  products: StoreProductsModel.fromJson,
+  purchase: PurchaseResultModel.fromJson,
 } satisfies { [A in AnswerName]: Reader<unknown> };
 
 export type AnswerModel<A extends AnswerName> = ReturnType<(typeof answerReaders)[A]>;

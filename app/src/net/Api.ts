@@ -7,6 +7,7 @@ import { HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { answerReaders, type AnswerModel } from '../models/answers';
 import { JsonFormatError, type Reader } from '../models/json';
+import { PurchaseResultModel, StoreProductsModel } from '../models/StoreModels';
 import { TaskListModel } from '../models/TaskModel';
 import { InviteInfoModel, UserModel, WalletModel } from '../models/UserModel';
 import {
@@ -319,5 +320,20 @@ export class _Api {
 
   recommendSearch(contentSource: number): Promise<DataResponse<RecommendSearchListModel>> {
     return this.call(E.recommendSearch, { contentSource });
+  }
+
+  // Store
+
+  storeProducts(): Promise<DataResponse<StoreProductsModel>> {
+    return this.call(E.storeProducts, {});
+  }
+
+  /** Hands a store's purchase token to the server, which verifies it before crediting anything. */
+  purchase(
+    store: string,
+    productId: string,
+    purchaseToken: string,
+  ): Promise<DataResponse<PurchaseResultModel>> {
+    return this.call(E.purchase, {}, { store, productId, purchaseToken });
   }
 }

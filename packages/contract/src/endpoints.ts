@@ -214,7 +214,7 @@ export const Endpoints = {
 
   storeProducts: get(`${store}/products`, {}, 'products'),
   /** Body: the store ("google" or "dev"), the product id and the store's purchase token. */
-  storePurchase: {
+  purchase: {
     method: 'POST',
     path: `${store}/purchase`,
     params: {},

@@ -172,10 +172,13 @@ export const CoinPack = Type.Object(
   strict,
 );
 
+export type CoinPack = Static<typeof CoinPack>;
+
 export const VipPlan = Type.Object(
   { productId: Str, title: Str, price: Str, priceMicros: Int, currency: Str, days: Int, badge: Str },
   strict,
 );
+export type VipPlan = Static<typeof VipPlan>;
 
 const record = <P extends Parameters<typeof Type.Object>[0]>(props: P) => Type.Object(props, strict);
 

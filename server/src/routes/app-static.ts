@@ -41,7 +41,11 @@ export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
           preCompressed: true,
           index: false,
           cacheControl: false,
-          setHeaders: (reply) => reply.header('cache-control', LONG_CACHE),
+          setHeaders: (res) => {
+            res.setHeader('cache-control', LONG_CACHE);
+            // the copy sent depends on accept-encoding, whichever one it is
+            res.setHeader('vary', 'accept-encoding');
+          },
         });
         scope.setNotFoundHandler((_req, reply) =>
           reply.code(404).type('text/plain; charset=utf-8').send('Not found'),

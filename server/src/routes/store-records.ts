@@ -4,5 +4,5 @@ import { answers } from './responses';
 /** The store's answers, from the contract's records. */
 export const StoreAnswers = {
   products: answers(Endpoints.storeProducts),
-  purchase: answers(Endpoints.storePurchase),
+  purchase: answers(Endpoints.purchase),
 };

@@ -6,6 +6,7 @@ import { formatPrice } from '../../services/store/store';
 import { Endpoints } from '@lumen/contract';
 import { querySchema } from '@lumen/contract/schemas';
 import { endpoint, typed } from '../schemas';
+import { NO_NUL } from '../../text';
 import { StoreAnswers } from '../store-records';
 
 export const ProductId = Type.String({ minLength: 1, maxLength: 100, pattern: '^[a-z0-9][a-z0-9._]*$' });
@@ -16,7 +17,8 @@ const Purchase = Type.Object(
     productId: ProductId,
     purchaseToken: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9._:-]+$' }),
   },
-  { additionalProperties: false },
+  // the app adds its common parameters to every body
+  { additionalProperties: Type.String({ maxLength: 256, pattern: NO_NUL }) },
 );
 
 /** The coin store: the operator's products, and purchases verified before anything is credited. */
@@ -56,11 +58,11 @@ export async function storeRoutes(base: FastifyInstance): Promise<void> {
       });
 
       app.post(
-        Endpoints.storePurchase.path,
+        Endpoints.purchase.path,
         {
           schema: {
             body: Purchase,
-            querystring: querySchema(Endpoints.storePurchase),
+            querystring: querySchema(Endpoints.purchase),
             response: StoreAnswers.purchase,
           },
         },
