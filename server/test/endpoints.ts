@@ -34,6 +34,7 @@ const examples: { [K in GetName]: Example<K> } = {
   taskList: { query: {} },
   recReward: { query: { taskId: 'sign-in' } },
   homeContent: { query: { contentSource: 1, showId: 1 } },
+  homeAccount: { query: { contentSource: 1, showId: 1 } },
   classifyContent: { query: { classifyId: 30, ignoreHomeShow: 0, pageNo: 0, pageSize: 10 } },
   videoEpisodes: { query: { contentSource: 1, contentId: 101 } },
   unlock: { query: { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 6 } },

@@ -2,7 +2,7 @@ import type { AnswerName } from '@lumen/contract';
 import { AppConfigModel } from './ConfigModel';
 import { passThrough } from './DataResponse';
 import { EpisodesListModel, UnlockModel } from './EpisodesModel';
-import { HomeDataModel } from './HomeDataModel';
+import { HomeAccountModel, HomeDataModel } from './HomeDataModel';
 import { InOutRecordListModel } from './InOutRecordModel';
 import type { Reader } from './json';
 import { PurchaseResultModel, StoreProductsModel } from './StoreModels';
@@ -29,6 +29,7 @@ export const answerReaders = {
   inOutRecords: InOutRecordListModel.fromJson,
   tasks: TaskListModel.fromJson,
   home: HomeDataModel.fromJson,
+  homeAccount: HomeAccountModel.fromJson,
   classify: ClassifyListModel.fromJson,
   chapters: EpisodesListModel.fromJson,
   unlock: UnlockModel.fromJson,

@@ -3,7 +3,7 @@ import { Endpoints, UnlockType, type Endpoint, type ParamsOf } from '@lumen/cont
 import { AppConfigModel } from '../models/ConfigModel';
 import { DataResponse } from '../models/DataResponse';
 import { EpisodesListModel, UnlockModel } from '../models/EpisodesModel';
-import { HomeDataModel } from '../models/HomeDataModel';
+import { HomeAccountModel, HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { answerReaders, type AnswerModel } from '../models/answers';
 import { JsonFormatError, type Reader } from '../models/json';
@@ -217,6 +217,11 @@ export class _Api {
 
   homeContent(contentSource: number, showId: number): Promise<DataResponse<HomeDataModel>> {
     return this.call(E.homeContent, { contentSource, showId });
+  }
+
+  /** The account's own state of the titles of a home tab whose shared half came with the page. */
+  homeAccount(contentSource: number, showId: number): Promise<DataResponse<HomeAccountModel>> {
+    return this.call(E.homeAccount, { contentSource, showId });
   }
 
   classifyContent(

@@ -70,6 +70,7 @@ export type AnswerName =
   | 'inOutRecords'
   | 'tasks'
   | 'home'
+  | 'homeAccount'
   | 'classify'
   | 'chapters'
   | 'unlock'
@@ -158,6 +159,8 @@ export const Endpoints = {
 
   recommendWords: get(`${content}/recommendWords`, {}, 'words', { session: false }),
   homeContent: get(`${content}/home_content`, { contentSource: source, showId: id }, 'home'),
+  /** The per-account half of a home tab whose shared half came inside the page. */
+  homeAccount: get(`${content}/home_account`, { contentSource: source, showId: id }, 'homeAccount'),
   classifyContent: get(
     `${content}/classifyContent`,
     { classifyId: id, ignoreHomeShow: flag, pageNo, pageSize },

@@ -146,6 +146,28 @@ export const HomeRecord = Type.Object(
 );
 export type HomeRecord = Static<typeof HomeRecord>;
 
+/** What the shared home tab lacks for one account, per title. */
+export const AccountPartRecord = Type.Object(
+  {
+    contentId: Int,
+    like: Int,
+    collect: Int,
+    firstChapterContent: Type.Optional(Str),
+    sequence: Type.Optional(Int),
+    playUrl: Type.Optional(Str),
+    epIndex: Type.Optional(Int),
+    epUrl: Type.Optional(Str),
+  },
+  strict,
+);
+export type AccountPartRecord = Static<typeof AccountPartRecord>;
+
+export const HomeAccountRecord = Type.Object(
+  { contentSource: Int, showId: Int, accountList: Type.Array(AccountPartRecord) },
+  strict,
+);
+export type HomeAccountRecord = Static<typeof HomeAccountRecord>;
+
 export const UnlockRecord = Type.Object({ chapterContent: Str, deductCoins: Int }, strict);
 export type UnlockRecord = Static<typeof UnlockRecord>;
 
@@ -199,6 +221,7 @@ export const AnswerData = {
   inOutRecords: record({ inOutRecordList: Type.Array(InOutRecord) }),
   tasks: record({ taskList: Type.Array(TaskRecord) }),
   home: HomeRecord,
+  homeAccount: HomeAccountRecord,
   classify: record({ classifyContentList: Videos }),
   chapters: record({ totalChapters: Int, chapterList: Type.Array(EpisodeRecord) }),
   unlock: UnlockRecord,

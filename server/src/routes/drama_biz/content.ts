@@ -29,6 +29,11 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
         return reply.send(answer.json);
       });
 
+      // the per-account half of a home tab whose shared half came inside the page
+      app.get(E.homeAccount.path, endpoint(E.homeAccount), async (req) =>
+        ok(await s.discovery.homeAccount(viewer(req), req.query.contentSource, req.query.showId)),
+      );
+
       app.get(E.classifyContent.path, endpoint(E.classifyContent), async (req) => {
         const q = req.query;
         const list = await s.discovery.classify(
