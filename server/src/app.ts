@@ -162,6 +162,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           originalsDir: path.join(settings.dataDir, 'originals'),
           workDir: path.join(settings.dataDir, 'work'),
           ffmpegPath: settings.ffmpegPath,
+          preset: settings.mediaPreset,
         }),
         {
           concurrency: Math.max(1, settings.jobConcurrency ?? Math.floor(availableParallelism() / 4)),
