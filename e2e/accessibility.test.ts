@@ -253,7 +253,7 @@ describe('accessibility of every route', { timeout: 150_000 }, () => {
     expect(a.all).toEqual([]);
   });
 
-  it('the account screens: rewards, wallet, settings, gifts, feedback, login and the documents', async () => {
+  it('the account screens: store, rewards, wallet, settings, gifts, feedback, login and the documents', async () => {
     const page = await home();
     const a = auditor(page);
     await tab(page, 'Profile');
@@ -263,6 +263,13 @@ describe('accessibility of every route', { timeout: 150_000 }, () => {
     await expect.poll(() => wallet.textContent()).toContain('300');
     await a.check('wallet, only the gift');
     await back(page, '/wallet');
+
+    const store = await open(page, '/store', () =>
+      page.locator('[data-page="profile"]').getByRole('button', { name: 'Top up' }).tap(),
+    );
+    await store.locator('[data-product]').first().waitFor();
+    await a.check('coin store');
+    await back(page, '/store');
 
     const rewards = await open(page, '/earn_rewards', () =>
       page

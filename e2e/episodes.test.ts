@@ -13,7 +13,8 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
-import { framePresented, swipeUp } from './player';
+import { framePresented, showOverlay, swipeUp, tapTitleBar } from './player';
+import { Endpoints } from '@lumen/contract';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -134,7 +135,7 @@ describe('episodes player', () => {
       .toBeGreaterThanOrEqual(1);
 
     // Back to the home tab: the route goes and so do its players.
-    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
     const outsideFeed = () =>
       page.evaluate(
@@ -192,7 +193,7 @@ describe('episodes player', () => {
     }, episode - 1);
     await onEpisode(page, episode + 1);
     await framePresented(page, episode);
-    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
     // The feed now shows the episode the user left at, and plays it.
     await expect
@@ -247,7 +248,7 @@ describe('episodes player', () => {
       [`Unlock ${name} EP 3`, 30],
       [`Unlock ${name} EP 4`, 30],
     ]);
-    const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    const unlocks = p.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['3', '1'],
       ['4', '1'],
@@ -299,14 +300,14 @@ describe('episodes player', () => {
     await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
     await reachLockedPage();
     await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
-    const configFetches = () => p.requests.filter((u) => u.pathname === '/drama_biz/users/appConfig').length;
+    const configFetches = () => p.requests.filter((u) => u.pathname === Endpoints.appConfig.path).length;
     const fetchedBefore = configFetches();
     await watchOneAd();
 
     await dialog.waitFor({ state: 'detached' });
     const frame = await framePresented(page, 1);
     expect(frame.src).toMatch(/x2_720\.mp4\?exp=\d+&sig=/);
-    const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    const unlocks = p.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['2', '2'],
     ]);
@@ -328,7 +329,7 @@ describe('episodes player', () => {
     await openDrama(p);
     const page = p.page;
     await framePresented(page, 0);
-    await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
+    await tapTitleBar(page, 'Quality');
     const sheet = page.locator('[data-testid="episodes-quality"]');
     await expect.poll(() => sheet.textContent()).toContain('Auto (720p)');
     // The title is whole on a phone screen, not cut with an ellipsis.
@@ -338,7 +339,7 @@ describe('episodes player', () => {
     const after = await framePresented(page, 0);
     expect(after.src).toMatch(/x1_540\.mp4$/);
     // The choice is kept for the next sheet.
-    await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
+    await tapTitleBar(page, 'Quality');
     await expect.poll(() => sheet.textContent()).toContain('540p');
     expect(p.errors).toEqual([]);
     await p.close();
@@ -356,7 +357,7 @@ describe('episodes player', () => {
         .evaluate((v: HTMLVideoElement) => v.playbackRate);
     const button = episodesRoute(page).getByTestId('episodes-speed-button');
     expect(await button.textContent()).toBe('1x');
-    await button.tap();
+    await tapTitleBar(page, /^Speed /);
     const sheet = page.locator('[data-testid="episodes-speed"]');
     expect(await sheet.getByRole('menuitemradio').allTextContents()).toEqual([
       '0.75x',
@@ -377,6 +378,7 @@ describe('episodes player', () => {
     expect(await rate(1)).toBe(1.5);
 
     // Dragging the bar shows where it would seek to and the total.
+    await showOverlay(page);
     const bar = episodesRoute(page).locator('[data-testid="episode-page"][data-index="1"] [role="slider"]');
     const box = (await bar.boundingBox())!;
     const total = await page
@@ -392,7 +394,7 @@ describe('episodes player', () => {
     await expect.poll(() => shown.count()).toBe(0);
 
     // Another title in the same session keeps the speed.
-    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
     await openDrama(p);
     await framePresented(page, 0);

@@ -13,6 +13,7 @@ import { attachBrowserHistory } from './routers/browserHistory';
 import { attachEscapeKey } from './routers/escapeKey';
 import { Nav } from './routers/navigator';
 import { SmartDialog } from './ui/components/SmartDialog';
+import { notePageSplash } from './ui/pages/splash/pageSplash';
 import { toast } from './ui/components/toast';
 import { showForcedUpdateDialog, showNewVersionDialog } from './ui/components/TipsDialog';
 import { AdService } from './services/AdService';
@@ -24,6 +25,7 @@ import './theme.css';
 configure({ enforceActions: 'observed' });
 
 async function main(): Promise<void> {
+  notePageSplash(document, performance);
   document.title = 'Lumen Tales';
   setToastSink(toast);
   setLoadingSink({ show: () => SmartDialog.showLoading(), dismiss: () => SmartDialog.dismissLoading() });

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
@@ -26,6 +27,8 @@ import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { operatorRoutes } from './routes/operator';
 import { consoleProgress } from './media/index';
+import { pipelineHandlers } from './media/pipeline';
+import { JobRunner } from './jobs/queue';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
@@ -37,6 +40,8 @@ import { resolveSettings, type SettingsInput } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The media jobs of the durable queue, as this instance runs them. */
+    jobs: JobRunner;
     studio: Studio;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
     maintenance: { run(): Promise<void>; stop(): void };
@@ -150,6 +155,24 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       services.catalogue.watch(undefined, (err) =>
         app.log.warn({ err }, 'the catalogue version could not be checked'),
       );
+      const jobs = new JobRunner(
+        app.repos,
+        pipelineHandlers({
+          storage: services.media.storage,
+          originalsDir: path.join(settings.dataDir, 'originals'),
+          workDir: path.join(settings.dataDir, 'work'),
+          ffmpegPath: settings.ffmpegPath,
+          preset: settings.mediaPreset,
+        }),
+        {
+          concurrency: Math.max(1, settings.jobConcurrency ?? Math.floor(availableParallelism() / 4)),
+          onError: (err, job) => app.log.warn({ err, job: job?.id }, 'a media job failed'),
+          // a result that changed the catalogue shows here at once, not at the next check
+          onSettled: () => void services.catalogue.refresh().catch(() => {}),
+        },
+      );
+      app.decorate('jobs', jobs);
+      if (settings.jobConcurrency !== 0) jobs.start();
       const operator = createOperatorView(
         app.repos.backend.db,
         app.repos.dialect,
@@ -169,6 +192,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       app.addHook('onClose', async () => {
         await operator.rollups.stop();
         await services.catalogue.stop();
+        await jobs.stop();
         maintenance.stop();
         services.media.backend.stop?.();
         await app.repos.backend.close();
@@ -183,11 +207,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: settings.reportMaxBytes });
   app.register(fastifyStatic, { root: path.join(settings.dataDir, 'media'), serve: false });
 
-  app.register(usersRoutes, { prefix: '/drama_biz/users' });
-  app.register(contentRoutes, { prefix: '/drama_biz/content' });
-  app.register(taskRoutes, { prefix: '/drama_biz/task' });
-  app.register(storeRoutes, { prefix: '/drama_biz/store' });
-  app.register(reportRoutes, { prefix: '/drama_biz' });
+  // the API's paths are the contract's endpoint table
+  app.register(usersRoutes);
+  app.register(contentRoutes);
+  app.register(taskRoutes);
+  app.register(storeRoutes);
+  app.register(reportRoutes);
   app.register(storePushRoutes);
   app.register(mediaRoutes);
   app.register(operatorRoutes);

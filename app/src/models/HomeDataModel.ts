@@ -1,4 +1,10 @@
-import { listOf, readFields, record, overlay } from './record';
+import { listOf, readFields, record, overlay, type FieldsFor } from './record';
+import type {
+  AccountPartRecord,
+  ClassifyRecord,
+  HomeAccountRecord,
+  HomeRecord,
+} from '@lumen/contract/schemas';
 import { VideoModel } from './VideoModel';
 
 /** Layout rules of a home block, by their "layoutRule" number. */
@@ -20,7 +26,7 @@ const CLASSIFY = {
   classifyName: 'string',
   layoutRule: 'int',
   contentList: listOf(VideoModel),
-} as const;
+} as const satisfies FieldsFor<ClassifyRecord>;
 
 /** One layout block of a home tab. */
 export class HomeContentClassify extends record(CLASSIFY) {
@@ -45,10 +51,69 @@ const HOME_DATA = {
   contentSource: 'int',
   showId: 'int',
   contentClassifyList: listOf(HomeContentClassify),
-} as const;
+} as const satisfies FieldsFor<HomeRecord>;
 
 export class HomeDataModel extends record(HOME_DATA) {
   static fromJson(json: unknown): HomeDataModel {
     return new HomeDataModel(readFields(json, HOME_DATA, 'HomeDataModel'));
+  }
+}
+
+const ACCOUNT_PART = {
+  contentId: 'int',
+  like: 'int',
+  collect: 'int',
+  firstChapterContent: 'string',
+  sequence: 'int',
+  playUrl: 'string',
+  epIndex: 'int',
+  epUrl: 'string',
+} as const satisfies FieldsFor<AccountPartRecord>;
+
+/** One title's state for the signed-in account, which the shared home tab leaves out. */
+export class HomeAccountPart extends record(ACCOUNT_PART) {
+  static fromJson(json: unknown): HomeAccountPart {
+    return new HomeAccountPart(readFields(json, ACCOUNT_PART, 'HomeAccountPart'));
+  }
+
+  /** The title with this account's state in place of the shared one. */
+  applyTo(video: VideoModel): VideoModel {
+    return new VideoModel({
+      ...video.fields(),
+      like: this.like,
+      collect: this.collect,
+      firstChapterContent: this.firstChapterContent,
+      sequence: this.epIndex,
+      playUrl: this.epUrl,
+    });
+  }
+}
+
+const HOME_ACCOUNT = {
+  contentSource: 'int',
+  showId: 'int',
+  accountList: listOf(HomeAccountPart),
+} as const satisfies FieldsFor<HomeAccountRecord>;
+
+/** The per-account half of a home tab whose shared half came with the page. */
+export class HomeAccountModel extends record(HOME_ACCOUNT) {
+  static fromJson(json: unknown): HomeAccountModel {
+    return new HomeAccountModel(readFields(json, HOME_ACCOUNT, 'HomeAccountModel'));
+  }
+
+  /** The tab as this account sees it; titles the answer does not name stay as they are. */
+  applyTo(home: HomeDataModel): HomeDataModel {
+    const parts = new Map((this.accountList ?? []).map((p) => [p.contentId, p]));
+    return new HomeDataModel({
+      ...home.fields(),
+      contentClassifyList: home.contentClassifyList?.map((block) =>
+        block.copyWith({
+          contentList: block.contentList?.map((v) => {
+            const part = v.contentId === undefined ? undefined : parts.get(v.contentId);
+            return part ? part.applyTo(v) : v;
+          }),
+        }),
+      ),
+    });
   }
 }

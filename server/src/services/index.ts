@@ -22,7 +22,7 @@ import { Store } from './store/store';
 import { Tasks } from './tasks';
 import { Unlocks } from './unlocks';
 import { Versions } from './versions';
-import { Viewer } from './viewer';
+import { NO_ACCOUNT, Viewer } from './viewer';
 import { Wallet } from './wallet';
 
 export interface ServerSecrets {
@@ -173,7 +173,9 @@ export class Services {
       this.adReceipts,
     );
     this.activity = new Activity(repos, this.catalogue, rules, now, this.versions);
-    this.discovery = new Discovery(repos, this.catalogue, rules, this.versions);
+    this.discovery = new Discovery(repos, this.catalogue, rules, this.versions, (base) =>
+      this.viewer(NO_ACCOUNT, base),
+    );
     this.tasks = new Tasks(repos, this.wallet, this.activity, rules, now);
     this.events = new Events(repos, Math.min(settings.reportMaxDecodedBytes, rules.reportMaxEventBytes), now);
     const mediaDir = path.join(settings.dataDir, 'media');

@@ -2,47 +2,14 @@ import type { ChapterRow } from '../db/repos/catalogue';
 import type { UserRow } from '../db/repos/users';
 import { COMIC } from '../domain';
 import type { Title } from './catalogue';
-import { episodePath, imagePath, pagePath } from './media-paths';
+import { episodeAddress, pageAddress, pictureAddress } from '../media/addresses';
+import type { EpisodeRecord, UserRecord, VideoRecord } from '@lumen/contract/schemas';
 import type { Viewer } from './viewer';
 
 /** The records as the app reads them: keys in the app's order, absent values left out. */
 
-export interface VideoModel {
-  contentSource: number;
-  contentId: number;
-  title: string;
-  description: string;
-  coverImg: string;
-  bannerImg: string;
-  placeHolderImg: string;
-  topShow?: string;
-  bottomShow?: string;
-  tags: string;
-  like: number;
-  collect: number;
-  totalCollectNum: number;
-  totalViewNum: number;
-  totalChapters: number;
-  firstChapterId: number;
-  firstChapterContent?: string;
-  color: string;
-  sequence?: number;
-  playUrl?: string;
-  epIndex?: number;
-  epUrl?: string;
-}
-
-export interface EpisodesModel {
-  contentId: number;
-  sequence: number;
-  chapterContent?: string;
-  cover: string;
-  imgs?: number;
-  coins: number;
-  status: number;
-  like: number;
-  totalLikeNum: number;
-}
+export type VideoModel = VideoRecord;
+export type EpisodesModel = EpisodeRecord;
 
 export function mediaUrl(base: string, rel: string): string {
   return `${base}/media/${rel}`;
@@ -58,10 +25,13 @@ export function chapterContentUrl(
   contentId: number,
   sequence: number,
   signature?: string,
+  version = 0,
 ): string {
   const url = mediaUrl(
     base,
-    source === COMIC ? pagePath(contentId, sequence, 1) : episodePath(contentId, sequence, 1080),
+    source === COMIC
+      ? pageAddress(contentId, sequence, 1, version)
+      : episodeAddress(contentId, sequence, 1080, version),
   );
   return signature ? `${url}?${signature}` : url;
 }
@@ -81,9 +51,9 @@ export function videoModel(t: Title, v: Viewer): VideoModel {
     contentId: t.id,
     title: t.title,
     description: t.description,
-    coverImg: mediaUrl(v.base, imagePath('cover', t.source, t.id)),
-    bannerImg: mediaUrl(v.base, imagePath('banner', t.source, t.id)),
-    placeHolderImg: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
+    coverImg: mediaUrl(v.base, pictureAddress('cover', t.source, t.id, t.cover_version)),
+    bannerImg: mediaUrl(v.base, pictureAddress('banner', t.source, t.id, t.banner_version)),
+    placeHolderImg: mediaUrl(v.base, pictureAddress('thumb', t.source, t.id, t.cover_version)),
     topShow: t.top_show ?? undefined,
     bottomShow: t.bottom_show ?? undefined,
     tags: t.tags,
@@ -116,7 +86,7 @@ export function episodesModel(
     contentId: t.id,
     sequence: c.sequence,
     chapterContent: status === 1 ? undefined : v.contentUrl(t.source, t.id, c.sequence),
-    cover: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
+    cover: mediaUrl(v.base, pictureAddress('thumb', t.source, t.id, t.cover_version)),
     imgs: t.source === COMIC ? c.pages : undefined,
     coins: free ? 0 : v.catalogue.price(t.source, t.id, c.sequence),
     status,
@@ -126,23 +96,7 @@ export function episodesModel(
   return dropUndefined(m);
 }
 
-export interface UserModel {
-  username: string;
-  email?: string;
-  avatar?: string;
-  nickname?: string;
-  deviceId: string;
-  facebookId?: string;
-  googleId?: string;
-  inviteCode: string;
-  userId: string;
-  sessionId?: string;
-  puserId?: string;
-  accountType: number;
-  firstDay: number;
-  vipEndTime?: number;
-  vipRenews?: boolean;
-}
+export type UserModel = UserRecord;
 
 /** accountType: 0 a device account, 1 linked to Google, 2 linked to Facebook. */
 export function accountType(u: UserRow): number {

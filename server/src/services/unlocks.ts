@@ -1,3 +1,5 @@
+import { UnlockType } from '@lumen/contract';
+import type { UnlockRecord as UnlockModel } from '@lumen/contract/schemas';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
 import { COMIC } from '../domain';
@@ -9,13 +11,6 @@ import { chapterContentUrl } from './records';
 import { dayKey } from './time';
 import type { Versions } from './versions';
 import type { Wallet } from './wallet';
-
-export const UnlockType = { recharge: 1, watchAd: 2, vip: 3 } as const;
-
-export interface UnlockModel {
-  chapterContent: string;
-  deductCoins: number;
-}
 
 export class Unlocks {
   constructor(
@@ -49,10 +44,12 @@ export class Unlocks {
   ): Promise<UnlockModel> {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
+    const version = this.catalogue.mediaVersion(source, contentId, sequence);
     if (this.catalogue.isFree(source, contentId, sequence)) {
       await this.repos.activity.recordFreeOpen(userId, source, contentId, sequence, this.now());
       this.versions.userChanged(userId);
-      return { chapterContent: chapterContentUrl(base, source, contentId, sequence), deductCoins: 0 };
+      const plain = chapterContentUrl(base, source, contentId, sequence, undefined, version);
+      return { chapterContent: plain, deductCoins: 0 };
     }
     const chapterContent = chapterContentUrl(
       base,
@@ -60,6 +57,7 @@ export class Unlocks {
       contentId,
       sequence,
       this.signer.query(source, contentId, sequence),
+      version,
     );
 
     // opened while it was free: a later free-count change does not charge for it

@@ -11,7 +11,7 @@ import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
-import { coinBalance, unlockChapter } from './comicUnlock';
+import { coinBalance, coversPrice, unlockChapter } from './comicUnlock';
 import { chapterList, ComicDetailState, type ChapterList } from './ComicDetailState';
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from './views/ComicWatchAdDialog';
 
@@ -126,8 +126,8 @@ export class ComicDetailLogic extends BaseController {
   onClickEpisodesUnlock(chapter: EpisodesModel | undefined, index: number): void {
     if (!chapter) return;
     const price = chapter.coins ?? 0;
-    if (coinBalance() >= price) {
-      void this.unlockAndJumpReader(UnlockType.recharge, index);
+    if (coversPrice(price)) {
+      void this.unlockAndJumpReader(UnlockType.coins, index);
     } else if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
       this.openWatchAdDialog(index);
       this.onAdReport('ad_dialog_show', price, index);

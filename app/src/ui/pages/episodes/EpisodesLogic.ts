@@ -359,7 +359,7 @@ export class EpisodesLogic extends BaseController {
     if (ep && !isPlayable(ep) && this.balance >= (ep.coins ?? 0) && PurchaseSettings.autoPurchase) {
       showLoading();
       try {
-        await this.requestUnlock(UnlockType.recharge, index, true);
+        await this.requestUnlock(UnlockType.coins, index, true);
       } finally {
         dismissLoading();
       }
@@ -518,6 +518,10 @@ export class EpisodesLogic extends BaseController {
   /** `byUser`: the "Unlock Now" button, which buys even with automatic purchase off. */
   unlockCurEpisode(byUser = false): Promise<void> {
     return this.unlock.unlockCurEpisode(byUser);
+  }
+
+  topUp(): Promise<void> {
+    return this.unlock.topUp();
   }
 
   clickUnlockViewAd(): void {

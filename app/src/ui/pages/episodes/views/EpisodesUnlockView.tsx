@@ -1,5 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { Get } from '../../../../base/Get';
 import { ConfigService } from '../../../../services/ConfigService';
+import { opensWithoutAds } from '../../../../services/StoreService';
+import { UserService } from '../../../../services/UserService';
+import { storeAvailable } from '../../store/TopUp';
 import type { EpisodesLogic } from '../EpisodesLogic';
 import { SmartDialog } from '../../../components';
 import { UnlockPrice } from './UnlockPrice';
@@ -12,6 +16,8 @@ export const EpisodesUnlockView = observer(function EpisodesUnlockView({ logic }
   const config = ConfigService.to;
   // The watch-ad dialog offers the same choice: two sets of buttons one over the other read as one.
   if (SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)) return null;
+  const balance = Get.maybeFind(UserService)?.wallet.balance ?? 0;
+  const short = !opensWithoutAds(logic.state.curEp?.coins ?? 0, balance);
   return (
     <div className={styles.unlock} data-testid="unlock-view" onClick={(e) => e.stopPropagation()}>
       <UnlockPrice logic={logic} />
@@ -26,6 +32,11 @@ export const EpisodesUnlockView = observer(function EpisodesUnlockView({ logic }
             <span className={styles.btnText}>Watch AD to unlock</span>
           </span>
           <span className={styles.caption}>{watchAdCaption(config)}</span>
+        </button>
+      )}
+      {short && storeAvailable() && (
+        <button type="button" className={styles.topUpBtn} data-top-up onClick={() => void logic.topUp()}>
+          Top up
         </button>
       )}
     </div>
