@@ -470,6 +470,61 @@ describe('episodes player', () => {
     await p.close();
   });
 
+  it('left alone, stops on "Are you still watching?" after three episodes started by themselves and spends nothing more; a touch starts the count over', async () => {
+    const server = await serve({ freeEpisodes: 2, episodePrice: 30, startingBalance: 300 });
+    const p = await openApp(server);
+    const page = p.page;
+    const session = await p.session();
+    const sheet = page.locator('[data-testid="still-watching"]');
+    // runs episode n to its end without any input event, as a tab left open would
+    const runOut = async (n: number) => {
+      await onEpisode(page, n);
+      await framePresented(page, n - 1);
+      await page.evaluate((i) => {
+        const v = document.querySelector(
+          `[data-route="/episodes"] [data-video-index="${i}"] video`,
+        ) as HTMLVideoElement;
+        v.currentTime = Math.max(0, v.duration - 0.3);
+      }, n - 1);
+    };
+    await openDrama(p);
+    await runOut(1);
+    await runOut(2);
+    // a touch on the picture: someone is there, the count starts over
+    await onEpisode(page, 3);
+    await framePresented(page, 2);
+    await page.touchscreen.tap(195, 600);
+    await runOut(3);
+    await runOut(4);
+    await runOut(5);
+    // episodes 4, 5 and 6 started by themselves after the touch: the end of 6 asks
+    await runOut(6);
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('Are you still watching?');
+    await onEpisode(page, 6);
+    const paused = () =>
+      page
+        .locator('[data-route="/episodes"] [data-video-index="5"] video')
+        .evaluate((v: HTMLVideoElement) => v.paused || v.ended);
+    expect(await paused()).toBe(true);
+    // episodes 3 to 6 were bought as they came; nothing ahead of the 7th while asking
+    const bought = () =>
+      p.requests
+        .filter((u) => u.pathname === '/drama_biz/content/unlock')
+        .map((u) => Number(u.searchParams.get('chapterId')));
+    expect(bought()).toEqual([3, 4, 5, 6]);
+    const balance = () => api<{ balance: number }>(server, session, '/users/balance').then((b) => b.balance);
+    expect(await balance()).toBe(300 - 4 * 30);
+
+    // the answer starts the next episode, bought on arrival; nothing else was bought meanwhile
+    await sheet.getByRole('button', { name: 'Continue watching' }).tap();
+    await onEpisode(page, 7);
+    await framePresented(page, 6);
+    expect(bought().slice(0, 5)).toEqual([3, 4, 5, 6, 7]);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('falls back to the unconverted file when a quality variant is missing, and offers a retry when that fails too', async () => {
     const server = await serve();
     const p = await openApp(server);

@@ -49,10 +49,10 @@ describe('automatic purchase', () => {
     expect(PurchaseSettings.autoPurchase).toBe(true);
     pager.slideTo(2, 0, '');
     await settle();
-    // Episode 3 on arrival, episode 4 ahead: one toast tells both.
-    expect(r.api.unlock.mock.calls.map((c) => c[3])).toEqual([3, 4]);
-    expect(r.user.wallet.balance).toBe(40);
-    await vi.waitFor(() => expect(toastState.message).toBe('EP 3, EP 4 unlocked · 60 coins · balance 40'));
+    // Episode 3 on arrival, and not episode 4 with it.
+    expect(r.api.unlock.mock.calls.map((c) => c[3])).toEqual([3]);
+    expect(r.user.wallet.balance).toBe(70);
+    await vi.waitFor(() => expect(toastState.message).toBe('EP 3 unlocked · 30 coins · balance 70'));
   });
 
   it('when off, buys nothing on its own: the unlock view shows price and balance and asks first', async () => {

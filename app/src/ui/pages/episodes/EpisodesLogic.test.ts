@@ -511,7 +511,7 @@ describe('unlocking with coins', () => {
     });
   });
 
-  it('unlocks a locked page reached with enough coins, then buys ahead again', async () => {
+  it('unlocks a locked page reached with enough coins, and not the one after it too', async () => {
     const list = episodes(8, 2, 30);
     const r = await rig({ list, balance: 100 });
     const logic = open({ video: title({ sequence: 2, totalChapters: 8 }) });
@@ -520,10 +520,10 @@ describe('unlocking with coins', () => {
     expect(logic.state.pageCount).toBe(3);
     pager.slideTo(2, 0, '');
     await settle();
-    // Page 2 (episode 3) on arrival, then episode 4 ahead.
-    expect(r.api.unlock.mock.calls.map((c) => c[3])).toEqual([3, 4]);
-    expect(r.user.wallet.balance).toBe(40);
-    expect(logic.state.pageCount).toBe(5);
+    // Page 2 (episode 3) on arrival; episode 4 waits until someone gets there.
+    expect(r.api.unlock.mock.calls.map((c) => c[3])).toEqual([3]);
+    expect(r.user.wallet.balance).toBe(70);
+    expect(logic.state.pageCount).toBe(4);
     await load(logic, 2);
     expect(playerOf(logic, 2)!.isPlaying).toBe(true);
   });

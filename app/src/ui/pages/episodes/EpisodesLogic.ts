@@ -29,6 +29,8 @@ import { EPISODES_POSITION, EpisodesUnlock } from './EpisodesUnlock';
 
 export { EPISODES_POSITION, notEnoughCoins, PURCHASE_NOTICE_WINDOW_MS } from './EpisodesUnlock';
 import { showEpisodesSelectDialog } from './views/EpisodesSelectDialog';
+import { showStillWatchingSheet } from './views/StillWatchingSheet';
+import { UnattendedGuard } from './unattended';
 
 const PLAYLET = ContentSource.playlet.elementType;
 const REPORT_DELAY_MS = 5000;
@@ -71,6 +73,7 @@ export class EpisodesLogic extends BaseController {
   pageController!: PageController;
   slideController: SlideController | undefined;
   readonly unlock = new EpisodesUnlock(this);
+  readonly guard = new UnattendedGuard();
   /** The opening page, loaded from the title's own address while the episode list is on its way. */
   private early: VideoManager | undefined;
 
@@ -340,13 +343,29 @@ export class EpisodesLogic extends BaseController {
   onVideoPlayComplete(_video: VideoModel, index: number): void {
     if (this.isExiting) return;
     // A page already left that runs out does not move the pager.
-    if (index === this.curIndex && this.curIndex + 1 < this.state.episodes.length)
-      void this.jumpPage(this.curIndex + 1, true);
+    if (index === this.curIndex && this.curIndex + 1 < this.state.episodes.length) {
+      if (this.guard.autoAdvance()) void this.jumpPage(this.curIndex + 1, true);
+      else this.askStillWatching();
+    }
     ReportApi.send('video_play_complete', {
       data: { element_position: EPISODES_POSITION },
       source: this.state.video,
     });
     this.reportProgress('Complete', index);
+  }
+
+  /** Paused on the question; the next episode starts once someone answers "Continue watching". */
+  private askStillWatching(): void {
+    this.curManager?.pause();
+    this.state.setShowMenu(true);
+    showStillWatchingSheet(
+      () => {
+        this.guard.answer();
+        if (this.isExiting) return;
+        if (this.curIndex + 1 < this.state.episodes.length) void this.jumpPage(this.curIndex + 1, true);
+      },
+      () => this.guard.answer(),
+    );
   }
 
   async jumpPage(index: number, isNextPage = false): Promise<void> {

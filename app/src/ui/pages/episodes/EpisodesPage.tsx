@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useFind, useRouteEntry } from '../../../routers/RouteContext';
 import { EpisodesLogic } from './EpisodesLogic';
+import { watchForInput } from './unattended';
 import { EpisodesPageView } from './views/EpisodesPageView';
 
 export const EpisodesPage = observer(function EpisodesPage() {
@@ -19,5 +20,7 @@ export const EpisodesPage = observer(function EpisodesPage() {
       { fireImmediately: true },
     );
   }, [entry, logic]);
+  // any touch, key or pointer on the page means someone is there
+  useEffect(() => watchForInput(logic.guard), [logic]);
   return <EpisodesPageView logic={logic} />;
 });

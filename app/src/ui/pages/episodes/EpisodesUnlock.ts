@@ -33,6 +33,8 @@ export interface UnlockHost {
   readonly contentId: number;
   /** The unlocked episode takes its page (and the pages grow up to the next locked one). */
   applyUnlock(index: number, unlocked: EpisodesModel): void;
+  /** Holds automatic purchases while nobody seems to be watching. */
+  readonly guard?: { readonly asking: boolean; readonly holdsPurchaseAhead: boolean };
 }
 
 /**
@@ -134,6 +136,7 @@ export class EpisodesUnlock {
     const canLook = isPlayable(next);
     const enough = opensWithoutAds(next.coins ?? 0, this.balance);
     console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
+    if (this.host.guard?.holdsPurchaseAhead) return;
     if (isPlayable(episodes[c]) && !canLook && enough && (PurchaseSettings.autoPurchase || vipActive()))
       void this.requestUnlock(UnlockType.coins, c + 1, true);
   }
@@ -149,8 +152,10 @@ export class EpisodesUnlock {
     if (opensWithoutAds(price, this.balance)) {
       // VIP spends nothing, so it opens on arrival too
       if (!byUser && !PurchaseSettings.autoPurchase && !vipActive()) return;
+      if (!byUser && this.host.guard?.asking) return;
+      // Only the episode reached is bought here: the one after it is bought ahead, if at all,
+      // once this one plays.
       await this.requestUnlock(UnlockType.coins, index, !byUser);
-      if (!this.host.isExiting) this.unlockNextEpisode();
       return;
     }
     if (Get.maybeFind(ConfigService)?.isCanShowAd) {

@@ -34,7 +34,6 @@ const Packs = observer(function Packs({ logic }: { logic: StoreLogic }) {
               className={styles.pack}
               data-product={p.productId}
               disabled={s.busy}
-              aria-label={`${p.coins} coins${bonus > 0 ? ` + ${bonus} bonus` : ''}${first > 0 ? `, first purchase + ${first}` : ''} for ${price}`}
               onClick={() => void logic.buy(p.productId ?? '', 'coins')}
             >
               {p.badge ? <span className={styles.badge}>{p.badge}</span> : null}
@@ -73,7 +72,6 @@ const Plans = observer(function Plans({ logic }: { logic: StoreLogic }) {
                 className={styles.plan}
                 data-product={p.productId}
                 disabled={s.busy}
-                aria-label={`${p.title}, ${price} per ${per}`}
                 onClick={() => void logic.buy(p.productId ?? '', 'vip')}
               >
                 <span className={styles.planText}>
