@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Codes, refusal } from './codes';
@@ -26,6 +27,8 @@ import { devSigninPageRoutes } from './routes/dev-signin-page';
 import { mediaRoutes } from './routes/media';
 import { operatorRoutes } from './routes/operator';
 import { consoleProgress } from './media/index';
+import { pipelineHandlers } from './media/pipeline';
+import { JobRunner } from './jobs/queue';
 import { Services, loadSecrets } from './services/index';
 import { startMaintenance } from './services/maintenance';
 import { createOperatorView } from './services/operator';
@@ -37,6 +40,8 @@ import { resolveSettings, type SettingsInput } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The media jobs of the durable queue, as this instance runs them. */
+    jobs: JobRunner;
     studio: Studio;
     /** The background upkeep (retention of events, idle sessions, spent single-use ids). */
     maintenance: { run(): Promise<void>; stop(): void };
@@ -44,11 +49,18 @@ declare module 'fastify' {
 }
 
 export type BuildOptions = SettingsInput & {
+  /** Where the log goes instead of stdout (tests that read it). */
+  logStream?: { write(line: string): void };
   /** Replaces the ffmpeg media generator (tests that must not encode). */
   mediaBackend?: MediaBackend;
 };
 
-const SECRET_PARAMS = new Set(['providertoken', 'sessionid', 'adreceipts', 'sig']);
+/**
+ * Parameter names that carry a credential: a device id (it signs its device in), push tokens,
+ * sessions, provider and store tokens, receipts, signatures and keys.
+ */
+const SECRET_PARAM =
+  /token|secret|passw|session|receipt|signature|credential|auth|^sig$|^key$|apikey|sdkkey|device_?id/;
 
 /** Keeps credentials out of request logs, however their names are spelt or percent-encoded. */
 export function maskUrl(url: string): string {
@@ -59,7 +71,7 @@ export function maskUrl(url: string): string {
     } catch {
       // a malformed escape: judge it by its raw text
     }
-    return SECRET_PARAMS.has(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
+    return SECRET_PARAM.test(plain.trim().toLowerCase()) ? `${sep}${name}=***` : whole;
   });
 }
 
@@ -75,9 +87,16 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
     return;
   }
   const overflow = err.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(refusal(overflow ? Codes.BODY_TOO_LARGE : Codes.BAD_PARAMS));
+  const late = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const entry = overflow ? Codes.BODY_TOO_LARGE : late ? Codes.REQUEST_TIMEOUT : Codes.BAD_PARAMS;
+  const status = overflow
+    ? '431 Request Header Fields Too Large'
+    : late
+      ? '408 Request Timeout'
+      : '400 Bad Request';
+  const body = JSON.stringify(refusal(entry));
   socket.end(
-    `HTTP/1.1 ${overflow ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
       `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
       `connection: close\r\n\r\n${body}`,
   );
@@ -95,12 +114,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: settings.logLevel
       ? {
           level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
     bodyLimit: 64 * 1024,
+    // a client trickling its request in must not hold a connection for ever
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // how often the two are checked: often enough for them to hold within a quarter
+      connectionsCheckingInterval: Math.max(
+        100,
+        Math.min(30_000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)),
+      ),
+    },
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { maxParamLength: 300 },
     // a malformed address (/%ff) is answered like any other refusal
@@ -123,6 +155,23 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       services.catalogue.watch(undefined, (err) =>
         app.log.warn({ err }, 'the catalogue version could not be checked'),
       );
+      const jobs = new JobRunner(
+        app.repos,
+        pipelineHandlers({
+          storage: services.media.storage,
+          originalsDir: path.join(settings.dataDir, 'originals'),
+          workDir: path.join(settings.dataDir, 'work'),
+          ffmpegPath: settings.ffmpegPath,
+        }),
+        {
+          concurrency: Math.max(1, settings.jobConcurrency ?? Math.floor(availableParallelism() / 4)),
+          onError: (err, job) => app.log.warn({ err, job: job?.id }, 'a media job failed'),
+          // a result that changed the catalogue shows here at once, not at the next check
+          onSettled: () => void services.catalogue.refresh().catch(() => {}),
+        },
+      );
+      app.decorate('jobs', jobs);
+      if (settings.jobConcurrency !== 0) jobs.start();
       const operator = createOperatorView(
         app.repos.backend.db,
         app.repos.dialect,
@@ -142,6 +191,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       app.addHook('onClose', async () => {
         await operator.rollups.stop();
         await services.catalogue.stop();
+        await jobs.stop();
         maintenance.stop();
         services.media.backend.stop?.();
         await app.repos.backend.close();

@@ -90,6 +90,8 @@ export interface ServerSettings {
   upfrontEpisodes: number;
   mediaConcurrency?: number;
   ffmpegPath?: string;
+  /** Media jobs (transcodes, pictures) this instance runs at once; 0 leaves them to others. */
+  jobConcurrency?: number;
   /** Show a console progress bar while generating media up front. */
   mediaProgress: boolean;
   /** Base of the addresses in answers (for example http://192.168.1.20:8080); from the request when absent. */
@@ -137,6 +139,12 @@ export interface ServerSettings {
    * a number: that many hops, a text: comma-separated addresses or CIDR ranges); off by default.
    */
   trustProxy: boolean | number | string;
+  /** A request (headers and body) must have arrived within this; slower ones are answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  connectionTimeoutMs: number;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
   /**
@@ -212,6 +220,9 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     eventStoreMaxEvents: 5_000_000,
     logLevel: false,
     trustProxy: false,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    connectionTimeoutMs: 120_000,
     checkResponses: false,
     databasePoolSize: 10,
     playPackageName: 'com.lumentales.app',
@@ -307,6 +318,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mediaMode: (mode || 'eager') as MediaMode,
     upfrontEpisodes: intEnv(env, 'UPFRONT_EPISODES'),
     mediaConcurrency: intEnv(env, 'MEDIA_CONCURRENCY'),
+    jobConcurrency: intEnv(env, 'JOB_CONCURRENCY'),
     ffmpegPath: env.FFMPEG_PATH || undefined,
     mediaProgress: true,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
@@ -325,6 +337,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     devAdFailLoads: boolEnv(env, 'DEV_AD_FAIL_LOADS'),
     reportMaxBytes: intEnv(env, 'REPORT_MAX_BYTES'),
     trustProxy: trustProxyEnv(env.TRUST_PROXY),
+    requestTimeoutMs: intEnv(env, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: intEnv(env, 'HEADERS_TIMEOUT_MS'),
+    connectionTimeoutMs: intEnv(env, 'CONNECTION_TIMEOUT_MS'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
     databaseSchema: env.DATABASE_SCHEMA || undefined,

@@ -12,7 +12,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
 import { demoCatalogue } from '../src/seed/catalogue';
-import { TEST_BACKEND, TestServer, adminQuery, testDatabaseUrl } from './helpers';
+import {
+  TEST_BACKEND,
+  TestServer,
+  adminQuery,
+  commonParams,
+  headersOf,
+  qs,
+  testDatabaseUrl,
+} from './helpers';
 
 const PG_BIN = '/usr/lib/postgresql/15/bin';
 const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
@@ -92,6 +100,24 @@ class OwnCluster {
 
   stop(): void {
     this.run('pg_ctl', ['-D', this.data, '-m', 'fast', '-w', 'stop']);
+  }
+
+  /** A fast restart (every session ended with 57P01) while this process goes on serving. */
+  async restart(): Promise<void> {
+    const options = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    const log = path.join(this.dir, 'log');
+    await this.runAsync(['-D', this.data, '-m', 'fast', '-w', '-o', options, '-l', log, 'restart']);
+  }
+
+  private runAsync(args: string[]): Promise<void> {
+    const cmd = path.join(PG_BIN, 'pg_ctl');
+    const [file, argv] =
+      process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
+    return new Promise<void>((resolve, reject) => {
+      const child = spawn(file, argv, { stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl ${code}`))));
+    });
   }
 
   remove(): void {
@@ -187,4 +213,112 @@ describe.skipIf(TEST_BACKEND !== 'postgres' || !haveBinaries)('PostgreSQL going 
     );
     expect(unlock.data.deductCoins).toBe(30);
   });
+  it('a restart under load ends no instance: answers are envelopes, and they recover', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-pg-restart-'));
+    const env = {
+      ...process.env,
+      PORT: '0',
+      LOG_LEVEL: 'off',
+      MEDIA_MODE: 'lazy',
+      DATA_DIR: dataDir,
+      DATABASE_URL: cluster.url,
+      DATABASE_SCHEMA: 'restart_under_load',
+      DATABASE_POOL_SIZE: '4',
+      RULES_JSON: JSON.stringify({ startingBalance: 100_000 }),
+    };
+    const instances = [0, 1].map(() => {
+      const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      const url = new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (c) => {
+          out += c;
+          const m = /serving at (http:\/\/\S+) /.exec(out);
+          if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
+        });
+        child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+      });
+      url.catch(() => {});
+      return { child, url, exits: [] as Array<number | null> };
+    });
+    for (const i of instances) i.child.on('exit', (code) => i.exits.push(code));
+    try {
+      const bases = [await instances[0].url, await instances[1].url];
+      const call = async (base: string, p: string, s?: { userId: string; sessionId: string }) => {
+        const res = await fetch(base + p + qs(commonParams('pg-restart', s?.userId)), {
+          headers: headersOf(s),
+          signal: AbortSignal.timeout(30_000),
+        });
+        return ((await res.json()) as { code: number }).code;
+      };
+      const login = async (base: string, device: string) => {
+        const res = await fetch(
+          `${base}/drama_biz/users/login/device${qs({ ...commonParams(device), invitationType: 'iv' })}`,
+        );
+        const body = (await res.json()) as { data: { userId: string; sessionId: string } };
+        return body.data;
+      };
+      const sessions = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => login(bases[i % 2], `pg-restart-${i}`)),
+      );
+      const codes = new Map<string, number>();
+      let stop = false;
+      // each worker keeps one request in flight: home, balance and coin unlocks, on both instances
+      const worker = async (w: number) => {
+        const s = sessions[w % sessions.length];
+        for (let n = 0; !stop; n++) {
+          const base = bases[(w + n) % 2];
+          const q = [
+            { p: '/drama_biz/users/balance' },
+            { p: '/drama_biz/content/home_content', contentSource: 1, showId: 2 },
+            {
+              p: '/drama_biz/content/unlock',
+              contentSource: 1,
+              contentId: 101 + (n % 10),
+              unlockType: 1,
+              chapterId: 6 + (n % 20),
+            },
+          ][n % 3];
+          const { p, ...query } = q;
+          let key: string;
+          try {
+            const res = await fetch(
+              base + p + qs({ ...commonParams(`pg-restart-${w}`, s.userId), ...query }),
+              {
+                headers: headersOf(s),
+                signal: AbortSignal.timeout(30_000),
+              },
+            );
+            key = String(((await res.json()) as { code: number }).code);
+          } catch (err) {
+            key = `failed: ${(err as Error).message}`;
+          }
+          codes.set(key, (codes.get(key) ?? 0) + 1);
+        }
+      };
+      const workers = Array.from({ length: 16 }, (_, w) => worker(w));
+      await expect.poll(() => codes.get('10000') ?? 0, { timeout: 30_000 }).toBeGreaterThan(100);
+      await cluster.restart();
+      // every instance answers again by itself
+      for (const base of bases) {
+        await expect
+          .poll(async () => call(base, '/drama_biz/users/balance', sessions[0]).catch(() => 0), {
+            timeout: 20_000,
+          })
+          .toBe(10000);
+      }
+      stop = true;
+      await Promise.all(workers);
+      expect(instances.map((i) => i.exits)).toEqual([[], []]);
+      // only answers: success, refusals and the server-error envelope, never a dropped connection
+      const failed = [...codes.keys()].filter((k) => k.startsWith('failed'));
+      expect(failed).toEqual([]);
+      expect(codes.get('10099') ?? 0).toBeGreaterThan(0);
+    } finally {
+      for (const i of instances) i.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

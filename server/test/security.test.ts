@@ -475,10 +475,39 @@ describe('files, caches and logs', () => {
     ['/x?provider%54oken=s3cret&b=2', '/x?provider%54oken=***&b=2'],
     ['/x?SESSIONID=s3cret', '/x?SESSIONID=***'],
     ['/x?adReceipts=r1,r2', '/x?adReceipts=***'],
-    ['/x?%zzsessionId=keep', '/x?%zzsessionId=keep'],
+    // a malformed escape is judged by its raw text
+    ['/x?%zzpageNo=keep', '/x?%zzpageNo=keep'],
+    ['/x?%zzsessionId=s3cret', '/x?%zzsessionId=***'],
     ['/x?pageNo=1', '/x?pageNo=1'],
+    ['/login/device?deviceId=d-123&version=1', '/login/device?deviceId=***&version=1'],
+    ['/x?pushToken=p1', '/x?pushToken=***'],
+    ['/dev/push/events?token=t1&topics=a', '/dev/push/events?token=***&topics=a'],
+    [
+      '/x?device_id=d&purchaseToken=g&receipt=r&signature=s',
+      '/x?device_id=***&purchaseToken=***&receipt=***&signature=***',
+    ],
+    ['/x?inviteCode=ABC123&identity=alice', '/x?inviteCode=ABC123&identity=alice'],
   ])('the log shows %s as %s', (url, shown) => {
     expect(maskUrl(url)).toBe(shown);
+  });
+
+  it('a real request log holds no device id, push token or session', async () => {
+    const lines: string[] = [];
+    const logged = await TestServer.start({
+      logLevel: 'info',
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      const s = await logged.login('device-id-that-signs-in');
+      await logged.get('/drama_biz/users/reportPushToken', { pushToken: 'push-token-value' }, s);
+      await logged.raw('/dev/push/send?token=push-stream-token&title=x');
+      const text = lines.join('');
+      expect(text).toContain('/drama_biz/users/login/device');
+      for (const secret of ['device-id-that-signs-in', 'push-token-value', 'push-stream-token', s.sessionId])
+        expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('a link racing another link of the same account does not take it over', async () => {

@@ -4,7 +4,8 @@ import { isPostgresUrl, openPostgres, openSqlite, type Backend } from '../db/dat
 import { RepoSet, Repos } from '../db/repos/index';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { demoCatalogue } from '../seed/catalogue';
+import { demoLayout, demoTitles } from '../seed/catalogue';
+import { applyTitle } from '../studio/import';
 import { StartupError } from '../services/secrets';
 import type { ServerSettings } from '../settings';
 
@@ -15,8 +16,14 @@ declare module 'fastify' {
   }
 }
 
-async function seedOnce(r: RepoSet): Promise<void> {
-  if (await r.catalogue.isEmpty()) await r.catalogue.insertSeed(demoCatalogue());
+/** The demo catalogue, brought in as an import of its titles like any other, then its home layout. */
+async function seedOnce(r: RepoSet, dataDir: string): Promise<void> {
+  if (!(await r.catalogue.isEmpty())) return;
+  const now = Date.now();
+  for (const spec of demoTitles()) {
+    await applyTitle(r, spec, { originalsDir: path.join(dataDir, 'originals'), now });
+  }
+  await r.catalogue.insertSeed(demoLayout());
 }
 
 /**
@@ -34,13 +41,13 @@ export async function openBackend(settings: ServerSettings, log?: (msg: string) 
       poolSize: settings.databasePoolSize,
       schema: settings.databaseSchema,
       afterMigrate: (db: Kysely<Schema>) =>
-        db.transaction().execute((trx) => seedOnce(new RepoSet(trx, 'postgres'))),
+        db.transaction().execute((trx) => seedOnce(new RepoSet(trx, 'postgres'), settings.dataDir)),
       onIdleError: (err) => log?.(`a database connection was lost: ${err.message}`),
     });
     return new Repos(backend);
   }
   const repos = new Repos(openSqlite(path.join(settings.dataDir, 'lumen.db')));
-  await repos.transaction(seedOnce);
+  await repos.transaction((tx) => seedOnce(tx, settings.dataDir));
   return repos;
 }
 

@@ -33,8 +33,14 @@ interface Listener {
 export async function devPushRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
   const listeners = new Set<Listener>();
+  // a comment now and then, so an open stream is never an idle connection to be closed
+  const heartbeat = setInterval(() => {
+    for (const l of listeners) l.res.write(': ping\n\n');
+  }, 25_000);
+  heartbeat.unref();
   // Before the server stops listening: an open stream would keep it from closing.
   app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
     for (const l of listeners) l.res.end();
     listeners.clear();
   });

@@ -3,6 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Codes, refusal, type CodeEntry } from '../codes';
 import { itemOf } from '../services/media-signing';
 import { parseMediaPath } from '../services/media-paths';
+import { parseAddress } from '../media/addresses';
+import { CONTENT_TYPES } from '../media/pictures';
+import type { MediaFile } from '../services/media';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -29,15 +32,22 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   // the year-long cache header belongs to the file, never to a refusal
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (reply.statusCode === 200 || reply.statusCode === 206) reply.header('cache-control', LONG_CACHE);
+    if (reply.getHeader('x-media-stand-in')) reply.header('cache-control', 'no-cache');
+    else if (reply.statusCode === 200 || reply.statusCode === 206) reply.header('cache-control', LONG_CACHE);
     else reply.header('cache-control', 'no-store');
     return payload;
   });
 
   app.get('/media/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*'];
-    if (!media.jobFor(rel)) return fail(reply, 404, Codes.MEDIA_NOT_FOUND);
-    const ref = parseMediaPath(rel);
+    const plan = media.plan(rel);
+    if (!plan) return fail(reply, 404, Codes.MEDIA_NOT_FOUND);
+    const parsed = parseAddress(rel);
+    const ref = parsed
+      ? parsed.address.kind === 'episode' || parsed.address.kind === 'page'
+        ? parsed.address.ref
+        : undefined
+      : parseMediaPath(rel);
     const item = ref && itemOf(ref);
     if (item && !catalogue.isFree(item.source, item.contentId, item.sequence)) {
       const q = (req.query ?? {}) as Record<string, unknown>;
@@ -45,17 +55,17 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         return fail(reply, 403, Codes.MEDIA_FORBIDDEN);
       }
     }
-    let file: string | undefined;
+    let found: MediaFile | undefined;
     try {
-      file = await media.file(rel);
+      found = await media.locate(rel);
     } catch (err) {
       req.log.error({ err, rel }, 'media generation failed');
       return fail(reply, 503, Codes.MEDIA_UNAVAILABLE);
     }
-    if (!file) return fail(reply, 404, Codes.MEDIA_NOT_FOUND);
+    if (!found) return fail(reply, 404, Codes.MEDIA_NOT_FOUND);
     const range = req.headers.range;
     if (range !== undefined) {
-      const { size } = await stat(file);
+      const { size } = await stat(found.file);
       if (!rangeFits(range, size)) {
         return reply
           .code(416)
@@ -64,6 +74,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           .send(refusal(Codes.MEDIA_RANGE));
       }
     }
-    return reply.sendFile(rel, media.mediaDir, { cacheControl: false });
+    // a stand-in for a quality still being made must not be kept in place of the real one
+    if (!found.exact) reply.header('x-media-stand-in', found.key);
+    const type = CONTENT_TYPES[found.key.slice(found.key.lastIndexOf('.') + 1)];
+    if (type) reply.type(type);
+    return reply.sendFile(found.key, media.mediaDir, { cacheControl: false });
   });
 }

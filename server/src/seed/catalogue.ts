@@ -1,5 +1,6 @@
 import type { BlockRow, ChapterInsert, SeedCatalogue, TabRow, TitleInsert } from '../db/repos/catalogue';
 import { COMIC, DRAMA, RANKINGS } from '../domain';
+import type { TitleSpec } from '../studio/import';
 
 interface SeedTitle {
   id: number;
@@ -538,6 +539,51 @@ const words = {
   [DRAMA]: ['The Heiress Returns', 'Revenge', 'CEO', 'Werewolf', 'Rebirth', 'Shadow Detective'],
   [COMIC]: ['Martial Arts', 'Dungeon Chef', 'Fantasy', 'Neon Runner', 'Romance'],
 };
+
+const slug = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+/**
+ * The demo titles as the import reads them: the same specs a folder of title.yaml files gives,
+ * with the demo's own ids, colours and counters, and episodes the media generator draws.
+ */
+export function demoTitles(): TitleSpec[] {
+  const spec = (kind: 'drama' | 'comic', t: SeedTitle): TitleSpec => ({
+    folder: slug(t.title),
+    manifest: {
+      kind,
+      name: t.title,
+      description: t.description,
+      tags: t.tags,
+      prices: {},
+      finished: false,
+      publish: true,
+    },
+    chapters: [],
+    demo: {
+      id: t.id,
+      color: t.color,
+      topShow: t.topShow,
+      releasedAt: SEED_EPOCH - t.daysAgo * DAY,
+      views: t.views,
+      collects: t.collects,
+      searches: t.searches,
+      drawn: t.chapters,
+      pages: kind === 'comic' ? (t.pages ?? 4) : 0,
+      likes: (sequence) => ((t.id * 37 + sequence * 11) % 480) + 20,
+    },
+  });
+  return [...dramas.map((t) => spec('drama', t)), ...comics.map((t) => spec('comic', t))];
+}
+
+/** The demo's home tabs, blocks and search words (the titles come in through `demoTitles`). */
+export function demoLayout(): SeedCatalogue {
+  const { tabs, blocks, blockItems, words } = demoCatalogue();
+  return { titles: [], chapters: [], tabs, blocks, blockItems, words };
+}
 
 export function demoCatalogue(): SeedCatalogue {
   const titles = [...dramas.map((t) => titleRow(DRAMA, t)), ...comics.map((t) => titleRow(COMIC, t))];

@@ -54,6 +54,8 @@ class Snapshot {
   readonly everyTitle = new Map<string, Title>();
   readonly bySource = new Map<number, Title[]>();
   readonly chapters = new Map<string, ChapterRow[]>();
+  /** Every chapter of every title, ready or not, by "source:id:sequence". */
+  readonly everyChapter = new Map<string, ChapterRow>();
   readonly codes = new Map<string, Title>();
   readonly tabs: TabRow[];
   readonly blocks = new Map<number, Block>();
@@ -67,6 +69,7 @@ class Snapshot {
   ) {
     const chaptersOf = new Map<string, ChapterRow[]>();
     for (const c of rows.chapters) {
+      this.everyChapter.set(`${c.source}:${c.content_id}:${c.sequence}`, c);
       const k = key(c.source, c.content_id);
       const list = chaptersOf.get(k) ?? [];
       list.push(c);
@@ -83,8 +86,7 @@ class Snapshot {
       }
       const t: Title = {
         ...r,
-        // a drawn demo title has no chapter rows of media, an imported one counts what is ready
-        total_chapters: all.length > 0 ? shown.length : r.total_chapters,
+        total_chapters: shown.length,
         tagList,
         lower: {
           title: r.title.toLowerCase(),
@@ -94,7 +96,8 @@ class Snapshot {
       };
       const k = key(r.source, r.id);
       this.everyTitle.set(k, t);
-      if (!r.published) continue;
+      // nothing to open yet (its first episode still being made): not shown either
+      if (!r.published || shown.length === 0) continue;
       this.titles.set(k, t);
       this.chapters.set(k, shown);
       const list = this.bySource.get(r.source) ?? [];
@@ -274,6 +277,16 @@ export class Catalogue {
 
   ranking(id: number): Ranking | undefined {
     return this.s.rankings.get(id);
+  }
+
+  /** A chapter whether shown or not (its media are made before it is). */
+  anyChapter(source: number, id: number, sequence: number): ChapterRow | undefined {
+    return this.s.everyChapter.get(`${source}:${id}:${sequence}`);
+  }
+
+  /** The version in the names of a chapter's media (0: the demo's drawn ones). */
+  mediaVersion(source: number, id: number, sequence: number): number {
+    return this.anyChapter(source, id, sequence)?.media_version ?? 0;
   }
 
   /** A title whether published or not (its media exist before it is published). */

@@ -2,7 +2,7 @@ import type { ChapterRow } from '../db/repos/catalogue';
 import type { UserRow } from '../db/repos/users';
 import { COMIC } from '../domain';
 import type { Title } from './catalogue';
-import { episodePath, imagePath, pagePath } from './media-paths';
+import { episodeAddress, pageAddress, pictureAddress } from '../media/addresses';
 import type { Viewer } from './viewer';
 
 /** The records as the app reads them: keys in the app's order, absent values left out. */
@@ -58,10 +58,13 @@ export function chapterContentUrl(
   contentId: number,
   sequence: number,
   signature?: string,
+  version = 0,
 ): string {
   const url = mediaUrl(
     base,
-    source === COMIC ? pagePath(contentId, sequence, 1) : episodePath(contentId, sequence, 1080),
+    source === COMIC
+      ? pageAddress(contentId, sequence, 1, version)
+      : episodeAddress(contentId, sequence, 1080, version),
   );
   return signature ? `${url}?${signature}` : url;
 }
@@ -81,9 +84,9 @@ export function videoModel(t: Title, v: Viewer): VideoModel {
     contentId: t.id,
     title: t.title,
     description: t.description,
-    coverImg: mediaUrl(v.base, imagePath('cover', t.source, t.id)),
-    bannerImg: mediaUrl(v.base, imagePath('banner', t.source, t.id)),
-    placeHolderImg: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
+    coverImg: mediaUrl(v.base, pictureAddress('cover', t.source, t.id, t.cover_version)),
+    bannerImg: mediaUrl(v.base, pictureAddress('banner', t.source, t.id, t.banner_version)),
+    placeHolderImg: mediaUrl(v.base, pictureAddress('thumb', t.source, t.id, t.cover_version)),
     topShow: t.top_show ?? undefined,
     bottomShow: t.bottom_show ?? undefined,
     tags: t.tags,
@@ -116,7 +119,7 @@ export function episodesModel(
     contentId: t.id,
     sequence: c.sequence,
     chapterContent: status === 1 ? undefined : v.contentUrl(t.source, t.id, c.sequence),
-    cover: mediaUrl(v.base, imagePath('thumb', t.source, t.id)),
+    cover: mediaUrl(v.base, pictureAddress('thumb', t.source, t.id, t.cover_version)),
     imgs: t.source === COMIC ? c.pages : undefined,
     coins: free ? 0 : v.catalogue.price(t.source, t.id, c.sequence),
     status,

@@ -49,10 +49,12 @@ export class Unlocks {
   ): Promise<UnlockModel> {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
+    const version = this.catalogue.mediaVersion(source, contentId, sequence);
     if (this.catalogue.isFree(source, contentId, sequence)) {
       await this.repos.activity.recordFreeOpen(userId, source, contentId, sequence, this.now());
       this.versions.userChanged(userId);
-      return { chapterContent: chapterContentUrl(base, source, contentId, sequence), deductCoins: 0 };
+      const plain = chapterContentUrl(base, source, contentId, sequence, undefined, version);
+      return { chapterContent: plain, deductCoins: 0 };
     }
     const chapterContent = chapterContentUrl(
       base,
@@ -60,6 +62,7 @@ export class Unlocks {
       contentId,
       sequence,
       this.signer.query(source, contentId, sequence),
+      version,
     );
 
     // opened while it was free: a later free-count change does not charge for it

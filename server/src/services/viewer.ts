@@ -30,7 +30,8 @@ export class Viewer {
   contentUrl(source: number, contentId: number, sequence: number): string {
     const free = this.catalogue.isFree(source, contentId, sequence);
     const sig = free ? undefined : this.signer.query(source, contentId, sequence);
-    return chapterContentUrl(this.base, source, contentId, sequence, sig);
+    const version = this.catalogue.mediaVersion(source, contentId, sequence);
+    return chapterContentUrl(this.base, source, contentId, sequence, sig, version);
   }
 
   /** Reads the account's state of a kind; call before describing titles of that kind. */

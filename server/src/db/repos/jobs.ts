@@ -186,6 +186,21 @@ export class JobsRepo {
     return r.numUpdatedRows === 1n;
   }
 
+  async byKey(key: string): Promise<JobRow | undefined> {
+    return this.db.selectFrom('jobs').selectAll().where('dedupe_key', '=', key).executeTakeFirst();
+  }
+
+  /** How many jobs have a dedupe key starting with `prefix` (the versions made so far). */
+  async countKeys(prefix: string): Promise<number> {
+    const r = await this.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      // the keys are the server's own, of letters, digits and ":" (nothing LIKE reads)
+      .where('dedupe_key', 'like', `${prefix}%`)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
   async byId(id: number): Promise<JobRow | undefined> {
     return this.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
   }

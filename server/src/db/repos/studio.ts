@@ -136,6 +136,15 @@ export class StudioRepo {
     await this.db.insertInto('chapters').values(row).execute();
   }
 
+  async insertChapters(rows: ChapterInsert[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += 200) {
+      await this.db
+        .insertInto('chapters')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    }
+  }
+
   async updateChapter(source: number, id: number, sequence: number, fields: ChapterFields): Promise<void> {
     await this.db
       .updateTable('chapters')
