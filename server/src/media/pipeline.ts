@@ -223,7 +223,7 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
       const field = p.picture === 'cover' ? 'cover_version' : 'banner_version';
       // a later replacement may have landed first: the newest version stays
       if (t[field] < p.version) {
-        await tx.studio.updateTitle(p.source, p.contentId, { [field]: p.version }, Date.now());
+        await tx.studio.setMediaFields(p.source, p.contentId, { [field]: p.version });
       }
       await tx.catalogue.bumpVersion();
       await rm(made.work, { recursive: true, force: true });
