@@ -231,7 +231,7 @@ describe('the studio, from raw files to a phone', () => {
     await expect.poll(() => balance(s)).toBe(70);
     expect(app.errors).toEqual([]);
     await app.close();
-  });
+  }, 240_000);
 
   it('publishes a comic from three dropped CBZ files, and a phone reads it and unlocks chapter 3 with coins', async () => {
     const NAME = 'Studio Made Comic';
@@ -268,21 +268,38 @@ describe('the studio, from raw files to a phone', () => {
     const s = await app.session();
     expect(await balance(s)).toBe(100);
 
-    // chapter 3 from the detail list: its price on screen, then bought
-    await p.goBack();
-    await reader.waitFor({ state: 'detached' });
-    await row(2).tap();
-    const panel = reader.locator('[data-testid="comic-unlock-view"]');
-    await expect.poll(() => panel.textContent(), { timeout: 15_000 }).toContain('30');
-    await panel
-      .getByRole('button', { name: /Unlock/ })
-      .first()
-      .tap();
-    await expect.poll(() => balance(s)).toBe(70);
+    // read on: chapter 2 is free; near its end chapter 3 is bought ahead, and the notice names
+    // it with its price and the new balance
+    const strip = reader.locator('[data-testid="reader-strip"]');
+    const chapterShown = (n: number) =>
+      expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe(`EP.${n}`);
+    const scrollTo = (to: 'end' | 'near-end') =>
+      strip.evaluate((el, target) => {
+        const max = el.scrollHeight - el.clientHeight;
+        el.scrollTop = target === 'end' ? max : max - window.innerHeight / 2;
+      }, to);
+    // chapter 2 is short: the purchase may come as soon as it opens, so the notice is watched for first
+    const notice = p.getByText('EP 3 unlocked · 30 coins · balance 70').waitFor({ timeout: 60_000 });
+    await scrollTo('end');
+    await chapterShown(2);
+    await expect.poll(() => pages.count(), { timeout: 30_000 }).toBe(3);
+    // a reader's finger comes to rest near the end, again until the purchase is made
+    await expect
+      .poll(
+        async () => {
+          await scrollTo('near-end');
+          return balance(s);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(70);
+    await notice;
+    await scrollTo('end');
+    await chapterShown(3);
     await expect.poll(() => pages.count(), { timeout: 30_000 }).toBe(3);
     const src = await pages.first().evaluate((i) => new URL((i as HTMLImageElement).currentSrc).pathname);
     expect(src).toContain(`/comic/${id}/3/`);
     expect(app.errors).toEqual([]);
     await app.close();
-  });
+  }, 240_000);
 });
