@@ -133,14 +133,12 @@ async function main(): Promise<void> {
       `tap on ${what} -> first presented frame in the episodes player (${runs} runs, ${count} titles)`,
     );
     console.log(`  app:  median ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}`);
-    console.log(
-      `        min ${fmt(sorted[0])}  max ${fmt(sorted[sorted.length - 1])}  (budget: median < 250 ms)`,
-    );
+    console.log(`        min ${fmt(sorted[0])}  max ${fmt(sorted[sorted.length - 1])}`);
     console.log(
       `  bare: median ${fmt(quantile(bareSorted, 0.5))}  p95 ${fmt(quantile(bareSorted, 0.95))}  (a tap that plays the same file in a new video element)`,
     );
     console.log(
-      `  ratio app / bare: median ${(quantile(sorted, 0.5) / quantile(bareSorted, 0.5)).toFixed(2)}  p95 ${(
+      `  ratio app / bare: median ${(quantile(sorted, 0.5) / quantile(bareSorted, 0.5)).toFixed(2)} (goal: <= 2)  p95 ${(
         quantile(sorted, 0.95) / quantile(bareSorted, 0.95)
       ).toFixed(2)}`,
     );

@@ -90,6 +90,13 @@ const barePage = `<!doctype html><html><head><meta name="viewport" content="widt
 
 const MISSED_MS = 5000;
 
+/**
+ * Where the bare page is served. The service worker answers the app's page paths itself (the
+ * test's route never sees them); it leaves /dev/ to the network, so the page reaches the route,
+ * and the page is still controlled by the worker, so its video comes through the same cache.
+ */
+const BARE_PATH = '/dev/__bare';
+
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i];
@@ -289,10 +296,10 @@ async function main(): Promise<void> {
 
     // The bare reference, same browser, same files, same swipes.
     const bare = await context.newPage();
-    await bare.route(`${server.url}/__bare`, (route) =>
+    await bare.route(`${server.url}${BARE_PATH}`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: barePage }),
     );
-    await bare.goto(`${server.url}/__bare`);
+    await bare.goto(`${server.url}${BARE_PATH}`);
     await bare.evaluate(
       (m) => ((window as unknown as { __forceMuted: boolean }).__forceMuted = m),
       values.muted,

@@ -32,6 +32,8 @@ const TIMINGS = [
 
 interface Run {
   scores: Record<string, number>;
+  /** Lighthouse's total byte weight. */
+  bytes: number;
   timings: Record<string, string>;
   failed: string[];
 }
@@ -50,7 +52,8 @@ async function audit(url: string, port: number): Promise<Run> {
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
     .filter((a) => a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
     .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
-  return { scores, timings, failed };
+  const bytes = Number(lhr.audits['total-byte-weight']?.numericValue ?? 0);
+  return { scores, timings, failed, bytes };
 }
 
 function print(label: string, all: Run[]): void {
@@ -79,7 +82,14 @@ async function main(): Promise<void> {
     console.log(`Lighthouse, mobile preset, ${runs} run(s) each (median score; timings of the last run)`);
     print('app', app);
     print('reference', ref);
-    console.log('  (goals for the app: performance >= 90, accessibility >= 95, best practices >= 95)');
+    console.log('  (goals for the app: performance >= 90, accessibility 100, best practices 100)');
+    const weights = app.map((r) => r.bytes).sort((a, b) => a - b);
+    const weight = weights[Math.floor((weights.length - 1) / 2)];
+    console.log(
+      `  page weight (total byte weight), median: app ${(weight / 1024).toFixed(0)} KB, reference ${(
+        ref.map((r) => r.bytes).sort((a, b) => a - b)[Math.floor((ref.length - 1) / 2)] / 1024
+      ).toFixed(0)} KB  (goal for the app: < 600 KB)`,
+    );
     const failed = app[app.length - 1].failed;
     if (failed.length) console.log(`  app audits below 0.9: ${failed.join(', ')}`);
   } finally {

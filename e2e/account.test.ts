@@ -4,10 +4,10 @@
  * the policy page.
  */
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { openSqliteFile } from '../server/src/db/sqlite';
 
 let server: TestServer;
 let browser: Browser;
@@ -284,7 +284,7 @@ describe('account', () => {
     await expect.poll(() => page.locator('[data-route="/feedback"]').count()).toBe(0);
     await expect.poll(() => toasts(page)).toContain('Feedback Success');
 
-    const db = new Database(join(server.dataDir, 'lumen.db'), { readonly: true });
+    const db = openSqliteFile(join(server.dataDir, 'lumen.db'), { readonly: true });
     try {
       const rows = db.prepare('SELECT email, content FROM feedback WHERE user_id = ?').all(Number(userId));
       expect(rows).toEqual([{ email: 'a.b@c.de', content: text }]);
@@ -370,7 +370,7 @@ describe('account', () => {
       await expect.poll(() => balance(page)).toBe('0');
       expect((await api('balance', device)).data!.balance).toBe(0);
     }
-    const db = new Database(join(server.dataDir, 'lumen.db'), { readonly: true });
+    const db = openSqliteFile(join(server.dataDir, 'lumen.db'), { readonly: true });
     try {
       const gifts = db
         .prepare(

@@ -13,7 +13,7 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
-import { framePresented, swipeUp } from './player';
+import { framePresented, showOverlay, swipeUp, tapTitleBar } from './player';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -134,7 +134,7 @@ describe('episodes player', () => {
       .toBeGreaterThanOrEqual(1);
 
     // Back to the home tab: the route goes and so do its players.
-    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
     const outsideFeed = () =>
       page.evaluate(
@@ -192,7 +192,7 @@ describe('episodes player', () => {
     }, episode - 1);
     await onEpisode(page, episode + 1);
     await framePresented(page, episode);
-    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
     // The feed now shows the episode the user left at, and plays it.
     await expect
@@ -328,7 +328,7 @@ describe('episodes player', () => {
     await openDrama(p);
     const page = p.page;
     await framePresented(page, 0);
-    await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
+    await tapTitleBar(page, 'Quality');
     const sheet = page.locator('[data-testid="episodes-quality"]');
     await expect.poll(() => sheet.textContent()).toContain('Auto (720p)');
     // The title is whole on a phone screen, not cut with an ellipsis.
@@ -338,7 +338,7 @@ describe('episodes player', () => {
     const after = await framePresented(page, 0);
     expect(after.src).toMatch(/x1_540\.mp4$/);
     // The choice is kept for the next sheet.
-    await episodesRoute(page).getByRole('button', { name: 'Quality' }).tap();
+    await tapTitleBar(page, 'Quality');
     await expect.poll(() => sheet.textContent()).toContain('540p');
     expect(p.errors).toEqual([]);
     await p.close();
@@ -356,7 +356,7 @@ describe('episodes player', () => {
         .evaluate((v: HTMLVideoElement) => v.playbackRate);
     const button = episodesRoute(page).getByTestId('episodes-speed-button');
     expect(await button.textContent()).toBe('1x');
-    await button.tap();
+    await tapTitleBar(page, /^Speed /);
     const sheet = page.locator('[data-testid="episodes-speed"]');
     expect(await sheet.getByRole('menuitemradio').allTextContents()).toEqual([
       '0.75x',
@@ -377,6 +377,7 @@ describe('episodes player', () => {
     expect(await rate(1)).toBe(1.5);
 
     // Dragging the bar shows where it would seek to and the total.
+    await showOverlay(page);
     const bar = episodesRoute(page).locator('[data-testid="episode-page"][data-index="1"] [role="slider"]');
     const box = (await bar.boundingBox())!;
     const total = await page
@@ -392,7 +393,7 @@ describe('episodes player', () => {
     await expect.poll(() => shown.count()).toBe(0);
 
     // Another title in the same session keeps the speed.
-    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodesRoute(page).count()).toBe(0);
     await openDrama(p);
     await framePresented(page, 0);
@@ -409,6 +410,61 @@ describe('episodes player', () => {
     await openDrama(p);
     await framePresented(page, 0);
     expect(await rate(0)).toBe(1);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
+  it('marks the episodes watched in the grid and offers the title again at its last episode in Continue watching', async () => {
+    const server = await serve();
+    const p = await openApp(server);
+    const page = p.page;
+    const home = page.locator('[data-route="/home"]');
+    const row = home.locator('[data-block="continue"]');
+    // nothing watched yet: no row, once the view list has been asked for
+    await expect.poll(() => p.requests.some((u) => u.pathname === '/drama_biz/content/getViews')).toBe(true);
+    expect(await row.count()).toBe(0);
+
+    const name = await openDrama(p);
+    await framePresented(page, 0);
+    const session = await p.session();
+    const viewedUpTo = async () =>
+      (
+        await api<{ viewList: { title: string; epIndex?: number }[] }>(server, session, '/content/getViews', {
+          contentSource: '1',
+          pageNo: '0',
+          pageSize: '10',
+        })
+      ).viewList.find((v) => v.title === name)?.epIndex;
+    // an episode counts once it has played for the view report's five seconds
+    await expect.poll(viewedUpTo, { timeout: 20_000 }).toBe(1);
+    await swipeUp(page);
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
+    await expect.poll(viewedUpTo, { timeout: 20_000 }).toBe(2);
+
+    // the menus hid while it played: a tap on the picture brings them back
+    const episodesButton = episodesRoute(page)
+      .locator('[data-testid="episode-page"][data-index="1"]')
+      .getByRole('button', { name: 'Episodes' });
+    await expect.poll(() => episodesButton.isVisible(), { timeout: 15_000 }).toBe(false);
+    await page.touchscreen.tap(195, 600);
+    await episodesButton.tap();
+    const grid = page.locator('[data-testid="episodes-grid"]');
+    await expect
+      .poll(() => grid.locator('[data-watched="true"]').evaluateAll((els) => els.map((e) => e.textContent)))
+      .toEqual(['1', '2']);
+    expect(await grid.getByRole('button', { name: 'Episode 1, watched' }).count()).toBe(1);
+    await page.locator('[data-testid="episodes-select"]').getByRole('button', { name: 'Close' }).tap();
+    await episodesRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => episodesRoute(page).count()).toBe(0);
+
+    // back on the drama home the row leads the first tab, and opens at the last episode
+    await expect.poll(() => row.locator('button').first().textContent()).toContain(name);
+    expect(await row.locator('button').first().textContent()).toContain('EP.2 /');
+    await row.locator('button').first().tap();
+    await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    await onEpisode(page, 2);
+    await framePresented(page, 1);
     expect(p.errors).toEqual([]);
     await p.close();
   });

@@ -8,6 +8,7 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
+import { tapTitleBar } from './player';
 
 let server: TestServer;
 let browser: Browser;
@@ -295,7 +296,7 @@ describe('For You feed', () => {
     );
     expect(resumed.time).toBeGreaterThan(feedTime - 0.5);
 
-    await sheet.getByRole('button', { name: '3', exact: true }).tap();
+    await sheet.getByRole('button', { name: /^Episode 3(,|$)/ }).tap();
     const third = await waitPlaying(
       page,
       '[data-route="/episodes"] [data-testid="episode-page"][data-index="2"]',
@@ -303,7 +304,7 @@ describe('For You feed', () => {
     expect(third.src).toContain(`/drama/${id}/e${id}x3_720.mp4`);
     await expect.poll(() => sheet.count()).toBe(0);
 
-    await episodes.getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await expect.poll(() => episodes.count()).toBe(0);
     const back = await waitPlaying(page, feedPage(0));
     expect(back.src).toContain(`/drama/${id}/e${id}x3_720.mp4`);

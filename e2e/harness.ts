@@ -29,6 +29,7 @@ export interface TestServer {
 interface ServerApp {
   listen(opts: { port: number; host: string }): Promise<string>;
   close(): Promise<void>;
+  server: { closeAllConnections(): void };
 }
 
 export interface ServerOptions {
@@ -71,7 +72,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     },
     dataDir,
     async stop() {
-      await app.close();
+      // Down as a stopped process is: the browser's open connections go too (one it opened ahead
+      // for a request it never sent would otherwise hold the close until its time-out).
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
     async restart() {
       ({ app, url } = await build(dataDir, port, opts));

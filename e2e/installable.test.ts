@@ -86,4 +86,40 @@ describe('installed web app', () => {
     await context.setOffline(false);
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
   });
+
+  it("a returning user's page comes from the network through the worker, the first screen inside it", async () => {
+    context = await phoneContext(browser, { serviceWorkers: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    // Requests of the worker's fetches are the context's, the page's own are the page's: both count.
+    const asked: string[] = [];
+    context.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.reload();
+    await page.locator('[data-home-tab="0"][data-state="ready"] [data-block]').first().waitFor();
+    expect(await page.locator('#lt-boot').count()).toBe(1);
+    await expect.poll(() => asked.filter((p) => p.endsWith('/home_account')).length).toBe(1);
+    expect(asked.filter((p) => p.endsWith('/home_content'))).toEqual([]);
+    expect(asked.filter((p) => p.endsWith('/appConfig'))).toHaveLength(1);
+  });
+
+  it('a page whose start data is older than its age is not adopted: the app asks as without it', async () => {
+    // a server whose clock is two minutes behind dates its start data that much in the past
+    const late = await startServer({ settings: { now: () => Date.now() - 120_000 } });
+    try {
+      context = await phoneContext(browser);
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.goto(late.url);
+      await page.locator('[data-home-tab="0"][data-state="ready"] [data-block]').first().waitFor();
+      expect(await page.locator('#lt-boot').count()).toBe(1);
+      expect(asked.filter((p) => p.endsWith('/home_content'))).toHaveLength(1);
+      expect(asked.filter((p) => p.endsWith('/home_account'))).toEqual([]);
+    } finally {
+      await context?.close();
+      context = undefined;
+      await late.close();
+    }
+  });
 });

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
-import { swipeUp } from './player';
+import { swipeUp, tapTitleBar } from './player';
 
 const DAY = 86_400_000;
 let server: TestServer;
@@ -102,7 +102,7 @@ describe('a locked episode bought with coins', () => {
     await playingPast(page, 2, 8);
 
     // another quality: the same signature opens the other file
-    await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Quality' }).tap();
+    await tapTitleBar(page, 'Quality');
     await page.locator('[data-testid="episodes-quality"]').getByText('540P').tap();
     await expect
       .poll(() => page.locator(slot(2)).evaluate((v: HTMLVideoElement) => v.currentSrc))

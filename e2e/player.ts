@@ -1,5 +1,6 @@
 /** Steps through the episodes player that several browser tests share. */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Resolves once the episode's video has presented a new frame while playing. */
 export async function framePresented(page: Page, index: number): Promise<{ src: string; time: number }> {
@@ -32,4 +33,35 @@ export async function swipeUp(page: Page): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * The player's overlay (title bar, seek bar) slides away 5 s into playback, and a tap on the video
+ * brings it back for another 5 s: on a busy machine it can be gone before the test reaches it.
+ */
+export async function showOverlay(page: Page): Promise<void> {
+  const title = page.locator('[data-route="/episodes"][data-phase="active"] [data-testid="episodes-title"]');
+  if ((await title.getAttribute('data-hidden')) !== 'true') return;
+  // the middle of the screen is the video's tap layer while the overlay is hidden
+  await page.touchscreen.tap(195, 422);
+  await expect.poll(() => title.getAttribute('data-hidden'), { timeout: 10_000 }).toBeNull();
+}
+
+/** Taps a button of the title bar, bringing the bar back when it went before the tap could land. */
+export async function tapTitleBar(page: Page, name: string | RegExp): Promise<void> {
+  const button = page
+    .locator('[data-route="/episodes"][data-phase="active"] [data-testid="episodes-title"]')
+    .getByRole('button', { name });
+  let last: unknown;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    await showOverlay(page);
+    try {
+      // bounded by the time the bar stays once shown
+      await button.tap({ timeout: 5_000 });
+      return;
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw last;
 }

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
-import { swipeUp } from './player';
+import { swipeUp, tapTitleBar } from './player';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -251,7 +251,7 @@ describe('spending in plain sight', () => {
     await onEpisode(page, 2);
     await expect.poll(() => toast(page).textContent()).toBe('EP 3 unlocked · 30 coins · balance 70');
 
-    await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
+    await tapTitleBar(page, 'Back');
     await openEarnRewards(page);
     await earn(page).getByRole('button', { name: 'Coins History' }).tap();
     const wallet = page.locator('[data-route="/wallet"]');

@@ -13,6 +13,35 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+function minutes(ms) {
+  const s = Math.round(ms / 1000);
+  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
+}
+
+/** npm install prints nothing for long stretches: say what runs, and that it still does. */
+async function install() {
+  console.log(
+    'Installing packages (npm install): on a fresh clone this takes a few minutes (downloading the' +
+      ' packages, compiling better-sqlite3). Later starts skip it.',
+  );
+  const t0 = Date.now();
+  const ticker = setInterval(
+    () => console.log(`  still installing (${minutes(Date.now() - t0)})...`),
+    30_000,
+  );
+  const code = await new Promise((resolve) => {
+    const child = spawn(npm, ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    child.on('error', () => resolve(1));
+    child.on('exit', (c) => resolve(c ?? 1));
+  });
+  clearInterval(ticker);
+  if (code !== 0) {
+    console.error(`npm install failed (exit code ${code}); its messages are above.`);
+    process.exit(code);
+  }
+  console.log(`Packages installed in ${minutes(Date.now() - t0)}.`);
+}
+
 function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -27,8 +56,7 @@ if (
   !existsSync(installed) ||
   statSync(join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs
 ) {
-  console.log('Installing packages...');
-  run(npm, ['install', '--no-audit', '--no-fund']);
+  await install();
 }
 
 const app = join(root, 'app');

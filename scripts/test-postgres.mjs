@@ -1,17 +1,21 @@
 #!/usr/bin/env node
-// The server suite a second time, on PostgreSQL. `bash .ci/run` provides the database; elsewhere
-// set LUMEN_TEST_DATABASE_URL to a role that may create databases.
+// The server suite a second time, on PostgreSQL: the one LUMEN_TEST_DATABASE_URL names (a role that
+// may create schemas), else a throwaway server started for the run.
 import { spawnSync } from 'node:child_process';
+import { withTestDatabase } from './test-db.mjs';
 
-if (!process.env.LUMEN_TEST_DATABASE_URL) {
-  if (process.env.CI) {
-    console.error('LUMEN_TEST_DATABASE_URL is not set: the PostgreSQL run of the server suite cannot run');
-    process.exit(1);
+const status = await withTestDatabase((unavailable) => {
+  if (unavailable) {
+    if (process.env.CI) {
+      console.error(`The PostgreSQL run of the server suite cannot run: ${unavailable}`);
+      return 1;
+    }
+    console.log(`PostgreSQL run of the server suite skipped: ${unavailable}`);
+    return 0;
   }
-  console.log('PostgreSQL run of the server suite skipped: LUMEN_TEST_DATABASE_URL is not set');
-  process.exit(0);
-}
-const r = spawnSync('npx', ['vitest', 'run', '--project', 'server-postgres', ...process.argv.slice(2)], {
-  stdio: 'inherit',
+  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server-postgres', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+  });
+  return r.status ?? 1;
 });
-process.exit(r.status ?? 1);
+process.exit(status);

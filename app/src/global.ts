@@ -1,5 +1,8 @@
 import { App } from '@capacitor/app';
 import { Get } from './base/Get';
+import { createStore } from './platform/store';
+import { StoreService } from './services/StoreService';
+import { emitToast } from './utils/toastBus';
 import { buildPackageInfo, imageCacheLimits, type PackageInfo } from './config';
 import {
   createAdNetwork,
@@ -51,6 +54,12 @@ export class Global {
     // Wired here so neither service imports the other.
     user.followUps.reportPushToken = () => firebase.reportFirebaseToken();
     firebase.onPermissionChecked = () => user.updateClaimTasks();
+    // created on first use: a purchase made while the app was away is sent once signed in
+    Get.lazyPut(StoreService, () => new StoreService(createStore()), null);
+    user.followUps.resendPurchases = () =>
+      Get.find(StoreService)
+        .resendUnfinished()
+        .then((notices) => notices.forEach(emitToast));
   }
 }
 

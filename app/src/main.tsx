@@ -12,6 +12,7 @@ import { AppPages } from './routers/AppPages';
 import { attachBrowserHistory } from './routers/browserHistory';
 import { Nav } from './routers/navigator';
 import { SmartDialog } from './ui/components/SmartDialog';
+import { notePageSplash } from './ui/pages/splash/pageSplash';
 import { toast } from './ui/components/toast';
 import { showForcedUpdateDialog, showNewVersionDialog } from './ui/components/TipsDialog';
 import { AdService } from './services/AdService';
@@ -23,6 +24,7 @@ import './theme.css';
 configure({ enforceActions: 'observed' });
 
 async function main(): Promise<void> {
+  notePageSplash(document, performance);
   document.title = 'Lumen Tales';
   setToastSink(toast);
   setLoadingSink({ show: () => SmartDialog.showLoading(), dismiss: () => SmartDialog.dismissLoading() });

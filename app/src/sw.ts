@@ -13,7 +13,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types';
+import type { RouteHandlerCallback, RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types';
 import { configuredServerOrigin, imageCacheLimits } from './config';
 import { CACHED_AT_HEADER, VIDEO_CACHE_NAME } from './platform/videoCache';
 
@@ -26,13 +26,55 @@ export const IMAGE_CACHE_NAME = 'lt-images-v1';
 void self.skipWaiting();
 clientsClaim();
 
+// The navigation route goes first: the precache would answer "/" with its copy of the page.
+registerNavigation();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/drama_biz\//, /^\/media\//, /^\/dev\//],
-  }),
-);
+
+/**
+ * Navigations go to the network first: the server's page carries the first screen's data. When
+ * the network fails or is slower than this, the precached shell opens instead (and fetches).
+ */
+const NAVIGATION_TIMEOUT_MS = 3000;
+
+// The page's request starts while the worker itself starts up.
+self.addEventListener('activate', (event) => {
+  if (self.registration.navigationPreload) event.waitUntil(self.registration.navigationPreload.enable());
+});
+
+async function fromNetwork(options: RouteHandlerCallbackOptions): Promise<Response | undefined> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), NAVIGATION_TIMEOUT_MS);
+  try {
+    const preloaded = (options.event as FetchEvent | undefined)?.preloadResponse;
+    const timeout = new Promise<undefined>((resolve) =>
+      abort.signal.addEventListener('abort', () => resolve(undefined)),
+    );
+    const response = await Promise.race([
+      (async () => (await preloaded) ?? (await fetch(options.request, { signal: abort.signal })))(),
+      timeout,
+    ]);
+    // a server error page is no better than the shell
+    return response && response.status < 500 ? response : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function registerNavigation(): void {
+  let shell: RouteHandlerCallback | undefined;
+  registerRoute(
+    new NavigationRoute(
+      async (options) =>
+        (await fromNetwork(options)) ?? (shell ??= createHandlerBoundToURL('index.html'))(options),
+      {
+        denylist: [/^\/drama_biz\//, /^\/media\//, /^\/dev\//],
+      },
+    ),
+  );
+}
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;
 // The Android shell's pages come from the app itself and the media from the content server. A

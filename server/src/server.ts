@@ -59,7 +59,7 @@ const data = isPostgresUrl(settings.databaseUrl)
 console.log(`Lumen Tales is serving at http://${shown}:${port} (${data})`);
 if (app.services.operatorTokenCreated) {
   console.log(
-    `Operator credential (shown once, kept in ${settings.dataDir}/operator.token): ${app.services.operatorToken}`,
+    `Operator credential created in ${settings.dataDir}/operator.token (mode 600; read it there to sign in at /operator)`,
   );
 }
 const warning = devEndpointsWarning(settings);

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqliteFile } from '../src/db/sqlite';
 import { DAY, TestServer, testClock } from './helpers';
 
 const gzip64 = (text: string) => zlib.gzipSync(Buffer.from(text, 'utf8')).toString('base64');
@@ -17,7 +17,7 @@ const event = (extra: Record<string, unknown> = {}) =>
 function storage(dataDir: string): number {
   const file = path.join(dataDir, 'lumen.db');
   if (fs.existsSync(file)) {
-    const db = new Database(file);
+    const db = openSqliteFile(file);
     db.pragma('busy_timeout = 5000');
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();

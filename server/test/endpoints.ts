@@ -35,6 +35,7 @@ export const endpoints: EndpointCase[] = [
   { path: '/drama_biz/task/taskList', query: {}, auth: true },
   { path: '/drama_biz/task/recReward', query: { taskId: 'sign-in' }, auth: true },
   { path: '/drama_biz/content/home_content', query: { contentSource: 1, showId: 1 }, auth: true },
+  { path: '/drama_biz/content/home_account', query: { contentSource: 1, showId: 1 }, auth: true },
   {
     path: '/drama_biz/content/classifyContent',
     query: { classifyId: 30, ignoreHomeShow: 0, pageNo: 0, pageSize: 10 },

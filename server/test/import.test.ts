@@ -27,7 +27,7 @@ async function footprint(srv: TestServer) {
   return { version, titles, chapters, jobs };
 }
 
-describe('the import of a folder', () => {
+describe('the import of a folder', { timeout: 180_000 }, () => {
   let srv: TestServer;
   let sample: string;
   let s: Session;

@@ -151,9 +151,9 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/', 200, 'text/html', 'no-cache', 'app'],
-    ['/episodes', 200, 'text/html', 'no-cache', 'app'],
-    ['/comic_detail/deep/path', 200, 'text/html', 'no-cache', 'app'],
+    ['/', 200, 'text/html', 'no-store', 'app'],
+    ['/episodes', 200, 'text/html', 'no-store', 'app'],
+    ['/comic_detail/deep/path', 200, 'text/html', 'no-store', 'app'],
     ['/sw.js', 200, 'javascript', 'no-cache', 'self.addEventListener'],
     ['/assets/index-3f2a1b.js', 200, 'javascript', 'public, max-age=31536000, immutable', 'console.log'],
     ['/manifest.webmanifest', 200, '', 'no-cache', '{}'],

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
+import { openSqliteFile } from '../src/db/sqlite';
 import { TEST_BACKEND } from './helpers';
 
 // a data folder's own database: PostgreSQL migrations are tested in postgres.test.ts
@@ -18,7 +18,7 @@ describe.skipIf(TEST_BACKEND !== 'sqlite')('migrations of a SQLite data folder',
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-migrate-'));
     dirs.push(dir);
     const file = path.join(dir, 'old.db');
-    const old = new Database(file);
+    const old = openSqliteFile(file);
     old.pragma('foreign_keys = ON');
     migrate(old, migrations.slice(0, 1));
     old

@@ -134,24 +134,30 @@ describe('the operator view', () => {
     const res = await signIn(OPERATOR_TOKEN);
     expect(((await res.json()) as any).code).toBe(10000);
     const setCookie = res.headers.get('set-cookie')!;
-    expect(setCookie).toMatch(/^lt_operator=v1\.[0-9]+\.[A-Za-z0-9_-]{43}; /);
+    expect(setCookie).toMatch(/^lt_operator=v2\.[0-9]+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}; /);
     for (const attr of ['HttpOnly', 'SameSite=Strict', 'Path=/operator', 'Max-Age=43200'])
       expect(setCookie).toContain(attr);
     expect(setCookie).not.toContain('Secure');
     const cookie = setCookie.split(';')[0];
 
-    const other = await TestServer.start({ now: clock.now, rollupSettleMs: 0 });
+    // another instance on the same data
+    const other = await TestServer.start({ dataDir: srv.dataDir, now: clock.now, rollupSettleMs: 0 });
     try {
       for (const s of [srv, other]) {
         const r = await s.raw('/operator/api/users?period=today', { headers: { cookie } });
         expect(r.status).toBe(200);
         expect(((await r.json()) as any).code).toBe(10000);
       }
+      const out = await srv.raw('/operator/api/session', { method: 'DELETE', headers: { cookie } });
+      expect(out.headers.get('set-cookie')).toMatch(/^lt_operator=; Path=\/operator; Max-Age=0; HttpOnly/);
+      // a copy of the cookie kept after sign-out works on no instance
+      for (const s of [srv, other]) {
+        const r = await s.raw('/operator/api/users?period=today', { headers: { cookie } });
+        expect(r.status).toBe(401);
+      }
     } finally {
-      await other.close();
+      await other.app.close();
     }
-    const out = await srv.raw('/operator/api/session', { method: 'DELETE', headers: { cookie } });
-    expect(out.headers.get('set-cookie')).toMatch(/^lt_operator=; Path=\/operator; Max-Age=0; HttpOnly/);
 
     // guesses from one address are cut off after a few; the right credential too, until the minute ends
     const codes: number[] = [];

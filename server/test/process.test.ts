@@ -108,9 +108,10 @@ describe('start and stop', () => {
     const base = await srv.url;
     expect((await get(base, '/drama_biz/users/appConfig')).code).toBe(10000);
     const firstAnswer = performance.now() - t0;
-    // the operator credential is shown once, and kept for this user only
+    // the operator credential is kept for this user only, and never printed (service logs keep stdout)
     const token = fs.readFileSync(path.join(dataDir, 'operator.token'), 'utf8');
-    expect(srv.out()).toContain(token);
+    expect(srv.out()).toContain(`Operator credential created in ${dataDir}/operator.token`);
+    expect(srv.out()).not.toContain(token);
     expect(fs.statSync(path.join(dataDir, 'operator.token')).mode & 0o777).toBe(0o600);
     // encoding goes on in the background
     await expect.poll(() => encodersIn(dataDir).length, { timeout: 30_000 }).toBeGreaterThan(0);

@@ -122,6 +122,62 @@ describe('operator views and development stand-ins', () => {
     }
   });
 
+  it('wrong bearer credentials from one address are cut off for the minute, the right one too', async () => {
+    const clock = testClock();
+    const own = await TestServer.start({ now: clock.now, trustProxy: true });
+    try {
+      const ask = async (token: string, address = '198.51.100.20') => {
+        const res = await own.raw('/operator/api/users', {
+          headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': address },
+        });
+        return [res.status, ((await res.json()) as { code: number }).code];
+      };
+      const answers = [];
+      for (let i = 0; i < 22; i++) answers.push(await ask(`guess-${i}`));
+      expect(answers.slice(0, 20)).toEqual(Array(20).fill([401, 10013]));
+      expect(answers.slice(20)).toEqual([
+        [429, 10004],
+        [429, 10004],
+      ]);
+      expect(await ask(OPERATOR_TOKEN)).toEqual([429, 10004]);
+      // another client (told apart through the trusted proxy) is not locked out
+      expect(await ask(OPERATOR_TOKEN, '198.51.100.21')).toEqual([200, 10000]);
+      clock.advance(61_000);
+      expect(await ask(OPERATOR_TOKEN)).toEqual([200, 10000]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['no proxy setting: the header is not believed', false, false],
+    ['TRUST_PROXY: a TLS proxy makes the cookie Secure', true, true],
+  ])('the operator cookie behind a proxy, %s', async (_what, trustProxy, secure) => {
+    const own = await TestServer.start({ trustProxy });
+    try {
+      const res = await own.raw('/operator/api/session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+        body: JSON.stringify({ token: OPERATOR_TOKEN }),
+      });
+      expect(res.headers.get('set-cookie')!.includes('; Secure')).toBe(secure);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('refuses an OPERATOR_TOKEN shorter than 32 characters', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-op-short-'));
+    try {
+      expect(() => buildApp({ dataDir, operatorToken: 'x'.repeat(31) })).toThrow(
+        /OPERATOR_TOKEN must be at least 32 characters \(it has 31\)/,
+      );
+      expect(() => buildApp({ dataDir, operatorToken: 'x'.repeat(32) })).not.toThrow();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('generates the operator credential into the data folder (0600) once and keeps it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-op-'));
     try {

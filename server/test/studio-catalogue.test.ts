@@ -84,4 +84,64 @@ describe('a catalogue change seen by every instance', () => {
     expect(ninth.data.deductCoins).toBe(20);
     expect(await b.balance(s)).toBe(before - 30 - 20);
   });
+
+  it('a stored episode is shown once its 720p exists, and its other qualities answer with it until they exist', async () => {
+    const s = await b.login('studio-stand-in');
+    const storage = a.app.services.media.storage;
+    const id = 1990;
+    const put = (key: string, text: string) => storage.put(key, Buffer.from(text));
+    await a.app.repos.transaction(async (tx) => {
+      await tx.studio.insertTitle({
+        source: 1, id, code: `1${String(id).padStart(5, '0')}`, title: 'Stand In', description: '', tags: '',
+        color: '#123456', total_chapters: 1, released_at: 1, folder: 'stand-in', free_count: 1,
+      }); // prettier-ignore
+      await tx.studio.insertChapter({ source: 1, content_id: id, sequence: 1, media: 'stored', media_version: 1, ready: 0 }); // prettier-ignore
+      await tx.catalogue.bumpVersion();
+    });
+    // nothing made yet: not shown, and its addresses name nothing
+    await expect
+      .poll(() => b.app.services.catalogue.version, { timeout: 5000 })
+      .toBe(a.app.services.catalogue.version);
+    expect((await chapters(b, s, 1, id)).code).not.toBe(10000);
+    await put(`drama/${id}/e${id}x1v1_720.mp4`, 'the 720p file');
+    await a.app.repos.transaction(async (tx) => {
+      await tx.studio.addQuality(1, id, 1, '720');
+      await tx.catalogue.bumpVersion();
+    });
+    await expect
+      .poll(async () => (await chapters(b, s, 1, id)).data?.totalChapters, { timeout: 5000 })
+      .toBe(1);
+    const url: string = (await chapters(b, s, 1, id)).data.chapterList[0].chapterContent;
+    expect(url).toMatch(new RegExp(`/media/drama/${id}/e${id}x1v1\\.mp4$`));
+    for (const q of ['', '_540']) {
+      const res = await fetch(url.replace(/\.mp4$/, `${q}.mp4`));
+      expect([res.status, await res.text(), res.headers.get('cache-control')]).toEqual([
+        200,
+        'the 720p file',
+        'no-cache',
+      ]);
+    }
+    await put(`drama/${id}/e${id}x1v1.mp4`, 'the 1080p file');
+    await a.app.repos.transaction(async (tx) => {
+      await tx.studio.addQuality(1, id, 1, '1080');
+      await tx.catalogue.bumpVersion();
+    });
+    await expect.poll(async () => (await fetch(url)).text(), { timeout: 5000 }).toBe('the 1080p file');
+    const real = await fetch(url);
+    expect(real.headers.get('cache-control')).toContain('immutable');
+    // 540p is still answered by the best that exists
+    await expect
+      .poll(async () => (await fetch(url.replace(/\.mp4$/, '_540.mp4'))).text(), { timeout: 5000 })
+      .toBe('the 1080p file');
+
+    // a replaced episode gets a new address; the old one is no longer handed out
+    await a.app.repos.transaction(async (tx) => {
+      await tx.studio.updateChapter(1, id, 1, { media_version: 2, qualities: '720' });
+      await tx.catalogue.bumpVersion();
+    });
+    await put(`drama/${id}/e${id}x1v2_720.mp4`, 'the new 720p file');
+    await expect
+      .poll(async () => (await chapters(b, s, 1, id)).data.chapterList[0].chapterContent, { timeout: 5000 })
+      .toMatch(/x1v2\.mp4$/);
+  });
 });

@@ -19,4 +19,6 @@ export class ContentSource {
 export enum UnlockType {
   recharge = 1,
   watchAd = 2,
+  /** While VIP runs: opens without coins. */
+  vip = 3,
 }

@@ -52,3 +52,60 @@ export class HomeDataModel extends record(HOME_DATA) {
     return new HomeDataModel(readFields(json, HOME_DATA, 'HomeDataModel'));
   }
 }
+
+const ACCOUNT_PART = {
+  contentId: 'int',
+  like: 'int',
+  collect: 'int',
+  firstChapterContent: 'string',
+  epIndex: 'int',
+  epUrl: 'string',
+} as const;
+
+/** One title's state for the signed-in account, which the shared home tab leaves out. */
+export class HomeAccountPart extends record(ACCOUNT_PART) {
+  static fromJson(json: unknown): HomeAccountPart {
+    return new HomeAccountPart(readFields(json, ACCOUNT_PART, 'HomeAccountPart'));
+  }
+
+  /** The title with this account's state in place of the shared one. */
+  applyTo(video: VideoModel): VideoModel {
+    return new VideoModel({
+      ...video.fields(),
+      like: this.like,
+      collect: this.collect,
+      firstChapterContent: this.firstChapterContent,
+      sequence: this.epIndex,
+      playUrl: this.epUrl,
+    });
+  }
+}
+
+const HOME_ACCOUNT = {
+  contentSource: 'int',
+  showId: 'int',
+  accountList: listOf(HomeAccountPart),
+} as const;
+
+/** The per-account half of a home tab whose shared half came with the page. */
+export class HomeAccountModel extends record(HOME_ACCOUNT) {
+  static fromJson(json: unknown): HomeAccountModel {
+    return new HomeAccountModel(readFields(json, HOME_ACCOUNT, 'HomeAccountModel'));
+  }
+
+  /** The tab as this account sees it; titles the answer does not name stay as they are. */
+  applyTo(home: HomeDataModel): HomeDataModel {
+    const parts = new Map((this.accountList ?? []).map((p) => [p.contentId, p]));
+    return new HomeDataModel({
+      ...home.fields(),
+      contentClassifyList: home.contentClassifyList?.map((block) =>
+        block.copyWith({
+          contentList: block.contentList?.map((v) => {
+            const part = v.contentId === undefined ? undefined : parts.get(v.contentId);
+            return part ? part.applyTo(v) : v;
+          }),
+        }),
+      ),
+    });
+  }
+}

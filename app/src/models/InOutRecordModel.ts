@@ -1,7 +1,7 @@
 import { required } from './json';
 import { listOf, readFields, record } from './record';
 
-const IN_OUT = { recordTime: 'string', recordDesc: 'string', coins: 'int' } as const;
+const IN_OUT = { recordTime: 'string', recordDesc: 'string', coins: 'int', bonusCoins: 'int' } as const;
 
 /** One coin record of the wallet. */
 export class InOutRecordModel extends record(IN_OUT) {

@@ -2,9 +2,10 @@ import type { AxiosInstance, Method } from 'axios';
 import { AppConfigModel } from '../models/ConfigModel';
 import { DataResponse, passThrough } from '../models/DataResponse';
 import { EpisodesListModel, UnlockModel } from '../models/EpisodesModel';
-import { HomeDataModel } from '../models/HomeDataModel';
+import { HomeAccountModel, HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
 import { JsonFormatError, type Reader } from '../models/json';
+import { PurchaseResultModel, StoreProductsModel } from '../models/StoreModels';
 import { TaskListModel } from '../models/TaskModel';
 import { InviteInfoModel, UserModel, WalletModel } from '../models/UserModel';
 import {
@@ -242,6 +243,14 @@ export class _Api {
     ]);
   }
 
+  /** The account's own state of the titles of a home tab whose shared half came with the page. */
+  homeAccount(contentSource: number, showId: number): Promise<DataResponse<HomeAccountModel>> {
+    return this.get('/drama_biz/content/home_account', HomeAccountModel.fromJson, [
+      ['contentSource', contentSource],
+      ['showId', showId],
+    ]);
+  }
+
   classifyContent(
     classifyId: number,
     ignoreHomeShow: number,
@@ -399,5 +408,22 @@ export class _Api {
     return this.get('/drama_biz/content/recommendSearch', RecommendSearchListModel.fromJson, [
       ['contentSource', contentSource],
     ]);
+  }
+
+  // Store
+
+  storeProducts(): Promise<DataResponse<StoreProductsModel>> {
+    return this.get('/drama_biz/store/products', StoreProductsModel.fromJson);
+  }
+
+  /** Hands a store's purchase token to the server, which verifies it before crediting anything. */
+  purchase(
+    store: string,
+    productId: string,
+    purchaseToken: string,
+  ): Promise<DataResponse<PurchaseResultModel>> {
+    return this.call('POST', '/drama_biz/store/purchase', PurchaseResultModel.fromJson, [], {
+      body: { store, productId, purchaseToken },
+    });
   }
 }

@@ -126,6 +126,17 @@ export class AppPages {
       'rightToLeft',
     ),
     lazy(
+      '/store',
+      async () => {
+        const [p, b] = await Promise.all([
+          import('../ui/pages/store/StorePage'),
+          import('../ui/pages/store/StoreBinding'),
+        ]);
+        return { page: p.StorePage, bindings: [b.StoreBinding] };
+      },
+      'rightToLeft',
+    ),
+    lazy(
       '/watch_history',
       async () => {
         const [p, b] = await Promise.all([

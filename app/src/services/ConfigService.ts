@@ -6,6 +6,7 @@ import { DataResponse, successCode } from '../models/DataResponse';
 import { NetRequest } from '../net/NetRequest';
 import { CommonUtil } from '../utils/CommonUtil';
 import { AdService } from './AdService';
+import { BootData } from './BootData';
 import { ApiService } from './ApiService';
 import { DeviceService } from './DeviceService';
 import { StorageService } from './StorageService';
@@ -38,6 +39,8 @@ export class ConfigService {
   config: ConfigModel = new ConfigModel();
   watchAdNum = 0;
   prompts: VersionPrompts = noPrompts;
+  /** The configuration so far is the page's public one: the account's is still to be fetched. */
+  fromPage = false;
   private inFlight: Promise<DataResponse<AppConfigModel>> | undefined;
   private tabsLoading: Promise<void> | undefined;
 
@@ -55,6 +58,11 @@ export class ConfigService {
   onInit(): void {
     // Screens may show the counter before the first fetch.
     if (Get.isRegistered(StorageService)) this.loadWatchNum();
+    const fromPage = BootData.takeConfig();
+    if (fromPage) {
+      this.setConfig(fromPage);
+      this.fromPage = true;
+    }
   }
 
   setConfig(config: ConfigModel): void {
@@ -99,6 +107,7 @@ export class ConfigService {
     const config = answer.code === successCode ? answer.data?.appConfig : undefined;
     if (config) {
       this.setConfig(config);
+      this.fromPage = false;
       void StorageService.to.setString(LocalKeys.appConfigInfo, JSON.stringify(config.toJson()));
       this.checkVersion();
     } else {

@@ -17,18 +17,30 @@ describe('HiveService', () => {
     await hive.saveWatchHistory(1203, 1, { epIndex: 7 });
     await hive.saveWatchHistory(1203, { elementType: 2 }, { epIndex: 3 });
     const box = await db.collection(WATCH_HISTORY_BOX);
-    expect(await box.get('1203_1')).toEqual({ epIndex: 7 });
-    expect(await box.get('1203_2')).toEqual({ epIndex: 3 });
-    expect(await hive.getWatchHistory(1203, { elementType: 1 })).toEqual({ epIndex: 7 });
+    expect(await box.get('1203_1')).toEqual({ epIndex: 7, watched: [7] });
+    expect(await box.get('1203_2')).toEqual({ epIndex: 3, watched: [3] });
+    expect(await hive.getWatchHistory(1203, { elementType: 1 })).toEqual({ epIndex: 7, watched: [7] });
     expect(await hive.getLastWatchIndex(1203, 2)).toBe(3);
     expect(await hive.getWatchHistory(99, 1)).toBeUndefined();
   });
 
-  it('replaces the whole record on save', async () => {
+  it('replaces the record on save but keeps every episode opened as watched', async () => {
     const hive = service();
     await hive.saveWatchHistory(5, 1, { epIndex: 2, extra: 'x' });
     await hive.saveWatchHistory(5, 1, { epIndex: 4 });
-    expect(await hive.getWatchHistory(5, 1)).toEqual({ epIndex: 4 });
+    expect(await hive.getWatchHistory(5, 1)).toEqual({ epIndex: 4, watched: [2, 4] });
+    await hive.saveWatchHistory(5, 1, { epIndex: 2 });
+    expect(await hive.getLastWatchIndex(5, 1)).toBe(2);
+    expect([...(await hive.getWatched(5, 1))]).toEqual([2, 4]);
+    expect([...(await hive.getWatched(6, 1))]).toEqual([]);
+  });
+
+  it('loses no watched episode to saves made at once, and ignores a stored list that is not one', async () => {
+    const db = new MemoryLocalDb();
+    await (await db.collection(WATCH_HISTORY_BOX)).put('7_1', { epIndex: 1, watched: [1, 'x', -2, 3.5] });
+    const hive = service(db);
+    await Promise.all([1, 2, 3, 4, 5].map((n) => hive.saveWatchHistory(7, 1, { epIndex: n })));
+    expect(await hive.getWatchHistory(7, 1)).toEqual({ epIndex: 5, watched: [1, 2, 3, 4, 5] });
   });
 
   it.each([

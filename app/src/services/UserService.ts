@@ -40,6 +40,8 @@ export const SIGNED_OUT_MESSAGE = 'You have been signed out, please log in again
 export interface LoginFollowUps {
   refreshTasks?: () => Promise<unknown> | void;
   reportPushToken?: () => Promise<unknown> | void;
+  /** Store purchases the server may not have credited yet are sent again. */
+  resendPurchases?: () => Promise<unknown> | void;
 }
 
 function isSameLocalDay(ms: number, now: Date): boolean {
@@ -225,6 +227,9 @@ export class UserService {
       .then(refreshTasks)
       .catch(() => undefined);
     void Promise.resolve(this.followUps.reportPushToken?.()).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => this.followUps.resendPurchases?.())
+      .catch(() => undefined);
     ReportApi.send('login_success', { uParams: { login_type: params.platform } });
   }
 

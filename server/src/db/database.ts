@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { StartupError } from '../services/secrets';
 import { migrations, type Migration } from './migrations/index';
 import type { Schema } from './schema';
+import { openSqliteFile, type SqliteDb, type SqliteStatement } from './sqlite';
 
-export type Db = Database.Database;
+export type Db = SqliteDb;
 export type Dialect = 'sqlite' | 'postgres';
 
 /** The open database of one server instance, on either backend. */
@@ -25,7 +25,7 @@ export function openDatabase(file: string): Db {
   // the accounts and their sessions live here: this user only (the log files take the same mode)
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
-  const db = new Database(file);
+  const db = openSqliteFile(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -72,10 +72,10 @@ export function migrate(db: Db, list: Migration[] = migrations): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const m of list) {
     if (m.version <= current) continue;
-    db.transaction(() => {
+    db.immediate(() => {
       db.exec(m.sql);
       db.pragma(`user_version = ${m.version}`);
-    }).immediate();
+    });
   }
 }
 
@@ -84,7 +84,7 @@ export function migrate(db: Db, list: Migration[] = migrations): void {
  * instead (the texts are few: the builder makes the same one for the same query).
  */
 function cachedStatements(db: Db, max = 1000) {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
     prepare(text: string) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { Codes, refusal } from '../codes';
+import { appPageSender } from './app-page';
 
 const NO_CACHE = 'no-cache';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -21,9 +22,10 @@ function isFile(p: string): boolean {
 }
 
 /**
- * The built app at "/": its files, and index.html for any other page path so that the app's
- * own routes load. index.html and the service worker are revalidated on every load; hashed
- * assets are cached for good.
+ * The built app at "/": its files (index.html plain: the worker's offline copy), and the app's page
+ * (index.html with the first screen's data) for any other page path so that the app's own routes
+ * load. The page is never kept, the service worker is revalidated on every load; hashed assets
+ * are cached for good.
  */
 export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
   const dist = path.resolve(app.settings.appDist);
@@ -41,7 +43,11 @@ export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
           preCompressed: true,
           index: false,
           cacheControl: false,
-          setHeaders: (reply) => reply.header('cache-control', LONG_CACHE),
+          setHeaders: (res) => {
+            res.setHeader('cache-control', LONG_CACHE);
+            // the copy sent depends on accept-encoding, whichever one it is
+            res.setHeader('vary', 'accept-encoding');
+          },
         });
         scope.setNotFoundHandler((_req, reply) =>
           reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
@@ -50,6 +56,8 @@ export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
       { prefix: '/assets' },
     );
   }
+
+  const sendPage = appPageSender(app, path.join(dist, 'index.html'));
 
   app.get('/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*'] ?? '';
@@ -72,7 +80,6 @@ export async function appStaticRoutes(app: FastifyInstance): Promise<void> {
     if (!built) {
       return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(MISSING_BUILD);
     }
-    reply.header('cache-control', NO_CACHE);
-    return reply.sendFile('index.html', dist, { cacheControl: false });
+    return sendPage(req, reply);
   });
 }

@@ -7,6 +7,7 @@ import {
   operatorCookieValue,
   OPERATOR_COOKIE_SECONDS,
   requireOperator,
+  revokeOperatorCookie,
 } from '../plugins/operator';
 import { sameSecret } from '../services/secrets';
 import { operatorPage, PAGE_CSP } from './operator-page';
@@ -83,6 +84,8 @@ export async function operatorRoutes(base: FastifyInstance): Promise<void> {
     },
   );
   app.delete('/operator/api/session', async (req, reply) => {
+    // the browser drops it, and every instance refuses it from now on should a copy remain
+    await revokeOperatorCookie(req);
     reply.header('set-cookie', operatorCookie(req, '', 0));
     return ok();
   });

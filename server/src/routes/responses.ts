@@ -119,6 +119,21 @@ const HomeRecord = Type.Object(
   strict,
 );
 
+/** What the shared home tab lacks for one account, per title. */
+const AccountPartRecord = Type.Object(
+  {
+    contentId: Int,
+    like: Int,
+    collect: Int,
+    firstChapterContent: Type.Optional(Str),
+    sequence: Type.Optional(Int),
+    playUrl: Type.Optional(Str),
+    epIndex: Type.Optional(Int),
+    epUrl: Type.Optional(Str),
+  },
+  strict,
+);
+
 /**
  * A route's answers: the envelope with `data` on success; a refusal is the same envelope without
  * it. Without a record, `data` is never sent.
@@ -158,6 +173,7 @@ export const Answers = {
   inOutRecords: record({ inOutRecordList: Type.Array(InOutRecord) }),
   tasks: record({ taskList: Type.Array(TaskRecord) }),
   home: encoded(answer(HomeRecord)),
+  homeAccount: record({ contentSource: Int, showId: Int, accountList: Type.Array(AccountPartRecord) }),
   classify: record({ classifyContentList: Videos }),
   chapters: record({ totalChapters: Int, chapterList: Type.Array(EpisodeRecord) }),
   unlock: record({ chapterContent: Str, deductCoins: Int }),

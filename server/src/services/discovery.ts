@@ -7,6 +7,26 @@ import { episodesModel, videoModel, type VideoModel } from './records';
 import type { Versions } from './versions';
 import type { Viewer } from './viewer';
 
+/** The fields of a title that differ from one account to another. */
+export const ACCOUNT_FIELDS = [
+  'like',
+  'collect',
+  'firstChapterContent',
+  'sequence',
+  'playUrl',
+  'epIndex',
+  'epUrl',
+] as const;
+
+export type AccountPart = Pick<VideoModel, 'contentId' | (typeof ACCOUNT_FIELDS)[number]>;
+
+export interface HomeAccountModel {
+  contentSource: number;
+  showId: number;
+  /** One entry per title the tab shows, in no particular order. */
+  accountList: AccountPart[];
+}
+
 export interface HomeContentClassify {
   classifyId: number;
   classifyName: string;
@@ -43,12 +63,14 @@ function encodings(e: HomeEntry): { json: Buffer; gzip(): Buffer } {
 /** Home tabs, block paging, rankings, recommendations and search. */
 export class Discovery {
   private readonly homeCache = new Map<string, HomeEntry>();
+  private readonly sharedCache = new Map<string, { at: number; data: HomeDataModel }>();
 
   constructor(
     private readonly repos: Repos,
     private readonly catalogue: Catalogue,
     private readonly rules: ContentRules,
     private readonly versions: Versions,
+    private readonly anonymous: (base: string) => Viewer,
   ) {}
 
   /** A title's episodes or chapters as the viewer sees them: locks, likes, its own likes. */
@@ -100,6 +122,38 @@ export class Discovery {
       }
     }
     return encodings(entry);
+  }
+
+  /**
+   * The home tab as every account sees it (no collects, likes, history or unlocks), which a page
+   * may carry for anyone. Kept per tab for a second, as the counters move.
+   */
+  async homeShared(base: string, source: number, showId: number): Promise<HomeDataModel> {
+    const key = `${source}|${showId}|${base}`;
+    const now = performance.now();
+    const hit = this.sharedCache.get(key);
+    if (hit && now - hit.at < HOME_MAX_AGE_MS) return hit.data;
+    const data = await this.home(this.anonymous(base), source, showId);
+    if (this.sharedCache.size > 64) this.sharedCache.clear();
+    this.sharedCache.set(key, { at: now, data });
+    return data;
+  }
+
+  /** What the shared home tab lacks for one account: its own state of each title shown. */
+  async homeAccount(v: Viewer, source: number, showId: number): Promise<HomeAccountModel> {
+    const home = await this.home(v, source, showId);
+    const seen = new Set<number>();
+    const accountList: AccountPart[] = [];
+    for (const block of home.contentClassifyList) {
+      for (const m of block.contentList) {
+        if (seen.has(m.contentId)) continue;
+        seen.add(m.contentId);
+        const part: Record<string, unknown> = { contentId: m.contentId };
+        for (const f of ACCOUNT_FIELDS) if (m[f] !== undefined) part[f] = m[f];
+        accountList.push(part as AccountPart);
+      }
+    }
+    return { contentSource: source, showId, accountList };
   }
 
   async home(v: Viewer, source: number, showId: number): Promise<HomeDataModel> {
@@ -192,8 +246,10 @@ export class Discovery {
     const all = [...(coded ? [coded] : []), ...scored.map((s) => s.t)];
     const page = all.slice(pageNo * pageSize, (pageNo + 1) * pageSize);
     if (pageNo === 0 && page.length > 0) {
+      // in id order: concurrent searches lock the title rows in one order, so none deadlock
+      const ids = page.map((t) => t.id).sort((a, b) => a - b);
       await this.repos.transaction(async (tx) => {
-        for (const t of page) await tx.catalogue.countSearch(source, t.id);
+        for (const id of ids) await tx.catalogue.countSearch(source, id);
       });
       this.versions.countersChanged();
     }

@@ -14,7 +14,7 @@ import { DevSignin, loadDevSecret } from './identity';
 import { Invites } from './invites';
 import { MediaLibrary, type MediaBackend } from './media';
 import { MediaSigner } from './media-signing';
-import { hexKey, loadSecretFile, randomHex } from './secrets';
+import { StartupError, hexKey, loadSecretFile, randomHex } from './secrets';
 import { DevStoreReceipts } from './store/dev-store';
 import { GooglePlay } from './store/play';
 import { PushAuth } from './store/push-auth';
@@ -22,7 +22,7 @@ import { Store } from './store/store';
 import { Tasks } from './tasks';
 import { Unlocks } from './unlocks';
 import { Versions } from './versions';
-import { Viewer } from './viewer';
+import { NO_ACCOUNT, Viewer } from './viewer';
 import { Wallet } from './wallet';
 
 export interface ServerSecrets {
@@ -34,6 +34,19 @@ export interface ServerSecrets {
   devStoreKey?: Buffer;
   operator: { value: string; created: boolean };
   devSigninKey?: Buffer;
+}
+
+/** Shortest OPERATOR_TOKEN accepted: it guards every account's data. */
+export const OPERATOR_TOKEN_MIN_LENGTH = 32;
+
+function checkedOperatorToken(token: string): string {
+  if (token.length < OPERATOR_TOKEN_MIN_LENGTH) {
+    throw new StartupError(
+      `OPERATOR_TOKEN must be at least ${OPERATOR_TOKEN_MIN_LENGTH} characters (it has ${token.length}); ` +
+        `leave it unset to have one generated into the data folder`,
+    );
+  }
+  return token;
 }
 
 /**
@@ -49,7 +62,7 @@ export function loadSecrets(settings: ServerSettings): ServerSecrets {
     storeAccountKey: key('store-account.key'),
     devStoreKey: settings.devEndpoints ? key('dev-store.key') : undefined,
     operator: settings.operatorToken
-      ? { value: settings.operatorToken, created: false }
+      ? { value: checkedOperatorToken(settings.operatorToken), created: false }
       : loadSecretFile(dataDir, 'operator.token', () => crypto.randomBytes(32).toString('base64url')),
     devSigninKey: settings.devEndpoints ? loadDevSecret(dataDir, settings.devSigninSecret) : undefined,
   };
@@ -160,7 +173,9 @@ export class Services {
       this.adReceipts,
     );
     this.activity = new Activity(repos, this.catalogue, rules, now, this.versions);
-    this.discovery = new Discovery(repos, this.catalogue, rules, this.versions);
+    this.discovery = new Discovery(repos, this.catalogue, rules, this.versions, (base) =>
+      this.viewer(NO_ACCOUNT, base),
+    );
     this.tasks = new Tasks(repos, this.wallet, this.activity, rules, now);
     this.events = new Events(repos, Math.min(settings.reportMaxDecodedBytes, rules.reportMaxEventBytes), now);
     const mediaDir = path.join(settings.dataDir, 'media');

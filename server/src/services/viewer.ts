@@ -11,6 +11,9 @@ interface SourceState {
   counters: Map<number, Counters>;
 }
 
+/** The viewer of what every account sees alike: no collects, likes, history or unlocks. */
+export const NO_ACCOUNT = 0;
+
 /**
  * What one request needs to describe titles to one account: its collects, likes, history and
  * unlocks, and the shared counters. Read once per kind per request.
@@ -39,11 +42,12 @@ export class Viewer {
     let s = this.states.get(source);
     if (!s) {
       const a = this.repos.activity;
+      const none = this.userId === NO_ACCOUNT;
       const [collects, liked, last, unlocked, counters] = await Promise.all([
-        a.collectedIds(this.userId, source),
-        a.likedTitleIds(this.userId, source),
-        a.lastSequences(this.userId, source),
-        a.unlockedKeys(this.userId, source),
+        none ? new Set<number>() : a.collectedIds(this.userId, source),
+        none ? new Set<number>() : a.likedTitleIds(this.userId, source),
+        none ? new Map<number, number>() : a.lastSequences(this.userId, source),
+        none ? new Set<string>() : a.unlockedKeys(this.userId, source),
         this.catalogue.counters(source),
       ]);
       s = { collects, liked, last, unlocked, counters };

@@ -15,6 +15,16 @@ export class GuardsRepo {
     return r.numInsertedOrUpdatedRows === 1n;
   }
 
+  /** The id was recorded as used (and has not expired out of the table yet). */
+  async wasUsed(id: string, kind: string): Promise<boolean> {
+    const r = await this.db
+      .selectFrom('used_tokens')
+      .select('id')
+      .where('id', '=', `${kind}:${id}`)
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
   async pruneExpired(now: number): Promise<number> {
     const r = await this.db.deleteFrom('used_tokens').where('expires_at', '<', now).executeTakeFirst();
     return Number(r.numDeletedRows);

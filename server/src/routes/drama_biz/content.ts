@@ -73,6 +73,14 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
         },
       );
 
+      // the per-account half of a home tab whose shared half came inside the page
+      app.get(
+        '/home_account',
+        { schema: { querystring: Home, response: Answers.homeAccount } },
+        async (req) =>
+          ok(await s.discovery.homeAccount(viewer(req), req.query.contentSource, req.query.showId)),
+      );
+
       app.get(
         '/classifyContent',
         { schema: { querystring: Classify, response: Answers.classify } },

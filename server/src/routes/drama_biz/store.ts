@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../codes';
 import { accountIdOf, accountOf, signedIn } from '../../plugins/sessions';
 import { formatPrice } from '../../services/store/store';
+import { NO_NUL } from '../../text';
 import { query, typed } from '../schemas';
 import { StoreAnswers } from '../store-records';
 
@@ -14,7 +15,8 @@ const Purchase = Type.Object(
     productId: ProductId,
     purchaseToken: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9._:-]+$' }),
   },
-  { additionalProperties: false },
+  // the app adds its common parameters to every body
+  { additionalProperties: Type.String({ maxLength: 256, pattern: NO_NUL }) },
 );
 
 /** The coin store: the operator's products, and purchases verified before anything is credited. */

@@ -11,7 +11,7 @@ import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
-import { coinBalance, unlockChapter } from './comicUnlock';
+import { coinBalance, coversPrice, unlockChapter } from './comicUnlock';
 import { chapterList, ComicDetailState, type ChapterList } from './ComicDetailState';
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from './views/ComicWatchAdDialog';
 
@@ -126,7 +126,7 @@ export class ComicDetailLogic extends BaseController {
   onClickEpisodesUnlock(chapter: EpisodesModel | undefined, index: number): void {
     if (!chapter) return;
     const price = chapter.coins ?? 0;
-    if (coinBalance() >= price) {
+    if (coversPrice(price)) {
       void this.unlockAndJumpReader(UnlockType.recharge, index);
     } else if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
       this.openWatchAdDialog(index);

@@ -1,9 +1,10 @@
 import { Get } from '../../../base/Get';
-import { ContentSource, type UnlockType } from '../../../models/ContentSource';
+import { ContentSource, UnlockType } from '../../../models/ContentSource';
 import { DataResponse, successCode } from '../../../models/DataResponse';
 import { EpisodeStatus, type EpisodesModel, type UnlockModel } from '../../../models/EpisodesModel';
 import type { VideoModel } from '../../../models/VideoModel';
 import type { _Api } from '../../../net/Api';
+import { opensWithoutAds, vipActive, vipEndedMeanwhile } from '../../../services/StoreService';
 import { UserService } from '../../../services/UserService';
 import { toast } from '../../components';
 
@@ -15,6 +16,9 @@ export interface ChapterUnlock {
 
 /** The coins the wallet holds now. */
 export const coinBalance = (): number => Get.maybeFind(UserService)?.wallet.balance ?? 0;
+
+/** Whether "Unlock Now" opens the chapter without ads: under VIP, or with the coins for it. */
+export const coversPrice = (price: number): boolean => opensWithoutAds(price, coinBalance());
 
 /**
  * Unlocks one chapter. Success lowers the wallet by what the server took; a refusal shows its
@@ -30,6 +34,8 @@ export async function unlockChapter(
   if (comic.contentId === undefined || chapter.sequence === undefined)
     return { answer: DataResponse.failure('no such chapter') };
   let answer: DataResponse<UnlockModel>;
+  // under VIP a coin unlock is asked for as a VIP one, whatever the balance
+  if (type === UnlockType.recharge && vipActive()) type = UnlockType.vip;
   try {
     answer = await api.unlock(ContentSource.comic.elementType, comic.contentId, type, chapter.sequence);
   } catch (e) {
@@ -39,6 +45,7 @@ export async function unlockChapter(
     return { answer: DataResponse.failure(e instanceof Error ? e.message : String(e)) };
   }
   if (answer.code !== successCode) {
+    vipEndedMeanwhile(answer.code);
     toast(answer.msg);
     return { answer };
   }

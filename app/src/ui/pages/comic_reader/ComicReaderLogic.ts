@@ -16,7 +16,7 @@ import { SmartDialog, dismissLoading, showLoading, toast } from '../../component
 import { isReadable, lockIndex } from '../comic_detail/comicChapters';
 import { ComicDetailLogic } from '../comic_detail/ComicDetailLogic';
 import { chapterList } from '../comic_detail/ComicDetailState';
-import { coinBalance, unlockChapter } from '../comic_detail/comicUnlock';
+import { coinBalance, coversPrice, unlockChapter } from '../comic_detail/comicUnlock';
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from '../comic_detail/views/ComicWatchAdDialog';
 import { ComicReaderState } from './ComicReaderState';
 
@@ -187,7 +187,7 @@ export class ComicReaderLogic extends BaseController {
     if (!this.isHaveNext || !chapter || isReadable(chapter) || next !== this.epLockIndex) return;
     if (this.autoUnlockTried === next || !PurchaseSettings.autoPurchase) return;
     const price = chapter.coins ?? 0;
-    if (coinBalance() < price) return;
+    if (!coversPrice(price)) return;
     this.autoUnlockTried = next;
     const answer = await this.requestUnlock(UnlockType.recharge, next);
     if (answer.code !== successCode) return;
@@ -271,7 +271,7 @@ export class ComicReaderLogic extends BaseController {
     } else {
       const chapter = this.state.chapters[lock];
       const price = chapter?.coins ?? 0;
-      if (chapter && coinBalance() < price) {
+      if (chapter && !coversPrice(price)) {
         if (ConfigService.to.isCanShowAd) {
           this.openWatchAdDialog(lock);
           this.onAdReport('ad_dialog_show', price, lock);
@@ -300,7 +300,7 @@ export class ComicReaderLogic extends BaseController {
     const chapter = this.state.chapters[lock];
     if (!chapter) return;
     const price = chapter.coins ?? 0;
-    if (coinBalance() >= price) {
+    if (coversPrice(price)) {
       const answer = await this.requestUnlock(UnlockType.recharge, lock);
       if (answer.code === successCode) this.jumpToEpisodes(lock);
     } else if (ConfigService.to.isCanShowAd) {

@@ -3,6 +3,7 @@ import { Nav } from '../../../routers/navigator';
 import { useFind } from '../../../routers/RouteContext';
 import { UserService } from '../../../services/UserService';
 import { BackArrow } from '../../components';
+import { TopUpButton } from '../store/TopUp';
 import { EarnRewardsLogic } from './EarnRewardsLogic';
 import { EarnCheckedIn } from './views/EarnCheckedIn';
 import { EarnRewardsList } from './views/EarnRewardsList';
@@ -40,6 +41,9 @@ export const EarnRewardsPage = observer(function EarnRewardsPage() {
       </header>
       <div className={styles.scroll}>
         <Balance />
+        <div className={styles.topUpRow}>
+          <TopUpButton />
+        </div>
         <EarnCheckedIn logic={logic} />
         <EarnRewardsList logic={logic} />
       </div>

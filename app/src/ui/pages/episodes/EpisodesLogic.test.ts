@@ -275,7 +275,9 @@ describe('view report', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(r.history.putData).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.history.putData).toHaveBeenCalledWith('7_1', { epIndex: 3 });
+    await vi.waitFor(() =>
+      expect(r.history.putData).toHaveBeenCalledWith('7_1', { epIndex: 3, watched: [3] }),
+    );
     expect(r.api.lookReport).toHaveBeenCalledWith(1, 7, 3, 7);
   });
 

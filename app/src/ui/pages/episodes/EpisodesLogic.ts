@@ -520,6 +520,10 @@ export class EpisodesLogic extends BaseController {
     return this.unlock.unlockCurEpisode(byUser);
   }
 
+  topUp(): Promise<void> {
+    return this.unlock.topUp();
+  }
+
   clickUnlockViewAd(): void {
     this.unlock.clickUnlockViewAd();
   }

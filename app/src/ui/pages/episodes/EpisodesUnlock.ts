@@ -7,9 +7,11 @@ import { AdService } from '../../../services/AdService';
 import type { ApiService } from '../../../services/ApiService';
 import { ConfigService } from '../../../services/ConfigService';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
+import { opensWithoutAds, vipActive, vipEndedMeanwhile } from '../../../services/StoreService';
 import { UserService } from '../../../services/UserService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
 import { isPlayable, type EpisodesState } from './EpisodesState';
+import { openStore } from '../store/TopUp';
 import { showWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
 
 export const EPISODES_POSITION = 'Episodes Play';
@@ -76,6 +78,8 @@ export class EpisodesUnlock {
     const ep = this.host.state.episodes[index];
     if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
     let answer: DataResponse<UnlockModel>;
+    // under VIP a coin unlock is asked for as a VIP one, whatever the balance
+    if (unlockType === UnlockType.recharge && vipActive()) unlockType = UnlockType.vip;
     try {
       answer = await this.host.api.unlock(PLAYLET, this.host.contentId, unlockType, ep.sequence);
     } catch (e) {
@@ -83,6 +87,7 @@ export class EpisodesUnlock {
       return DataResponse.failure(e instanceof Error ? e.message : String(e));
     }
     if (answer.code !== successCode) {
+      vipEndedMeanwhile(answer.code);
       toast(answer.msg);
       return answer;
     }
@@ -127,9 +132,9 @@ export class EpisodesUnlock {
     if (c + 1 >= episodes.length) return;
     const next = episodes[c + 1];
     const canLook = isPlayable(next);
-    const enough = this.balance >= (next.coins ?? 0);
+    const enough = opensWithoutAds(next.coins ?? 0, this.balance);
     console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
-    if (isPlayable(episodes[c]) && !canLook && enough && PurchaseSettings.autoPurchase)
+    if (isPlayable(episodes[c]) && !canLook && enough && (PurchaseSettings.autoPurchase || vipActive()))
       void this.requestUnlock(UnlockType.recharge, c + 1, true);
   }
 
@@ -141,8 +146,9 @@ export class EpisodesUnlock {
   async unlockCurEpisode(byUser = false): Promise<void> {
     const index = this.host.curIndex;
     const price = this.host.state.curEp?.coins ?? 0;
-    if (this.balance >= price) {
-      if (!byUser && !PurchaseSettings.autoPurchase) return;
+    if (opensWithoutAds(price, this.balance)) {
+      // VIP spends nothing, so it opens on arrival too
+      if (!byUser && !PurchaseSettings.autoPurchase && !vipActive()) return;
       await this.requestUnlock(UnlockType.recharge, index, !byUser);
       if (!this.host.isExiting) this.unlockNextEpisode();
       return;
@@ -153,6 +159,18 @@ export class EpisodesUnlock {
     } else if (byUser) {
       toast(notEnoughCoins(price, this.balance));
     }
+  }
+
+  /**
+   * "Top up" beside the ad offer: the store, then back here; when the coins now cover the episode
+   * it unlocks at the price that was shown.
+   */
+  async topUp(): Promise<void> {
+    SmartDialog.dismiss(WATCH_AD_DIALOG_TAG);
+    const bought = await openStore();
+    if (!bought || this.host.isExiting) return;
+    const price = this.host.state.curEp?.coins ?? 0;
+    if (opensWithoutAds(price, this.balance)) await this.unlockCurEpisode(true);
   }
 
   clickUnlockViewAd(): void {

@@ -8,6 +8,7 @@ import type { HomeContentClassify } from '../../../models/HomeDataModel';
 import { VisibilityDetector } from '../main/views/VisibilityDetector';
 import type { HomeCtrl } from './HomeCtrl';
 import styles from './HomeCategory.module.css';
+import { ContinueWatching } from './ContinueWatching';
 
 interface Props {
   ctrl: HomeCtrl;
@@ -72,6 +73,7 @@ export const HomeCategory = observer(function HomeCategory({
         onLoad={hasMore ? () => ctrl.onLoad(tab) : undefined}
       >
         <div {...tabAttr} data-state="ready" className={styles.feed}>
+          {name === 'home' && tab === 0 ? <ContinueWatching /> : null}
           <HomeFeed
             tab={tab}
             blocks={blocks}

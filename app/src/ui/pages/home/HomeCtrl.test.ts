@@ -3,11 +3,12 @@ import { Get } from '../../../base/Get';
 import { HomeTabInfo } from '../../../models/ConfigModel';
 import { ContentSource } from '../../../models/ContentSource';
 import { DataResponse } from '../../../models/DataResponse';
-import { HomeDataModel } from '../../../models/HomeDataModel';
+import { HomeAccountModel, HomeDataModel } from '../../../models/HomeDataModel';
 import { ClassifyListModel } from '../../../models/VideoListModels';
 import { NetException } from '../../../net/NetException';
 import { ReportApi } from '../../../net/ReportApi';
 import { ApiService } from '../../../services/ApiService';
+import { BootData } from '../../../services/BootData';
 import { ConfigService } from '../../../services/ConfigService';
 import { StartPrefetch } from '../../../services/StartPrefetch';
 import { everyRuleJson, title } from '../main/views/feedFixture';
@@ -99,6 +100,59 @@ describe('HomeCtrl', () => {
     await ctrl.requestHomeData(0, 1);
     expect(homeContent).toHaveBeenCalledTimes(homeRequests + 1);
     StartPrefetch.reset();
+  });
+
+  it.each([
+    ['applies the account part over it', true],
+    ['reloads the tab whole when the account part fails', false],
+  ])('draws the tab the page carried without asking for it, then %s', async (_, partArrives) => {
+    const shared = HomeDataModel.fromJson(everyRuleJson);
+    const own = { ...everyRuleJson, contentClassifyList: [...everyRuleJson.contentClassifyList] as object[] };
+    own.contentClassifyList[0] = {
+      ...own.contentClassifyList[0],
+      contentList: [title(1, { collect: 1, epIndex: 3, epUrl: 'u3' }), title(2)],
+    };
+    const homeContent = vi.fn(async () => home(own));
+    let answerPart!: (a: DataResponse<HomeAccountModel>) => void;
+    const homeAccount = vi.fn(() => new Promise<DataResponse<HomeAccountModel>>((res) => (answerPart = res)));
+    const getTabInfoList = vi.fn(async () => TABS.map((t) => HomeTabInfo.fromJson(t)));
+    const getAppConfig = vi.fn(async () => ok(undefined));
+    Get.put({ api: { homeContent, homeAccount } } as unknown as ApiService, ApiService);
+    Get.put({ getTabInfoList, getAppConfig, fromPage: true } as unknown as ConfigService, ConfigService);
+    ReportApi.post = async () => undefined;
+    BootData.reset({ home: shared });
+    StartPrefetch.reset();
+    StartPrefetch.start();
+    const ctrl = Get.put(new HomeCtrl());
+    await flush();
+    // The account's configuration (its ad allowance) is fetched; the tab is not.
+    expect(getAppConfig).toHaveBeenCalledTimes(1);
+    expect(homeAccount).toHaveBeenCalledExactlyOnceWith(1, 1);
+    expect(homeContent).not.toHaveBeenCalled();
+    const first = () => ctrl.state.getDataByTab(0).contentClassifyList![0].contentList![0];
+    expect(ctrl.state.getDataByTab(0)).toBe(shared);
+    expect([first().collect, first().epUrl]).toEqual([undefined, undefined]);
+
+    if (partArrives) {
+      answerPart(
+        ok(
+          HomeAccountModel.fromJson({
+            contentSource: 1,
+            showId: 1,
+            accountList: [{ contentId: 1, like: 0, collect: 1, epIndex: 3, epUrl: 'u3' }],
+          }),
+        ),
+      );
+    } else {
+      answerPart(DataResponse.failure('offline'));
+    }
+    await flush();
+    expect([first().collect, first().epIndex, first().epUrl]).toEqual([1, 3, 'u3']);
+    expect(first().title).toBe('T1');
+    expect(ctrl.state.getDataByTab(0).contentClassifyList).toHaveLength(12);
+    expect(homeContent).toHaveBeenCalledTimes(partArrives ? 0 : 1);
+    StartPrefetch.reset();
+    BootData.reset();
   });
 
   it('starts with the drama tabs, loads the first one and reports it', async () => {

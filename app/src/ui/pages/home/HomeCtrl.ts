@@ -1,7 +1,7 @@
 import { BaseController } from '../../../base/BaseController';
 import { ContentSource } from '../../../models/ContentSource';
-import { successCode } from '../../../models/DataResponse';
-import type { HomeContentClassify } from '../../../models/HomeDataModel';
+import { successCode, type DataResponse } from '../../../models/DataResponse';
+import type { HomeAccountModel, HomeContentClassify, HomeDataModel } from '../../../models/HomeDataModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { toColor } from '../../../extension/StringExt';
@@ -67,17 +67,37 @@ export class HomeCtrl extends BaseController {
   async requestHomeData(tab: number, tabId: number | undefined): Promise<boolean> {
     if (tabId === undefined) return false;
     const source = this.catalogue.elementType;
-    const ahead = tab === 0 ? StartPrefetch.take(source, tabId) : undefined;
-    const answer =
-      (ahead && (await ahead)) ?? (await NetRequest.request(() => this.api.homeContent(source, tabId)));
+    const ahead = tab === 0 ? await StartPrefetch.take(source, tabId) : undefined;
+    const answer = ahead?.answer ?? (await NetRequest.request(() => this.api.homeContent(source, tabId)));
     const data = answer.data;
     if (!data || this.closed) return false;
     this.state.setDataByTab(tab, data);
     this.state.clearMoreDataByTab(tab);
     this.state.setHasMoreByTab(tab, true);
     this.pageNos[tab] = 0;
-    this.generations[tab] = (this.generations[tab] ?? 0) + 1;
+    const generation = (this.generations[tab] ?? 0) + 1;
+    this.generations[tab] = generation;
+    if (ahead?.account) void this.applyAccount(tab, generation, data, ahead.account);
     return true;
+  }
+
+  /**
+   * The account's own state over the shared tab the page carried. Without it (a failure) the
+   * tab is reloaded whole, so no title shows another account's view for long.
+   */
+  private async applyAccount(
+    tab: number,
+    generation: number,
+    shared: HomeDataModel,
+    account: Promise<DataResponse<HomeAccountModel>>,
+  ): Promise<void> {
+    const answer = await account;
+    if (this.closed || this.generations[tab] !== generation) return;
+    if (answer.code === successCode && answer.data) {
+      this.state.setDataByTab(tab, answer.data.applyTo(shared));
+    } else {
+      await this.requestHomeData(tab, shared.showId);
+    }
   }
 
   /**

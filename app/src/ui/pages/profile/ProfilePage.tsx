@@ -6,6 +6,7 @@ import { useFind } from '../../../routers/RouteContext';
 import { DeviceService } from '../../../services/DeviceService';
 import { UserService } from '../../../services/UserService';
 import { NetImg } from '../../components/NetImg';
+import { TopUpButton, VipStatus } from '../store/TopUp';
 import { ProfileLogic } from './ProfileLogic';
 import styles from './ProfilePage.module.css';
 import { useFullyShown } from './useFullyShown';
@@ -68,6 +69,8 @@ const ProfileMyWallet = observer(function ProfileMyWallet() {
         <span data-balance aria-label="Coin balance">
           {balance}
         </span>
+        <span className={styles.grow} />
+        <TopUpButton />
       </div>
     </div>
   );
@@ -153,6 +156,7 @@ export const ProfilePage = observer(function ProfilePage() {
     <div className={styles.page} data-page="profile" ref={ref}>
       <ProfileUserInfo logic={logic} />
       <ProfileMyWallet />
+      <VipStatus />
       <InviteFriends logic={logic.invite} />
       <ProfileListTile logic={logic} />
     </div>

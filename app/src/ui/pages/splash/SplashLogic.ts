@@ -6,6 +6,7 @@ import { Nav } from '../../../routers/navigator';
 import { StartPrefetch } from '../../../services/StartPrefetch';
 import { StorageService } from '../../../services/StorageService';
 import { UserService } from '../../../services/UserService';
+import { splashShownMs } from './pageSplash';
 
 export class SplashLogic extends BaseController {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -30,6 +31,8 @@ export class SplashLogic extends BaseController {
   }
 
   private checkLogin(): void {
+    // the 300 ms are the splash's time on screen, which the page's own splash has begun
+    const wait = Math.max(0, 300 - splashShownMs(performance.now()));
     this.timer = setTimeout(() => {
       if (this.closed) return;
       if (UserService.to.isLogin) {
@@ -42,7 +45,7 @@ export class SplashLogic extends BaseController {
           if (isLogin) this.goHome();
         },
       );
-    }, 300);
+    }, wait);
   }
 
   private goHome(): void {

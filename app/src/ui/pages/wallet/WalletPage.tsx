@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Nav } from '../../../routers/navigator';
 import { useFind } from '../../../routers/RouteContext';
 import { CommonAppBar, commonRefreshView, RefreshList, RefreshStatus } from '../../components';
+import { TopUpButton } from '../store/TopUp';
 import { formatRecordTime, WalletLogic, type RecordList } from './WalletLogic';
 import styles from './WalletPage.module.css';
 
@@ -30,7 +31,14 @@ const RecordsView = observer(function RecordsView({
             <div className={styles.time}>{formatRecordTime(r.recordTime)}</div>
           </div>
           <img className={styles.coin} src="/assets/icons/icon_coin.png" alt="" />
-          <span className={styles.coins}>{r.coins ?? 0}</span>
+          <span className={styles.coins}>
+            {(r.coins ?? 0) - (r.bonusCoins ?? 0)}
+            {(r.bonusCoins ?? 0) > 0 ? (
+              <span className={styles.bonus} data-bonus>
+                + {r.bonusCoins} bonus
+              </span>
+            ) : null}
+          </span>
         </li>
       ))}
     </ul>
@@ -56,7 +64,11 @@ export const WalletPage = observer(function WalletPage() {
   };
   return (
     <div className={styles.page} data-page="wallet">
-      <CommonAppBar title="Coins History" onBack={() => Nav.back()} />
+      <CommonAppBar
+        title="Coins History"
+        onBack={() => Nav.back()}
+        actions={<TopUpButton onBought={() => logic.onReceivedRefresh()} />}
+      />
       <div className={styles.tabs} role="tablist">
         {TABS.map((label, i) => (
           <button

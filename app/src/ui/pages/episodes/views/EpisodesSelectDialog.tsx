@@ -1,5 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { Get } from '../../../../base/Get';
+import { ContentSource } from '../../../../models/ContentSource';
+import { HiveService } from '../../../../services/HiveService';
 import { DESIGN_WIDTH } from '../../../../utils/size';
 import { SmartDialog, toast } from '../../../components';
 import { isPlayable, type EpisodesState } from '../EpisodesState';
@@ -53,6 +56,21 @@ function animateScroll(el: HTMLElement, top: number): void {
   requestAnimationFrame(step);
 }
 
+/** The episodes of the title opened before, read from the local watch store when the sheet opens. */
+function useWatched(contentId: number | undefined): ReadonlySet<number> {
+  const [watched, setWatched] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => {
+    const hive = Get.maybeFind(HiveService);
+    if (contentId === undefined || !hive) return;
+    let live = true;
+    void hive.getWatched(contentId, ContentSource.playlet).then((s) => live && setWatched(s));
+    return () => {
+      live = false;
+    };
+  }, [contentId]);
+  return watched;
+}
+
 export const EpisodesSelectDialog = observer(function EpisodesSelectDialog({
   logic,
   close,
@@ -67,6 +85,7 @@ export const EpisodesSelectDialog = observer(function EpisodesSelectDialog({
   const [groupIndex, setGroupIndex] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
   const labels = groupLabels(total);
+  const watched = useWatched(model.contentId);
 
   useEffect(() => {
     const el = grid.current;
@@ -134,19 +153,24 @@ export const EpisodesSelectDialog = observer(function EpisodesSelectDialog({
           if (i >= total) return <div key={i} className={styles.empty} />;
           const ep = state.episodes[i];
           const locked = ep !== undefined && !isPlayable(ep);
+          const seen = watched.has(ep?.sequence ?? i + 1);
+          const label = `Episode ${i + 1}${locked ? ', locked' : ''}${seen ? ', watched' : ''}`;
           return (
             <button
               key={i}
               type="button"
               className={i === state.curIndex ? `${styles.cell} ${styles.cellOn}` : styles.cell}
               aria-current={i === state.curIndex ? 'true' : undefined}
+              aria-label={label}
               data-locked={locked ? 'true' : undefined}
+              data-watched={seen ? 'true' : undefined}
               onClick={() => tapCell(i)}
             >
               <span className={styles.num}>{i + 1}</span>
+              {seen && !locked && <span className={styles.watched} aria-hidden="true" />}
               {locked && (
                 <span className={styles.badge}>
-                  <img src="/assets/icons/icon_lock.png" alt="locked" />
+                  <img src="/assets/icons/icon_lock.png" alt="" />
                 </span>
               )}
             </button>

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ConfigService } from '../../../../services/ConfigService';
 import { NetImg, SmartDialog } from '../../../components';
 import type { VideoModel } from '../../../../models/VideoModel';
+import { storeAvailable } from '../../store/TopUp';
 import { UnlockPrice, type PriceHost } from './UnlockPrice';
 import { watchAdCaption } from './watchAdCaption';
 import styles from './EpisodesWatchAd.module.css';
@@ -10,6 +11,8 @@ import styles from './EpisodesWatchAd.module.css';
 export interface WatchAdHost extends PriceHost {
   readonly state: PriceHost['state'] & { readonly video: VideoModel };
   clickUnlockViewAd(): void;
+  /** Opens the store; absent where the dialog has no top-up. */
+  topUp?(): Promise<void>;
 }
 
 export const WATCH_AD_DIALOG_TAG = 'EpisodesWatchAdDialog';
@@ -33,6 +36,11 @@ export const EpisodesWatchAdDialog = observer(function EpisodesWatchAdDialog({
         </span>
         <span className={`${styles.caption} ${styles.captionTight}`}>{watchAdCaption(config)}</span>
       </button>
+      {logic.topUp && storeAvailable() && (
+        <button type="button" className={styles.topUpBtn} data-top-up onClick={() => void logic.topUp?.()}>
+          Top up
+        </button>
+      )}
       <button type="button" className={styles.closeBtn} aria-label="Close" onClick={close}>
         <img src="/assets/icons/icon_close.png" alt="" />
       </button>

@@ -22,6 +22,44 @@ export const BANNER_INTERVAL_MS = 5000;
 export const BANNER_AUTO_MS = 800;
 const BannerSwiper = lazy(() => import('./BannerSwiper'));
 
+let carouselWanted = false;
+const wanting = new Set<() => void>();
+
+/** The carousel's code is wanted: every banner swaps its first page for the carousel. */
+function wantCarousel(): void {
+  if (carouselWanted) return;
+  carouselWanted = true;
+  for (const f of wanting) f();
+  wanting.clear();
+}
+
+/**
+ * The carousel is not part of the first screen: its code comes once the page has loaded and the
+ * browser is idle (well before the first auto-play step), or at once when a finger touches a banner.
+ */
+function useCarouselWanted(): boolean {
+  const [wanted, setWanted] = useState(carouselWanted);
+  useEffect(() => {
+    if (carouselWanted) {
+      setWanted(true);
+      return;
+    }
+    const mark = () => setWanted(true);
+    wanting.add(mark);
+    const idle = () => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(wantCarousel, { timeout: 1500 });
+      else setTimeout(wantCarousel, 200);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+    return () => {
+      wanting.delete(mark);
+      window.removeEventListener('load', idle);
+    };
+  }, []);
+  return wanted;
+}
+
 export interface DramaBannerProps {
   block: HomeContentClassify;
   tab: number;
@@ -85,6 +123,7 @@ export const DramaBanner = memo(function DramaBanner({
 
   // The user holding a page pauses the auto-play; letting go starts the 5 s over.
   const [touching, setTouching] = useState(false);
+  const carousel = useCarouselWanted();
   useEffect(() => {
     if (!autoPlay || touching || !swiper || count < 2) return;
     const timer = setInterval(() => {
@@ -112,21 +151,28 @@ export const DramaBanner = memo(function DramaBanner({
       />
     ),
   }));
+  const first = <FirstPage slidesPerView={slidesPerView}>{slides[0]?.node}</FirstPage>;
   return (
     <section
       className={`${styles.banner} ${className ?? ''}`}
       data-block="banner"
       data-banner-page={page.index}
+      onTouchStart={wantCarousel}
+      onPointerDown={wantCarousel}
     >
-      <Suspense fallback={<FirstPage slidesPerView={slidesPerView}>{slides[0]?.node}</FirstPage>}>
-        <BannerSwiper
-          slides={slides}
-          slidesPerView={slidesPerView}
-          onSwiper={setSwiper}
-          onIndex={onIndex}
-          onTouching={setTouching}
-        />
-      </Suspense>
+      {carousel ? (
+        <Suspense fallback={first}>
+          <BannerSwiper
+            slides={slides}
+            slidesPerView={slidesPerView}
+            onSwiper={setSwiper}
+            onIndex={onIndex}
+            onTouching={setTouching}
+          />
+        </Suspense>
+      ) : (
+        first
+      )}
       <ExpandingDots
         className={styles.dots}
         count={count}

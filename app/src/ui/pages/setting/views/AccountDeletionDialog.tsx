@@ -1,4 +1,5 @@
 import { SmartDialog } from '../../../components/SmartDialog';
+import { SubscriptionWarning } from '../../store/TopUp';
 import styles from '../SettingPage.module.css';
 
 export const DELETION_TEXT =
@@ -17,6 +18,7 @@ function showConfirm(tag: string, title: string, text: string, confirm: string, 
         <div className={styles.dialogText} id={`${tag}-text`}>
           {text}
         </div>
+        {tag === 'account_deletion' ? <SubscriptionWarning className={styles.dialogText} /> : null}
         <div className={styles.dialogActions}>
           <button type="button" className={styles.cancel} onClick={() => close()}>
             Cancel

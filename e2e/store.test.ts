@@ -1,0 +1,170 @@
+/**
+ * Buying coins and VIP against the real server through its development store: from a locked
+ * episode with too few coins to the store and back to the episode, and VIP opening episodes
+ * without coins.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { framePresented, swipeUp } from './player';
+
+let browser: Browser;
+const servers: TestServer[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(servers.map((s) => s.close()));
+});
+
+interface Session {
+  userId: string;
+  sessionId: string;
+}
+
+async function open(settings: Record<string, unknown>) {
+  const server = await startServer({ settings });
+  servers.push(server);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  let session: Session | undefined;
+  page.on('request', (r) => {
+    const h = r.headers();
+    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
+  });
+  await page.goto(server.url);
+  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+  const api = async <T>(path: string) => {
+    await expect.poll(() => session).toBeDefined();
+    const res = await fetch(`${server.url}/drama_biz${path}`, {
+      headers: { userId: session!.userId, sessionId: session!.sessionId },
+    });
+    return ((await res.json()) as { data: T }).data;
+  };
+  return { server, context, page, errors, api };
+}
+
+async function onEpisode(page: Page, n: number): Promise<void> {
+  await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe(`EP.${n}`);
+}
+
+async function openDrama(page: Page): Promise<string> {
+  const card = page.locator('[data-route="/home"] [data-cell="video"]').first();
+  const name = (await card.locator('span').nth(1).textContent()) ?? '';
+  await card.tap();
+  await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+  return name;
+}
+
+async function toEpisode3(page: Page): Promise<void> {
+  await framePresented(page, 0);
+  await swipeUp(page);
+  await onEpisode(page, 2);
+  await framePresented(page, 1);
+  await swipeUp(page);
+  await onEpisode(page, 3);
+}
+
+const store = (page: Page) => page.locator('[data-route="/store"]');
+const toast = (page: Page) => page.getByRole('status');
+
+describe('the coin store', () => {
+  it('a locked episode with too few coins: Top up, back, the episode unlocks; the wallet shows both', async () => {
+    const { page, context, errors, api } = await open({
+      rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 10 },
+    });
+    const name = await openDrama(page);
+    await toEpisode3(page);
+    // too few coins: the offer shows the price and the way to top up beside the ad
+    const offer = page.locator('[data-testid="watch-ad-dialog"]');
+    await expect
+      .poll(() => offer.getByTestId('unlock-price').textContent())
+      .toBe('EP 3 · 30 coins · Balance 10');
+    await offer.getByRole('button', { name: 'Top up' }).tap();
+
+    await page.locator('[data-route="/store"][data-phase="active"]').waitFor();
+    await expect.poll(() => store(page).locator('[data-store-balance]').textContent()).toBe('10');
+    const pack = store(page).locator('[data-product="coins_500"]');
+    await expect.poll(() => pack.textContent()).toContain('$4.99');
+    expect(await pack.textContent()).toContain('500 coins');
+    expect(await pack.textContent()).toContain('+ 50 bonus');
+    await pack.tap();
+
+    // back on the episode, which now unlocks at the price shown
+    await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    await framePresented(page, 2);
+    // EP 3 at the price shown (the next one may follow by automatic purchase, told by its toast)
+    type Records = { inOutRecordList: Array<{ recordDesc: string; coins: number }> };
+    const spent = () => api<Records>('/users/queryInOutRecords?inOutType=2&pageNo=0&pageSize=20');
+    await expect
+      .poll(async () => (await spent()).inOutRecordList.map((r) => r.recordDesc))
+      .toContain(`Unlock ${name} EP 3`);
+    const total = (await spent()).inOutRecordList.reduce((a, r) => a + r.coins, 0);
+    expect((await api<{ balance: number }>('/users/balance')).balance).toBe(10 + 650 - total);
+
+    await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    await page.locator('[data-page="profile"]').getByRole('button', { name: 'My Wallet' }).tap();
+    const wallet = page.locator('[data-route="/wallet"]');
+    const received = wallet.getByTestId('received');
+    await expect
+      .poll(() => received.locator('li').first().textContent())
+      .toMatch(/^Top up: 500 coins \+ 150 bonus.*500\+ 150 bonus$/);
+    await wallet.getByRole('tab', { name: 'Coins Consumed' }).tap();
+    await expect
+      .poll(() => wallet.getByTestId('consumed').locator('li').last().textContent())
+      .toMatch(new RegExp(`^Unlock ${name} EP 3.*30$`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('VIP bought from the profile: locked episodes open without coins, the profile shows the end date', async () => {
+    const { page, context, errors, api } = await open({
+      rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 0 },
+    });
+    await page.getByRole('tab', { name: 'Profile' }).tap();
+    const profile = page.locator('[data-page="profile"]');
+    await profile.getByRole('button', { name: 'Top up' }).tap();
+    const plan = store(page).locator('[data-product="vip_weekly"]');
+    await expect.poll(() => plan.textContent()).toContain('$2.99');
+    await plan.tap();
+
+    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    // back where the user came from, told what was bought and the balance
+    await expect.poll(() => toast(page).textContent()).toMatch(/^VIP bought, active until .+ · balance 0$/);
+    const user = await api<{ vipEndTime: number }>('/users/queryUserInfo');
+    expect(user.vipEndTime).toBeGreaterThan(Date.now() + 6 * 86_400_000);
+    const end = new Date(user.vipEndTime).toLocaleDateString('en-US', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+    });
+    await expect.poll(() => profile.locator('[data-vip-end]').textContent()).toBe(`until ${end}`);
+    expect(await profile.locator('[data-vip-renews]').textContent()).toBe('Does not renew');
+    expect(await profile.getByRole('button', { name: 'Manage subscription' }).count()).toBe(1);
+
+    await page.getByRole('tab', { name: 'Drama' }).tap();
+    const name = await openDrama(page);
+    await toEpisode3(page);
+    await framePresented(page, 2);
+    expect((await api<{ balance: number }>('/users/balance')).balance).toBe(0);
+    const consumed = await api<{ inOutRecordList: Array<{ recordDesc: string; coins: number }> }>(
+      '/users/queryInOutRecords?inOutType=2&pageNo=0&pageSize=20',
+    );
+    // EP 3, and the next one opened ahead: all by VIP, none with coins
+    expect(consumed.inOutRecordList).toContainEqual({
+      recordDesc: `VIP unlock ${name} EP 3`,
+      coins: 0,
+      recordTime: expect.any(String),
+    });
+    expect(
+      consumed.inOutRecordList.every((r) => r.coins === 0 && r.recordDesc.startsWith('VIP unlock')),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
