@@ -149,6 +149,17 @@ async function phone(): Promise<{
   close: () => Promise<void>;
 }> {
   const context = await phoneContext(browser);
+  // every notice the app shows is kept, however briefly it stays on screen
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('body *'))) {
+        const t = el.childElementCount === 0 ? el.textContent?.trim() : '';
+        if (t && /coins/i.test(t) && !seen.includes(t)) seen.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   const page = await context.newPage();
   const errors = watchErrors(page);
   let session: Session | undefined;
@@ -168,6 +179,8 @@ async function phone(): Promise<{
     close: () => context.close(),
   };
 }
+
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
 
 async function balance(s: Session): Promise<number> {
   const res = await fetch(`${server.url}/drama_biz/users/balance`, {
@@ -218,8 +231,8 @@ describe('the studio, from raw files to a phone', () => {
     await expect.poll(() => p.locator('[data-testid="episodes-ep"]').textContent()).toBe('EP.3');
     // bought with the price on screen, or ahead with a notice naming it and the new balance
     const panel = p.locator('[data-route="/episodes"] [data-video-index="2"] [data-testid="unlock-view"]');
-    const notice = p.getByText('EP 3 unlocked · 30 coins · balance 70');
-    await expect.poll(async () => (await panel.isVisible()) || (await notice.count()) > 0, { timeout: 15_000 }).toBe(true); // prettier-ignore
+    const bought = async () => (await notices(p)).includes('EP 3 unlocked · 30 coins · balance 70');
+    await expect.poll(async () => (await panel.isVisible()) || (await bought()), { timeout: 15_000 }).toBe(true); // prettier-ignore
     if (await panel.isVisible()) {
       expect(await panel.locator('[data-testid="unlock-price"]').textContent()).toContain(
         '30 coins · Balance 100',
@@ -278,8 +291,6 @@ describe('the studio, from raw files to a phone', () => {
         const max = el.scrollHeight - el.clientHeight;
         el.scrollTop = target === 'end' ? max : max - window.innerHeight / 2;
       }, to);
-    // chapter 2 is short: the purchase may come as soon as it opens, so the notice is watched for first
-    const notice = p.getByText('EP 3 unlocked · 30 coins · balance 70').waitFor({ timeout: 60_000 });
     await scrollTo('end');
     await chapterShown(2);
     await expect.poll(() => pages.count(), { timeout: 30_000 }).toBe(3);
@@ -293,7 +304,9 @@ describe('the studio, from raw files to a phone', () => {
         { timeout: 30_000 },
       )
       .toBe(70);
-    await notice;
+    await expect
+      .poll(() => notices(p), { timeout: 15_000 })
+      .toContain('EP 3 unlocked · 30 coins · balance 70');
     await scrollTo('end');
     await chapterShown(3);
     await expect.poll(() => pages.count(), { timeout: 30_000 }).toBe(3);
