@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import type { Tx } from '../db/repos/index';
 import { COMIC, DRAMA } from '../domain';
 import { PermanentJobError, type JobHandler } from '../jobs/queue';
-import type { Quality } from '../services/media-paths';
+import type { Quality } from '@lumen/contract';
 import { episodeAddress, pageAddress, pictureAddress, posterAddress } from './addresses';
 import { defaultFfmpegPath } from './ffmpeg';
 import { PictureError, checkPicture, pictureSet } from './pictures';

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Quality } from '../services/media-paths';
+import type { Quality } from '@lumen/contract';
 
 /**
  * The video half of the media pipeline: what a file is (ffprobe), and the three qualities the app
