@@ -33,15 +33,20 @@ const cordovaPlugins = deps.flatMap((pkg) => {
   const part = cordovaAndroidPart(readFileSync(xml, 'utf8'));
   return part.features.length > 0 || part.frameworks.length > 0 ? [part] : [];
 });
+// The store's billing lives in this plugin: without it the app would quietly offer no purchases.
+const required = ['@capgo/native-purchases'].filter((pkg) => !plugins.includes(pkg));
 const appId = /applicationId\s+"([^"]+)"/.exec(read('android/app/build.gradle') ?? '')?.[1] ?? '';
 
-const problems = checkAndroidProject(read, {
-  plugins,
-  cordovaPlugins,
-  webDir: relative(appDir, androidWebDir),
-  appId,
-  serverUrl: readAndroidSettings().serverUrl,
-});
+const problems = [
+  ...required.map((pkg) => `${pkg} is not a dependency of the app with an Android part`),
+  ...checkAndroidProject(read, {
+    plugins,
+    cordovaPlugins,
+    webDir: relative(appDir, androidWebDir),
+    appId,
+    serverUrl: readAndroidSettings().serverUrl,
+  }),
+];
 if (problems.length > 0) {
   console.error(`Android project check: ${problems.length} problem(s)`);
   for (const p of problems) console.error(`  - ${p}`);

@@ -1,6 +1,7 @@
 import uPlot from 'uplot';
 import { api, el, SignedOut, signedOut, switcher } from './dom';
 import type { Section } from './sections';
+import { revenueBlock } from './store';
 
 type Period = 'today' | '7d' | '30d';
 type Catalogue = 'all' | 'drama' | 'comic';
@@ -382,6 +383,7 @@ interface CoinsAnswer {
   earned: { checkin: number[]; tasks: number[]; invites: number[]; other: number[] };
   earnedTotal: number[];
   spent: number[];
+  bought: number[];
   totals: {
     earned: number;
     checkin: number;
@@ -389,6 +391,7 @@ interface CoinsAnswer {
     invites: number;
     other: number;
     spent: number;
+    bought: number;
     activeAccounts: number;
   };
   balances: { labels: string[]; counts: number[] };
@@ -397,7 +400,7 @@ interface CoinsAnswer {
 
 async function coinsPanel(sec: HTMLElement) {
   await fill(sec, async () => {
-    const d = await api<CoinsAnswer>('coins', scope());
+    const [d, revenue] = await Promise.all([api<CoinsAnswer>('coins', scope()), revenueBlock(state.period)]);
     const flow = chartBox('Coins earned and spent per day');
     const dist = chartBox('Balances of the accounts active in the period');
     return [
@@ -409,6 +412,7 @@ async function coinsPanel(sec: HTMLElement) {
         stat('coins.tasks', 'Tasks', fmt(d.totals.tasks)),
         stat('coins.invites', 'Invitations', fmt(d.totals.invites)),
         stat('coins.spent', 'Spent on unlocks', fmt(d.totals.spent)),
+        stat('coins.bought', 'Bought in the store', fmt(d.totals.bought)),
         stat('coins.active', 'Active accounts', fmt(d.totals.activeAccounts)),
       ),
       emptyNote(d.empty, 'No coins earned or spent in this period yet.', d.behind),
@@ -419,6 +423,7 @@ async function coinsPanel(sec: HTMLElement) {
           { label: 'Invitations', values: d.earned.invites },
           { label: 'Gifts', values: d.earned.other },
           { label: 'Spent', values: d.spent },
+          { label: 'Bought', values: d.bought },
         ]),
       ),
       el('h3', { text: 'Balance of active accounts' }),
@@ -430,6 +435,7 @@ async function coinsPanel(sec: HTMLElement) {
           { categories: d.balances.labels },
         ),
       ),
+      revenue,
     ];
   });
 }

@@ -1,5 +1,6 @@
 import { analyticsSection } from './analytics';
 import { catalogueSection } from './catalogue';
+import { storeSection } from './store';
 
 /**
  * One part of the operator view, reached from the navigation bar at `#<id>`; what follows the id
@@ -14,4 +15,4 @@ export interface Section {
 }
 
 /** The navigation, in order. A new section is one more entry here. */
-export const SECTIONS: Section[] = [analyticsSection, catalogueSection];
+export const SECTIONS: Section[] = [analyticsSection, catalogueSection, storeSection];

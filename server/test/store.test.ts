@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, TestServer, testClock, type Session } from './helpers';
+import { DAY, OPERATOR_TOKEN, TestServer, testClock, type Session } from './helpers';
 import { PlayStandIn, type PlayPurchase } from './play-standin';
 
 const PKG = 'com.lumentales.app';
@@ -414,6 +414,118 @@ describe('the development store', () => {
       ['vip_weekly', 7],
       ['vip_monthly', 30],
     ]);
+  });
+
+  it('the operator creates and edits products; revenue is totalled per currency, by day and product', async () => {
+    const auth = { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' };
+    const op = async (method: string, p: string, body?: unknown) =>
+      (await (
+        await srv.raw(p, {
+          method,
+          headers: auth,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json()) as any;
+    const pack = {
+      kind: 'coins',
+      title: '300 coins',
+      price: '2.99',
+      currency: 'EUR',
+      coins: 300,
+      bonus: 30,
+      firstBonus: 0,
+      badge: 'New',
+      vipDays: 0,
+      position: 9,
+      active: true,
+    };
+    expect((await op('POST', '/operator/api/store/products', { id: 'coins_300_eur', ...pack })).code).toBe(
+      10000,
+    );
+    expect((await op('POST', '/operator/api/store/products', { id: 'coins_300_eur', ...pack })).code).toBe(
+      10087,
+    );
+    expect((await op('POST', '/operator/api/store/products', { id: 'Bad Id', ...pack })).code).toBe(10001);
+    expect(
+      (await op('POST', '/operator/api/store/products', { id: 'coins_zero', ...pack, coins: 0 })).code,
+    ).toBe(10001);
+    const edited = await op('PUT', '/operator/api/store/products/coins_300_eur', { ...pack, bonus: 40 });
+    expect(edited.data.product).toMatchObject({ bonus: 40, priceMicros: 2_990_000, currency: 'EUR' });
+    // without the credential nothing changes
+    const anon = await srv.raw('/operator/api/store/products/coins_300_eur', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...pack, coins: 1 }),
+    });
+    expect(anon.status).toBe(401);
+
+    const s = await srv.login('dev-store-revenue');
+    const list = await srv.get('/drama_biz/store/products', {}, s);
+    expect(list.data.coinPacks.find((p: any) => p.productId === 'coins_300_eur')).toMatchObject({
+      price: '€2.99',
+      coins: 300,
+      bonus: 40,
+    });
+    for (const productId of ['coins_300_eur', 'coins_100']) {
+      const t = (await srv.postJson('/dev/store/purchase', { productId })).data.purchaseToken;
+      const r = await srv.postJson(
+        '/drama_biz/store/purchase',
+        { store: 'dev', productId, purchaseToken: t },
+        s,
+      );
+      expect(r.code).toBe(10000);
+    }
+    const revenue = await op('GET', '/operator/api/store/revenue?period=7d');
+    const eur = revenue.data.totals.find((t: any) => t.currency === 'EUR');
+    expect(eur).toMatchObject({ purchases: 1, micros: 2_990_000 });
+    const usd = revenue.data.totals.find((t: any) => t.currency === 'USD');
+    expect(usd.purchases).toBeGreaterThanOrEqual(2);
+    expect(revenue.data.rows).toContainEqual(
+      expect.objectContaining({
+        productId: 'coins_300_eur',
+        currency: 'EUR',
+        purchases: 1,
+        micros: 2_990_000,
+      }),
+    );
+  });
+
+  it('a purchase made on the device account stays with it when a sign-in is linked', async () => {
+    const device = await srv.login('dev-store-link');
+    for (const productId of ['coins_500', 'vip_monthly']) {
+      const t = (await srv.postJson('/dev/store/purchase', { productId })).data.purchaseToken;
+      const r = await srv.postJson(
+        '/drama_biz/store/purchase',
+        { store: 'dev', productId, purchaseToken: t },
+        device,
+      );
+      expect(r.code).toBe(10000);
+    }
+    const before = await srv.get('/drama_biz/users/queryUserInfo', {}, device);
+    const token = await srv.get('/dev/signin', {
+      provider: 'google',
+      identity: 'buyer',
+      name: 'Buyer',
+      format: 'json',
+    });
+    const linked = await srv.get(
+      '/drama_biz/users/login/third',
+      {
+        invitationType: 'iv',
+        thirdPlatform: 'google',
+        thirdCode: 'buyer',
+        providerToken: token.data.providerToken,
+      },
+      device,
+      'dev-store-link',
+    );
+    expect(linked.code).toBe(10000);
+    expect(linked.data.userId).toBe(device.userId);
+    const s = { userId: linked.data.userId, sessionId: linked.data.sessionId };
+    expect(await expectBalanceIsLedger(srv, s)).toBe(950);
+    const after = await srv.get('/drama_biz/users/queryUserInfo', {}, s);
+    expect(after.data.vipEndTime).toBe(before.data.vipEndTime);
+    expect(after.data.vipEndTime).toBeGreaterThan(Date.now());
   });
 
   it('is off outside development', async () => {

@@ -246,8 +246,10 @@ export class Discovery {
     const all = [...(coded ? [coded] : []), ...scored.map((s) => s.t)];
     const page = all.slice(pageNo * pageSize, (pageNo + 1) * pageSize);
     if (pageNo === 0 && page.length > 0) {
+      // in id order: concurrent searches lock the title rows in one order, so none deadlock
+      const ids = page.map((t) => t.id).sort((a, b) => a - b);
       await this.repos.transaction(async (tx) => {
-        for (const t of page) await tx.catalogue.countSearch(source, t.id);
+        for (const id of ids) await tx.catalogue.countSearch(source, id);
       });
       this.versions.countersChanged();
     }

@@ -47,6 +47,8 @@ export function foldedCoins(r: {
     const m = /^unlock:([12]):/.exec(ref);
     return m ? { day, kind: 'spent', source: Number(m[1]), coins: -r.delta } : null;
   }
+  // bought in the store: not earned, shown apart
+  if (ref.startsWith('topup:')) return { day, kind: 'bought', source: 0, coins: r.delta };
   const kind = ref.startsWith('sign-in:')
     ? 'checkin'
     : ref.startsWith('task:')
@@ -335,6 +337,7 @@ export class OperatorView {
       (_, i) => earned.checkin[i] + earned.tasks[i] + earned.invites[i] + earned.other[i],
     );
     const spent = of('spent');
+    const bought = of('bought');
     const buckets = await this.repo.balances(fromMs, BALANCE_EDGES);
     const counts = BALANCE_LABELS.map((_, i) => buckets.find((b) => b.bucket === i)?.n ?? 0);
     const sum = (a: number[]) => a.reduce((x, y) => x + y, 0);
@@ -343,6 +346,7 @@ export class OperatorView {
       earned,
       earnedTotal,
       spent,
+      bought,
       totals: {
         earned: sum(earnedTotal),
         checkin: sum(earned.checkin),
@@ -350,10 +354,11 @@ export class OperatorView {
         invites: sum(earned.invites),
         other: sum(earned.other),
         spent: sum(spent),
+        bought: sum(bought),
         activeAccounts: sum(counts),
       },
       balances: { labels: BALANCE_LABELS, counts },
-      empty: sum(earnedTotal) + sum(spent) + sum(counts) === 0,
+      empty: sum(earnedTotal) + sum(spent) + sum(bought) + sum(counts) === 0,
       behind: this.rollups.behind,
     };
   }
