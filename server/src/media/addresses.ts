@@ -5,7 +5,7 @@ import {
   type ImageKind,
   type MediaRef,
   type Quality,
-} from '../services/media-paths';
+} from '@lumen/contract';
 
 /**
  * The media address scheme, extended with versions and picture sizes.

@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import type { Tx } from '../db/repos/index';
 import { COMIC, DRAMA } from '../domain';
 import { PermanentJobError, type JobHandler } from '../jobs/queue';
-import type { Quality } from '../services/media-paths';
+import type { Quality } from '@lumen/contract';
 import { episodeAddress, pageAddress, pictureAddress, posterAddress } from './addresses';
 import { defaultFfmpegPath } from './ffmpeg';
 import { PictureError, checkPicture, pictureSet } from './pictures';
@@ -177,15 +177,28 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
     },
     async apply(tx, p, made) {
       const c = (await tx.studio.chapters(DRAMA, p.contentId)).find((x) => x.sequence === p.sequence);
-      // replaced or deleted meanwhile: this version is no longer wanted
-      if (!c || c.media_version !== p.version) {
-        await rm(made.work, { recursive: true, force: true });
-        return;
-      }
+      // deleted, or replaced again meanwhile: this version is no longer wanted
+      if (!c || c.media_version > p.version) return discard(p, made);
       await store(made);
       await record(tx, made, Date.now());
-      await tx.studio.addQuality(DRAMA, p.contentId, p.sequence, String(p.quality));
-      if (made.durationMs !== undefined) {
+      if (c.media_version === p.version) {
+        await tx.studio.addQuality(DRAMA, p.contentId, p.sequence, String(p.quality));
+      } else if (p.quality === QUALITIES[0]) {
+        // a replacement: the old version stays shown until the new one's first quality exists,
+        // then the new one takes over with every quality of it made so far
+        const ready: string[] = [];
+        for (const q of QUALITIES) {
+          if (await o.storage.stat(episodeAddress(p.contentId, p.sequence, q, p.version)))
+            ready.push(String(q));
+        }
+        await tx.studio.updateChapter(DRAMA, p.contentId, p.sequence, {
+          media: 'stored',
+          media_version: p.version,
+          qualities: ready.sort().join(','),
+          ready: 1,
+        });
+      }
+      if (made.durationMs !== undefined && c.media_version <= p.version) {
         await tx.studio.updateChapter(DRAMA, p.contentId, p.sequence, { duration_ms: made.durationMs });
       }
       await tx.catalogue.bumpVersion();
@@ -261,10 +274,12 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
     },
     async apply(tx, p, made) {
       const c = (await tx.studio.chapters(COMIC, p.contentId)).find((x) => x.sequence === p.sequence);
-      if (!c || c.media_version !== p.version) return discard(p, made);
+      if (!c || c.media_version > p.version) return discard(p, made);
       await store(made);
       await record(tx, made, Date.now());
       await tx.studio.updateChapter(COMIC, p.contentId, p.sequence, {
+        media: 'stored',
+        media_version: p.version,
         pages: made.pages ?? 0,
         qualities: 'pages',
         ready: 1,
@@ -372,4 +387,37 @@ export function pagesJob(contentId: number, sequence: number, version: number, o
     contentId,
     sequence,
   };
+}
+
+/**
+ * Queues the media of an episode or chapter from a new original (an upload, a replacement):
+ * version 1 for a chapter without media, else one above every version made or queued so far,
+ * so the replaced files keep their addresses and the new ones get new addresses. Run in the
+ * transaction that adds or changes the chapter.
+ */
+export async function queueChapterMedia(
+  tx: Tx,
+  source: number,
+  contentId: number,
+  sequence: number,
+  original: string,
+  at = Date.now(),
+): Promise<{ version: number; jobs: number[] }> {
+  const c = (await tx.studio.chapters(source, contentId)).find((x) => x.sequence === sequence);
+  if (!c) throw new Error(`no chapter ${sequence} of ${source}:${contentId}`);
+  const prefix = source === DRAMA ? `episode:${contentId}:${sequence}:v` : `pages:${contentId}:${sequence}:v`;
+  const queued = await tx.jobs.keysLike(prefix);
+  const versions = queued.map((k) => Number(/:v(\d+)/.exec(k)?.[1] ?? 0));
+  const version =
+    c.media === 'stored' && c.qualities === '' && versions.length === 0
+      ? Math.max(1, c.media_version)
+      : Math.max(c.media_version, ...versions) + 1;
+  // what exists stays shown until the new version's first quality (or its pages) lands
+  const jobs =
+    source === DRAMA
+      ? episodeJobs(contentId, sequence, version, original)
+      : [pagesJob(contentId, sequence, version, original)];
+  const ids: number[] = [];
+  for (const j of jobs) ids.push((await tx.jobs.enqueue(j, at)).id);
+  return { version, jobs: ids };
 }

@@ -5,7 +5,7 @@ import type { TitleFields } from '../../db/repos/studio';
 import { COMIC, DRAMA } from '../../domain';
 import type { ContentRules } from '../../settings';
 import type { Catalogue } from '../catalogue';
-import { imagePath } from '../media-paths';
+import { imagePath } from '@lumen/contract';
 
 export type Kind = 'drama' | 'comic';
 const kindOf = (source: number): Kind => (source === DRAMA ? 'drama' : 'comic');
