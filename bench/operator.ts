@@ -19,6 +19,7 @@ import zlib from 'node:zlib';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { REPORT_PATH } from '@lumen/contract';
 
 const TOKEN = 'bench-operator-token-0123456789abcdef';
 const DAY = 86_400_000;
@@ -230,7 +231,7 @@ async function client(): Promise<void> {
         {
           host: '127.0.0.1',
           port,
-          path: '/drama_biz/report',
+          path: REPORT_PATH,
           method: 'POST',
           agent,
           headers: {

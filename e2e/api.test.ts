@@ -18,6 +18,7 @@ import { ConfigService } from '../app/src/services/ConfigService';
 import { ReportApi } from '../app/src/net/ReportApi';
 import type { DeviceAdapter } from '../app/src/platform/device';
 import type { KeyValueStore } from '../app/src/platform/kvStore';
+import { Endpoints } from '@lumen/contract';
 
 interface Seen {
   method: string;
@@ -116,27 +117,27 @@ describe('against the real server', () => {
     expect(user.isLogin).toBe(true);
     expect(user.userId).not.toBe('');
     expect(user.sessionId.length).toBeGreaterThanOrEqual(22);
-    const login = lastSeen('/drama_biz/users/login/device');
+    const login = lastSeen(Endpoints.deviceLogin.path);
     expect(login.query).toMatchObject({ invitationType: 'iv', inviteCode: '', deviceId: 'it-device-1' });
     expect(login.headers.sessionid).toBe('');
 
     const api = ApiService.to.api;
     const calls: [string, () => Promise<{ code: number }>][] = [
-      ['/drama_biz/users/queryUserInfo', () => api.queryUserInfo()],
-      ['/drama_biz/users/balance', () => api.balance()],
-      ['/drama_biz/users/appConfig', () => api.appConfig()],
-      ['/drama_biz/users/reportPushToken', () => api.reportPushToken('token-1')],
-      ['/drama_biz/users/feedback', () => api.feedback({ email: 'a@b.co', content: 'Great app' })],
-      ['/drama_biz/users/privacy/policy', () => api.policy()],
-      ['/drama_biz/users/inviteInfo', () => api.inviteInfo()],
-      ['/drama_biz/users/queryInOutRecords', () => api.queryInOutRecords(1, 1, 20)],
-      ['/drama_biz/task/taskList', () => api.taskList()],
-      ['/drama_biz/content/recommendWords', () => api.recommendWords()],
-      ['/drama_biz/content/recommendSearch', () => api.recommendSearch(1)],
-      ['/drama_biz/content/search', () => api.search(1, 'love', 1, 20)],
-      ['/drama_biz/content/recommend', () => api.forYouRecommend(1, 3, undefined, '', undefined)],
-      ['/drama_biz/content/getCollects', () => api.getCollects(1, 1, 20)],
-      ['/drama_biz/content/getViews', () => api.getViews(1, 1, 20)],
+      [Endpoints.queryUserInfo.path, () => api.queryUserInfo()],
+      [Endpoints.balance.path, () => api.balance()],
+      [Endpoints.appConfig.path, () => api.appConfig()],
+      [Endpoints.reportPushToken.path, () => api.reportPushToken('token-1')],
+      [Endpoints.feedback.path, () => api.feedback({ email: 'a@b.co', content: 'Great app' })],
+      [Endpoints.policy.path, () => api.policy()],
+      [Endpoints.inviteInfo.path, () => api.inviteInfo()],
+      [Endpoints.queryInOutRecords.path, () => api.queryInOutRecords(1, 1, 20)],
+      [Endpoints.taskList.path, () => api.taskList()],
+      [Endpoints.recommendWords.path, () => api.recommendWords()],
+      [Endpoints.recommendSearch.path, () => api.recommendSearch(1)],
+      [Endpoints.search.path, () => api.search(1, 'love', 1, 20)],
+      [Endpoints.forYouRecommend.path, () => api.forYouRecommend(1, 3, undefined, '', undefined)],
+      [Endpoints.getCollects.path, () => api.getCollects(1, 1, 20)],
+      [Endpoints.getViews.path, () => api.getViews(1, 1, 20)],
     ];
     for (const [path, call] of calls) {
       const answer = await call();
@@ -154,9 +155,9 @@ describe('against the real server', () => {
         });
       }
     }
-    expect(lastSeen('/drama_biz/users/feedback').query).toEqual({});
-    expect(lastSeen('/drama_biz/content/recommend').query).toMatchObject({ showId: '' });
-    expect(lastSeen('/drama_biz/content/recommend').query).not.toHaveProperty('contentIds');
+    expect(lastSeen(Endpoints.feedback.path).query).toEqual({});
+    expect(lastSeen(Endpoints.forYouRecommend.path).query).toMatchObject({ showId: '' });
+    expect(lastSeen(Endpoints.forYouRecommend.path).query).not.toHaveProperty('contentIds');
   });
 
   it('walks the catalogue: tabs, home content, episodes, a view, a collect and a coin unlock', async () => {
@@ -187,7 +188,7 @@ describe('against the real server', () => {
     const store = memoryStore();
     const first = await startApp('it-device-3', store, 'LumTalesClipboard:{"code":"NOPE"}');
     await first.user.launchLogin();
-    expect(lastSeen('/drama_biz/users/login/device').query.inviteCode).toBe('NOPE');
+    expect(lastSeen(Endpoints.deviceLogin.path).query.inviteCode).toBe('NOPE');
     const deviceUser = first.user.userId;
 
     const signin = await (
@@ -218,7 +219,7 @@ describe('against the real server', () => {
     await second.user.launchLogin();
     expect(second.user.isLogin).toBe(true);
     expect(second.user.isThirdLogin).toBe(true);
-    const replay = lastSeen('/drama_biz/users/login/third');
+    const replay = lastSeen(Endpoints.thirdLogin.path);
     expect(replay.query).toMatchObject({ thirdPlatform: 'google', thirdCode: 'it-alice' });
     expect(replay.query).not.toHaveProperty('providerToken');
     expect(second.user.userId).not.toBe('');

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { Endpoints } from '@lumen/contract';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -168,7 +169,7 @@ describe('comics', () => {
     await pagesDrawn(page, 5);
     const views = () =>
       app.requests
-        .filter((u) => u.pathname === '/drama_biz/content/view')
+        .filter((u) => u.pathname === Endpoints.lookReport.path)
         .map((u) => u.searchParams.get('chapterId'));
     expect(views()).toEqual(['1']);
 
@@ -211,7 +212,7 @@ describe('comics', () => {
     const drawn = await pagesDrawn(page, 5);
     // A locked chapter's pages come from the address the unlock handed out.
     expect(drawn[4]).toBe('/media/comic/201/2/p201x2_5.jpg');
-    const unlocks = app.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    const unlocks = app.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['2', '1'],
     ]);
@@ -264,7 +265,7 @@ describe('comics', () => {
     await watchOneAd();
     await onChapter(page, 2);
     await pagesDrawn(page, 5);
-    const unlocks = app.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    const unlocks = app.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['2', '2'],
     ]);

@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from './harness';
 import { framePresented, showOverlay, swipeUp, tapTitleBar } from './player';
+import { Endpoints } from '@lumen/contract';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -247,7 +248,7 @@ describe('episodes player', () => {
       [`Unlock ${name} EP 3`, 30],
       [`Unlock ${name} EP 4`, 30],
     ]);
-    const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    const unlocks = p.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['3', '1'],
       ['4', '1'],
@@ -299,14 +300,14 @@ describe('episodes player', () => {
     await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
     await reachLockedPage();
     await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
-    const configFetches = () => p.requests.filter((u) => u.pathname === '/drama_biz/users/appConfig').length;
+    const configFetches = () => p.requests.filter((u) => u.pathname === Endpoints.appConfig.path).length;
     const fetchedBefore = configFetches();
     await watchOneAd();
 
     await dialog.waitFor({ state: 'detached' });
     const frame = await framePresented(page, 1);
     expect(frame.src).toMatch(/x2_720\.mp4\?exp=\d+&sig=/);
-    const unlocks = p.requests.filter((u) => u.pathname === '/drama_biz/content/unlock');
+    const unlocks = p.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['2', '2'],
     ]);

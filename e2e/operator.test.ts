@@ -16,6 +16,7 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
+import { Endpoints } from '@lumen/contract';
 
 const DAY = 86_400_000;
 const HOSTILE = '<script>window.__pwned=1</script><img src=x onerror="window.__pwned=2">';
@@ -75,10 +76,10 @@ beforeAll(async () => {
   await report('op-dev-a', 'video_play', play(2));
   await report('op-dev-b', 'video_play', play(1));
   await report('op-dev-c', 'click_button', { element_id: HOSTILE });
-  const login = await api('/drama_biz/users/login/device', { invitationType: 'iv', inviteCode: '' });
+  const login = await api(Endpoints.deviceLogin.path, { invitationType: 'iv', inviteCode: '' });
   expect(login.code).toBe(10000);
   const unlocked = await api(
-    '/drama_biz/content/unlock',
+    Endpoints.unlock.path,
     { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 6 },
     login.data,
   );

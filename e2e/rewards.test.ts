@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
 import { swipeUp, tapTitleBar } from './player';
+import { Endpoints } from '@lumen/contract';
 
 let browser: Browser;
 const servers: TestServer[] = [];
@@ -176,7 +177,7 @@ describe('earn rewards', () => {
     // 295 seconds already watched on this device: a few more make five minutes.
     const app = await openApp(server, { stored: { [key('watchTotalDuration')]: '295' } });
     const { page } = app;
-    const views = () => app.requests.filter((u) => u.pathname === '/drama_biz/content/view').length;
+    const views = () => app.requests.filter((u) => u.pathname === Endpoints.lookReport.path).length;
     await openDrama(page);
     await framePresented(page, 0);
     await expect.poll(() => views(), { timeout: 20_000 }).toBe(1);
@@ -268,7 +269,7 @@ describe('spending in plain sight', () => {
     const server = await serve({ rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 100 } });
     const app = await openApp(server, { stored: { [key('autoPurchase')]: 'false' } });
     const { page } = app;
-    const unlocks = () => app.requests.filter((u) => u.pathname === '/drama_biz/content/unlock').length;
+    const unlocks = () => app.requests.filter((u) => u.pathname === Endpoints.unlock.path).length;
     await openDrama(page);
     await framePresented(page, 0);
     await swipeUp(page);

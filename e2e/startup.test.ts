@@ -8,6 +8,7 @@ import {
   watchErrors,
   type TestServer,
 } from './harness';
+import { Endpoints } from '@lumen/contract';
 
 let server: TestServer;
 let browser: Browser;
@@ -73,7 +74,7 @@ describe('start-up', () => {
     const errors = watchErrors(page);
     let attempts = 0;
     page.on('request', (r) => {
-      if (r.url().includes('/drama_biz/users/login/device')) attempts++;
+      if (r.url().includes(Endpoints.deviceLogin.path)) attempts++;
     });
     // The page loads from the server; the server goes down before the first login reaches it.
     let stopped = false;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { Endpoints } from '@lumen/contract';
 
 let server: TestServer;
 let browser: Browser;
@@ -149,7 +150,7 @@ async function slowMediaProxy(
   let slowTitle: string | undefined;
   const proxy: Server = createServer((req, res) => {
     const path = req.url ?? '';
-    if (slowTitle === undefined && path.startsWith('/drama_biz/content/chapters')) {
+    if (slowTitle === undefined && path.startsWith(Endpoints.videoEpisodes.path)) {
       slowTitle = new URL(path, 'http://x').searchParams.get('contentId') ?? undefined;
     }
     const out = httpRequest(

@@ -178,6 +178,8 @@ export async function withTestDatabase(fn) {
     process.kill(process.pid, sig);
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(sig, onSignal);
+  // also when something inside calls process.exit, which skips the finally below
+  process.once('exit', pg.stop);
   process.env.LUMEN_TEST_DATABASE_URL = pg.url;
   try {
     return await fn(null);

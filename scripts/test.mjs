@@ -6,13 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { withTestDatabase } from './test-db.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+/** Runs `npm run script`; its exit code (0 when it passed). */
 function step(script) {
-  const r = spawnSync(npm, ['run', script], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  return spawnSync(npm, ['run', script], { stdio: 'inherit' }).status ?? 1;
 }
 
-for (const script of ['typecheck', 'lint', 'test:unit']) step(script);
-await withTestDatabase(() => {
-  step('test:postgres');
-  step('test:browser');
-});
+for (const script of ['typecheck', 'lint', 'test:unit']) {
+  const status = step(script);
+  if (status !== 0) process.exit(status);
+}
+process.exit(await withTestDatabase(() => step('test:postgres') || step('test:browser')));

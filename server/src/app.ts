@@ -162,6 +162,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           originalsDir: path.join(settings.dataDir, 'originals'),
           workDir: path.join(settings.dataDir, 'work'),
           ffmpegPath: settings.ffmpegPath,
+          preset: settings.mediaPreset,
         }),
         {
           concurrency: Math.max(1, settings.jobConcurrency ?? Math.floor(availableParallelism() / 4)),
@@ -206,11 +207,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: settings.reportMaxBytes });
   app.register(fastifyStatic, { root: path.join(settings.dataDir, 'media'), serve: false });
 
-  app.register(usersRoutes, { prefix: '/drama_biz/users' });
-  app.register(contentRoutes, { prefix: '/drama_biz/content' });
-  app.register(taskRoutes, { prefix: '/drama_biz/task' });
-  app.register(storeRoutes, { prefix: '/drama_biz/store' });
-  app.register(reportRoutes, { prefix: '/drama_biz' });
+  // the API's paths are the contract's endpoint table
+  app.register(usersRoutes);
+  app.register(contentRoutes);
+  app.register(taskRoutes);
+  app.register(storeRoutes);
+  app.register(reportRoutes);
   app.register(storePushRoutes);
   app.register(mediaRoutes);
   app.register(operatorRoutes);

@@ -1,6 +1,8 @@
+import { ContentSource } from '@lumen/contract';
+
 /** Content sources: every title, chapter and ranking belongs to one. */
-export const DRAMA = 1;
-export const COMIC = 2;
+export const DRAMA = ContentSource.drama;
+export const COMIC = ContentSource.comic;
 
 /** Ranking ids: most trending, top searched, new releases. */
 export const RANKINGS = {

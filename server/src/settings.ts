@@ -92,6 +92,8 @@ export interface ServerSettings {
   ffmpegPath?: string;
   /** Media jobs (transcodes, pictures) this instance runs at once; 0 leaves them to others. */
   jobConcurrency?: number;
+  /** The x264 preset of the transcodes (veryfast by default; the tests use ultrafast). */
+  mediaPreset?: string;
   /** Show a console progress bar while generating media up front. */
   mediaProgress: boolean;
   /** Base of the addresses in answers (for example http://192.168.1.20:8080); from the request when absent. */
@@ -319,6 +321,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     upfrontEpisodes: intEnv(env, 'UPFRONT_EPISODES'),
     mediaConcurrency: intEnv(env, 'MEDIA_CONCURRENCY'),
     jobConcurrency: intEnv(env, 'JOB_CONCURRENCY'),
+    mediaPreset: env.MEDIA_PRESET || undefined,
     ffmpegPath: env.FFMPEG_PATH || undefined,
     mediaProgress: true,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,

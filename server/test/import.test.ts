@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFolder } from '../src/cli/import';
+import { keepOriginal, queueChapterMedia } from '../src/media/pipeline';
 import { sampleVideo, writeSample } from '../src/studio/sample';
 import { TEST_BACKEND, TestServer, schemaOf, testDatabaseUrl, type Session } from './helpers';
 
@@ -34,7 +35,8 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
   beforeAll(async () => {
     sample = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-sample-'));
     await writeSample(sample);
-    srv = await TestServer.start();
+    // the quickest encoder preset: these tests are about the import, not the picture quality
+    srv = await TestServer.start({ mediaPreset: 'ultrafast' });
     s = await srv.login('import-viewer');
   });
   afterAll(async () => {
@@ -51,7 +53,11 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
       .executeTakeFirstOrThrow();
 
   it('brings the sample to the app; a second run changes nothing', async () => {
-    const first = await importFolder(srv.app.repos, sample, { dataDir: srv.dataDir, concurrency: 2 });
+    const first = await importFolder(srv.app.repos, sample, {
+      dataDir: srv.dataDir,
+      concurrency: 2,
+      preset: 'ultrafast',
+    });
     expect(first).toMatchObject({ titles: 3, episodes: 5, chapters: 2, failed: 0 });
 
     const drama = await byName(1, 'Harbour Lights');
@@ -96,7 +102,7 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
     expect((await fetch(page)).status).toBe(200);
 
     const before = await footprint(srv);
-    const second = await importFolder(srv.app.repos, sample, { dataDir: srv.dataDir });
+    const second = await importFolder(srv.app.repos, sample, { dataDir: srv.dataDir, preset: 'ultrafast' });
     expect(second).toMatchObject({ titles: 0, episodes: 0, chapters: 0, failed: 0 });
     expect(await footprint(srv)).toEqual(before);
   });
@@ -110,7 +116,7 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
     );
     const before = await byName(1, 'The Last Shift');
     const other = await byName(1, 'Harbour Lights');
-    const r = await importFolder(srv.app.repos, sample, { dataDir: srv.dataDir });
+    const r = await importFolder(srv.app.repos, sample, { dataDir: srv.dataDir, preset: 'ultrafast' });
     expect(r).toMatchObject({ titles: 1, episodes: 1, chapters: 0, failed: 0 });
     const rows = await srv.app.repos.studio.chapters(1, before.id);
     // named first, numbered last: what existed keeps its number
@@ -124,6 +130,32 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
       edit_version: before.edit_version + 1,
     });
     expect(await byName(1, 'Harbour Lights')).toEqual(other);
+  });
+
+  it('a replaced episode stays shown until its new version exists, then comes under a new address', async () => {
+    const t = await byName(1, 'The Last Shift');
+    const list = async () =>
+      (await srv.get('/drama_biz/content/chapters', { contentSource: 1, contentId: t.id }, s)).data
+        .chapterList;
+    const old: string = (await list())[0].chapterContent;
+    expect(old).toMatch(/x1v1\.mp4$/);
+    const file = path.join(sample, 'replacement.mp4');
+    await sampleVideo(file, { size: '360x640', seconds: 2, hue: 300 });
+    const original = await keepOriginal(path.join(srv.dataDir, 'originals'), file);
+    const queued = await srv.app.repos.transaction(async (tx) => queueChapterMedia(tx, 1, t.id, 1, original));
+    expect(queued.version).toBe(2);
+    srv.app.jobs.wake();
+    // meanwhile the first version is what the app gets, and it plays
+    expect((await list())[0].chapterContent).toBe(old);
+    expect((await fetch(old)).status).toBe(200);
+    await expect
+      .poll(async () => (await list())[0].chapterContent, { timeout: 60_000 })
+      .toMatch(/x1v2\.mp4$/);
+    const fresh: string = (await list())[0].chapterContent;
+    expect((await fetch(fresh.replace(/\.mp4$/, '_720.mp4'))).status).toBe(200);
+    // the old address still answers its own file for whoever holds it
+    expect((await fetch(old)).status).toBe(200);
+    fs.rmSync(file);
   });
 
   it('reports each broken file and manifest by name and imports the rest', async () => {
@@ -144,7 +176,7 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
       title('bad-price', 'kind: drama\nname: Bad Price\nprice: -5\n');
       title('no-name', 'kind: drama\nprice: 5\n');
 
-      const r = await importFolder(srv.app.repos, root, { dataDir: srv.dataDir });
+      const r = await importFolder(srv.app.repos, root, { dataDir: srv.dataDir, preset: 'ultrafast' });
       const reasons = Object.fromEntries(r.problems.map((p) => [p.file, p.reason]));
       expect(Object.keys(reasons).sort()).toEqual([
         'bad-price/',
@@ -175,7 +207,7 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
   });
 
   it('as a command: --dry-run writes nothing, and the last line counts what was done', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: srv.dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: srv.dataDir, MEDIA_PRESET: 'ultrafast' };
     if (TEST_BACKEND === 'postgres') {
       env.DATABASE_URL = testDatabaseUrl();
       env.DATABASE_SCHEMA = schemaOf(srv.dataDir);

@@ -57,3 +57,31 @@ describe('search input', () => {
     expect(r.data).toEqual({ searchList: [], autoPlay: false });
   });
 });
+
+describe('searches at the same time', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await TestServer.start();
+  });
+  afterAll(() => srv.close());
+
+  it('count their titles without a deadlock, whatever order their pages rank them in', async () => {
+    const s = await srv.login('search-concurrent-device');
+    // words whose pages share titles in different orders
+    const words = ['love', 'secret', 'the', 'a', 'e', 'heir', 'night', 'return'];
+    const codes: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          srv.get(
+            '/drama_biz/content/search',
+            { contentSource: 1, keywords: words[i % words.length], pageNo: 0, pageSize: 20 },
+            s,
+          ),
+        ),
+      );
+      codes.push(...answers.map((a) => a.code));
+    }
+    expect(codes.filter((c) => c !== 10000)).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import { toMd5 } from '../extension/StringExt';
+import { ContentSource as Source } from '@lumen/contract';
 
 /**
  * Keys of the key-value store. Each key is the MD5 digest of its name, so the stored names of an
@@ -73,7 +74,7 @@ export class LocalKeys {
 
   /** The recent-search key of a catalogue: element type 1 dramas, 2 comics. */
   static recentSearch(elementType: number): string {
-    return elementType === 2 ? LocalKeys.recentSearchComics : LocalKeys.recentSearchVideos;
+    return elementType === Source.comic ? LocalKeys.recentSearchComics : LocalKeys.recentSearchVideos;
   }
 }
 

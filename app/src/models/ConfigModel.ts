@@ -1,7 +1,9 @@
 import { asMap, JsonFormatError } from './json';
-import { listOf, readFields, record, type Nested } from './record';
+import { listOf, readFields, record, type Nested, type FieldsFor } from './record';
+import type { AnswerData, ConfigRecord, TabRecord } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 
-const TAB = { id: 'int', showName: 'string' } as const;
+const TAB = { id: 'int', showName: 'string' } as const satisfies FieldsFor<TabRecord>;
 
 /** One home tab; `id` is its "showId". */
 export class HomeTabInfo extends record(TAB) {
@@ -39,7 +41,7 @@ const CONFIG = {
   advUnlockLimit: 'int',
   iosAdvOpen: 'bool',
   advCountPerChapter: 'int',
-} as const;
+} as const satisfies FieldsFor<ConfigRecord>;
 
 export class ConfigModel extends record(CONFIG) {
   static fromJson(json: unknown): ConfigModel {
@@ -49,7 +51,7 @@ export class ConfigModel extends record(CONFIG) {
 
 const APP_CONFIG = {
   appConfig: { read: ConfigModel.fromJson, write: (c: ConfigModel) => c.toJson() } as Nested<ConfigModel>,
-} as const;
+} as const satisfies FieldsFor<Static<(typeof AnswerData)['config']>>;
 
 export class AppConfigModel extends record(APP_CONFIG) {
   static fromJson(json: unknown): AppConfigModel {

@@ -1,4 +1,6 @@
-import { listOf, readFields, record, overlay, type Fields } from './record';
+import { listOf, readFields, record, overlay, type Fields, type FieldsFor } from './record';
+import type { AnswerData, EpisodeRecord, UnlockRecord } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 
 const EPISODE = {
   contentId: 'int',
@@ -10,12 +12,11 @@ const EPISODE = {
   status: 'int',
   like: 'int',
   totalLikeNum: 'int',
-} as const;
+} as const satisfies FieldsFor<EpisodeRecord>;
 
 export type EpisodesFields = Fields<typeof EPISODE>;
 
-/** Lock status of an episode or chapter. */
-export const EpisodeStatus = { free: 0, locked: 1, unlocked: 2 } as const;
+export { EpisodeStatus } from '@lumen/contract';
 
 /** One episode of a drama or chapter of a comic; `sequence` is the "chapterId" of requests. */
 export class EpisodesModel extends record(EPISODE) {
@@ -30,7 +31,10 @@ export class EpisodesModel extends record(EPISODE) {
   }
 }
 
-const EPISODES_LIST = { totalChapters: 'int', chapterList: listOf(EpisodesModel) } as const;
+const EPISODES_LIST = {
+  totalChapters: 'int',
+  chapterList: listOf(EpisodesModel),
+} as const satisfies FieldsFor<Static<(typeof AnswerData)['chapters']>>;
 
 export class EpisodesListModel extends record(EPISODES_LIST) {
   static fromJson(json: unknown): EpisodesListModel {
@@ -38,7 +42,7 @@ export class EpisodesListModel extends record(EPISODES_LIST) {
   }
 }
 
-const UNLOCK = { chapterContent: 'string', deductCoins: 'int' } as const;
+const UNLOCK = { chapterContent: 'string', deductCoins: 'int' } as const satisfies FieldsFor<UnlockRecord>;
 
 export class UnlockModel extends record(UNLOCK) {
   static fromJson(json: unknown): UnlockModel {

@@ -1,4 +1,10 @@
-import { listOf, readFields, record, overlay } from './record';
+import { listOf, readFields, record, overlay, type FieldsFor } from './record';
+import type {
+  AccountPartRecord,
+  ClassifyRecord,
+  HomeAccountRecord,
+  HomeRecord,
+} from '@lumen/contract/schemas';
 import { VideoModel } from './VideoModel';
 
 /** Layout rules of a home block, by their "layoutRule" number. */
@@ -20,7 +26,7 @@ const CLASSIFY = {
   classifyName: 'string',
   layoutRule: 'int',
   contentList: listOf(VideoModel),
-} as const;
+} as const satisfies FieldsFor<ClassifyRecord>;
 
 /** One layout block of a home tab. */
 export class HomeContentClassify extends record(CLASSIFY) {
@@ -45,7 +51,7 @@ const HOME_DATA = {
   contentSource: 'int',
   showId: 'int',
   contentClassifyList: listOf(HomeContentClassify),
-} as const;
+} as const satisfies FieldsFor<HomeRecord>;
 
 export class HomeDataModel extends record(HOME_DATA) {
   static fromJson(json: unknown): HomeDataModel {
@@ -58,9 +64,11 @@ const ACCOUNT_PART = {
   like: 'int',
   collect: 'int',
   firstChapterContent: 'string',
+  sequence: 'int',
+  playUrl: 'string',
   epIndex: 'int',
   epUrl: 'string',
-} as const;
+} as const satisfies FieldsFor<AccountPartRecord>;
 
 /** One title's state for the signed-in account, which the shared home tab leaves out. */
 export class HomeAccountPart extends record(ACCOUNT_PART) {
@@ -85,7 +93,7 @@ const HOME_ACCOUNT = {
   contentSource: 'int',
   showId: 'int',
   accountList: listOf(HomeAccountPart),
-} as const;
+} as const satisfies FieldsFor<HomeAccountRecord>;
 
 /** The per-account half of a home tab whose shared half came with the page. */
 export class HomeAccountModel extends record(HOME_ACCOUNT) {

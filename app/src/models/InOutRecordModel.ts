@@ -1,7 +1,14 @@
 import { required } from './json';
-import { listOf, readFields, record } from './record';
+import { listOf, readFields, record, type FieldsFor } from './record';
+import type { AnswerData, InOutRecord } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 
-const IN_OUT = { recordTime: 'string', recordDesc: 'string', coins: 'int', bonusCoins: 'int' } as const;
+const IN_OUT = {
+  recordTime: 'string',
+  recordDesc: 'string',
+  coins: 'int',
+  bonusCoins: 'int',
+} as const satisfies FieldsFor<InOutRecord>;
 
 /** One coin record of the wallet. */
 export class InOutRecordModel extends record(IN_OUT) {
@@ -14,7 +21,9 @@ export class InOutRecordModel extends record(IN_OUT) {
   }
 }
 
-const IN_OUT_LIST = { inOutRecordList: listOf(InOutRecordModel) } as const;
+const IN_OUT_LIST = { inOutRecordList: listOf(InOutRecordModel) } as const satisfies FieldsFor<
+  Static<(typeof AnswerData)['inOutRecords']>
+>;
 
 export class InOutRecordListModel extends record(IN_OUT_LIST) {
   static fromJson(json: unknown): InOutRecordListModel {

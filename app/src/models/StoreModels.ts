@@ -1,4 +1,6 @@
-import { listOf, readFields, record } from './record';
+import type { AnswerData, CoinPack, VipPlan } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
+import { listOf, readFields, record, type FieldsFor } from './record';
 
 const COIN_PACK = {
   productId: 'string',
@@ -10,7 +12,7 @@ const COIN_PACK = {
   bonus: 'int',
   firstBonus: 'int',
   badge: 'string',
-} as const;
+} as const satisfies FieldsFor<CoinPack>;
 
 /** A coin pack on sale; `price` is the operator's, shown where the store gives none. */
 export class CoinPackModel extends record(COIN_PACK) {
@@ -27,7 +29,7 @@ const VIP_PLAN = {
   currency: 'string',
   days: 'int',
   badge: 'string',
-} as const;
+} as const satisfies FieldsFor<VipPlan>;
 
 export class VipPlanModel extends record(VIP_PLAN) {
   static fromJson(json: unknown): VipPlanModel {
@@ -42,7 +44,7 @@ const PRODUCTS = {
   vipEndTime: 'int',
   vipRenews: 'bool',
   accountRef: 'string',
-} as const;
+} as const satisfies FieldsFor<Static<(typeof AnswerData)['products']>>;
 
 /** The store's products for this account, with its balance and VIP period. */
 export class StoreProductsModel extends record(PRODUCTS) {
@@ -60,7 +62,7 @@ const PURCHASE = {
   vipEndTime: 'int',
   vipRenews: 'bool',
   description: 'string',
-} as const;
+} as const satisfies FieldsFor<Static<(typeof AnswerData)['purchase']>>;
 
 /** What the server credited for one verified purchase. */
 export class PurchaseResultModel extends record(PURCHASE) {

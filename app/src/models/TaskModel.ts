@@ -1,4 +1,6 @@
-import { listOf, readFields, record } from './record';
+import { listOf, readFields, record, type FieldsFor } from './record';
+import type { AnswerData, TaskRecord } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 
 const TASK = {
   taskId: 'string',
@@ -8,7 +10,7 @@ const TASK = {
   status: 'int',
   finishDayNo: 'int',
   todayDayNo: 'int',
-} as const;
+} as const satisfies FieldsFor<TaskRecord>;
 
 /** One reward task; "status" 0 open, 1 ready to claim, 2 claimed. */
 export class TaskModel extends record(TASK) {
@@ -17,7 +19,9 @@ export class TaskModel extends record(TASK) {
   }
 }
 
-const TASK_LIST = { taskList: listOf(TaskModel) } as const;
+const TASK_LIST = { taskList: listOf(TaskModel) } as const satisfies FieldsFor<
+  Static<(typeof AnswerData)['tasks']>
+>;
 
 export class TaskListModel extends record(TASK_LIST) {
   static fromJson(json: unknown): TaskListModel {

@@ -1,29 +1,24 @@
-import { readFields, record } from './record';
+import { readFields, record, type FieldsFor } from './record';
+import type { AnswerData, UserRecord } from '@lumen/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 
 const USER = {
   username: 'string',
-  mobile: 'string',
   email: 'string',
-  signature: 'string',
   avatar: 'string',
-  gender: 'int',
   nickname: 'string',
-  province: 'string',
-  city: 'string',
-  country: 'string',
-  address: 'string',
   deviceId: 'string',
   facebookId: 'string',
   googleId: 'string',
-  appleId: 'string',
-  tiktokId: 'string',
   inviteCode: 'string',
   userId: 'string',
   sessionId: 'string',
   puserId: 'string',
   accountType: 'int',
   firstDay: 'int',
-} as const;
+  vipEndTime: 'int',
+  vipRenews: 'bool',
+} as const satisfies FieldsFor<UserRecord>;
 
 /** The signed-in account; `sessionId` is a credential and must never be logged. */
 export class UserModel extends record(USER) {
@@ -32,7 +27,7 @@ export class UserModel extends record(USER) {
   }
 }
 
-const WALLET = { balance: 'int' } as const;
+const WALLET = { balance: 'int' } as const satisfies FieldsFor<Static<(typeof AnswerData)['balance']>>;
 
 /** The coin balance. */
 export class WalletModel extends record(WALLET) {
@@ -48,7 +43,7 @@ const INVITE = {
   invitedFriends: 'int',
   earnedCoins: 'int',
   shareUrl: 'string',
-} as const;
+} as const satisfies FieldsFor<Static<(typeof AnswerData)['invite']>>;
 
 /** The account's own invitation code, what an invitation pays each side, and what it earned. */
 export class InviteInfoModel extends record(INVITE) {

@@ -1,5 +1,6 @@
 import { compact, JsonFormatError, readInt, readString, type JsonMap } from './json';
-import { readFields, record, overlay, type Fields } from './record';
+import { readFields, record, overlay, type Fields, type FieldsFor } from './record';
+import type { VideoRecord } from '@lumen/contract/schemas';
 
 const VIDEO = {
   contentSource: 'int',
@@ -22,7 +23,7 @@ const VIDEO = {
   color: 'string',
   sequence: 'int',
   playUrl: 'string',
-} as const;
+} as const satisfies FieldsFor<Omit<VideoRecord, 'epIndex' | 'epUrl'>>;
 
 export type VideoFields = Fields<typeof VIDEO>;
 

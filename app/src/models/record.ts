@@ -137,3 +137,17 @@ export function record<S extends Schema>(schema: S): new (fields?: Fields<S>) =>
   }
   return Base as unknown as new (fields?: Fields<S>) => RecordInstance<S>;
 }
+
+type KindOf<V> = V extends number
+  ? 'int'
+  : V extends string
+    ? 'string'
+    : V extends boolean
+      ? 'bool'
+      : Nested<any>;
+
+/**
+ * A field table key for key the contract's record `T`: a key missing, extra or of another kind
+ * does not compile, so the app's readers cannot drift from the server's records.
+ */
+export type FieldsFor<T> = { readonly [K in keyof T]-?: KindOf<Exclude<T[K], undefined>> };

@@ -1,9 +1,11 @@
-import type { AxiosInstance, Method } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { Endpoints, UnlockType, type Endpoint, type ParamsOf } from '@lumen/contract';
 import { AppConfigModel } from '../models/ConfigModel';
-import { DataResponse, passThrough } from '../models/DataResponse';
+import { DataResponse } from '../models/DataResponse';
 import { EpisodesListModel, UnlockModel } from '../models/EpisodesModel';
 import { HomeAccountModel, HomeDataModel } from '../models/HomeDataModel';
 import { InOutRecordListModel } from '../models/InOutRecordModel';
+import { answerReaders, type AnswerModel } from '../models/answers';
 import { JsonFormatError, type Reader } from '../models/json';
 import { PurchaseResultModel, StoreProductsModel } from '../models/StoreModels';
 import { TaskListModel } from '../models/TaskModel';
@@ -18,10 +20,9 @@ import {
   WatchHistoryModel,
 } from '../models/VideoListModels';
 import { NetException } from './NetException';
-import { providerCredentialParam } from './secrets';
 
 type ParamValue = string | number | undefined;
-type Params = [string, ParamValue][];
+const E = Endpoints;
 
 /**
  * The typed base address is combined with the client's: empty keeps the client's, relative is
@@ -38,12 +39,17 @@ export function joinPath(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-/** Decimal text in the given order; absent values dropped, or sent empty where every parameter goes. */
-function queryOf(params: Params, omitAbsent: boolean): Record<string, string> {
+/**
+ * The endpoint's own parameters as decimal text, in the table's order; absent values dropped, or
+ * sent empty where every parameter goes. The client adds the common ones.
+ */
+function queryOf(e: Endpoint, params: Record<string, ParamValue>): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of params) {
+  for (const [key, spec] of Object.entries(e.params)) {
+    if (spec.common) continue;
+    const value = params[key];
     if (value === undefined || value === null) {
-      if (!omitAbsent) out[key] = '';
+      if (!e.omitAbsent) out[key] = '';
     } else {
       out[key] = String(value);
     }
@@ -76,9 +82,6 @@ export function setAdReceiptProvider(provider: AdReceiptProvider | undefined): v
   adReceiptProvider = provider;
 }
 
-/** `UnlockType.watchAd`. */
-const WATCH_AD = 2;
-
 /** The typed client of the content server: one operation per endpoint. */
 export class _Api {
   constructor(
@@ -90,56 +93,39 @@ export class _Api {
     return joinPath(combineBase(this.client.defaults.baseURL ?? '', this.baseUrl), path);
   }
 
-  private async call<T>(
-    method: Method,
-    path: string,
-    reader: Reader<T>,
-    params: Params = [],
-    opts: { omitAbsent?: boolean; body?: Record<string, unknown> } = {},
-  ): Promise<DataResponse<T>> {
-    let body: unknown;
+  /** One call of the table's endpoint, its answer read by the app's reader of the endpoint's record. */
+  private async call<E extends Endpoint>(
+    e: E,
+    params: ParamsOf<E>,
+    body?: Record<string, unknown>,
+  ): Promise<DataResponse<AnswerModel<E['answer']>>> {
+    const reader = answerReaders[e.answer] as Reader<AnswerModel<E['answer']>>;
+    let answer: unknown;
     try {
       const res = await this.client.request<string>({
-        method,
-        url: this.address(path),
-        params: queryOf(params, opts.omitAbsent ?? false),
+        method: e.method,
+        url: this.address(e.path),
+        params: queryOf(e, params as Record<string, ParamValue>),
         paramsSerializer: { serialize: serializeQuery },
         headers: {},
-        data: opts.body === undefined ? undefined : { ...opts.body },
+        data: body === undefined ? undefined : { ...body },
         responseType: 'text',
       });
-      body = res.data;
+      answer = res.data;
     } catch (error) {
       throw NetException.from(error);
     }
     try {
-      return readAnswer(body, reader);
+      return readAnswer(answer, reader);
     } catch (error) {
       throw NetException.from(error);
     }
-  }
-
-  private get<T>(
-    path: string,
-    reader: Reader<T>,
-    params?: Params,
-    omitAbsent = false,
-  ): Promise<DataResponse<T>> {
-    return this.call('GET', path, reader, params, { omitAbsent });
   }
 
   // Account
 
   deviceLogin(invitationType: string, inviteCode?: string): Promise<DataResponse<UserModel>> {
-    return this.get(
-      '/drama_biz/users/login/device',
-      UserModel.fromJson,
-      [
-        ['invitationType', invitationType],
-        ['inviteCode', inviteCode],
-      ],
-      true,
-    );
+    return this.call(E.deviceLogin, { invitationType, inviteCode });
   }
 
   /** `providerToken` is the provider's credential, which the server verifies before linking. */
@@ -153,63 +139,60 @@ export class _Api {
     inviteCode?: string,
     providerToken?: string,
   ): Promise<DataResponse<UserModel>> {
-    return this.get(
-      '/drama_biz/users/login/third',
-      UserModel.fromJson,
-      [
-        ['thirdPlatform', thirdPlatform],
-        ['thirdCode', thirdCode],
-        ['nickname', nickname],
-        ['avatar', avatar],
-        ['email', email],
-        ['invitationType', invitationType],
-        ['inviteCode', inviteCode],
-        [providerCredentialParam, providerToken],
-      ],
-      true,
-    );
+    // the server refuses what it cannot read; the app passes on what the provider gave
+    const params = {
+      thirdPlatform,
+      thirdCode,
+      nickname,
+      avatar,
+      email,
+      invitationType,
+      inviteCode,
+      providerToken,
+    };
+    return this.call(E.thirdLogin, params as ParamsOf<typeof E.thirdLogin>);
   }
 
   queryUserInfo(): Promise<DataResponse<UserModel>> {
-    return this.get('/drama_biz/users/queryUserInfo', UserModel.fromJson);
+    return this.call(E.queryUserInfo, {});
   }
 
   balance(): Promise<DataResponse<WalletModel>> {
-    return this.get('/drama_biz/users/balance', WalletModel.fromJson);
+    return this.call(E.balance, {});
   }
 
   logOut(): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/users/logOut', passThrough);
+    return this.call(E.logOut, {});
   }
 
   deleteAccount(): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/users/destroy', passThrough);
+    return this.call(E.deleteAccount, {});
   }
 
   appConfig(): Promise<DataResponse<AppConfigModel>> {
-    return this.get('/drama_biz/users/appConfig', AppConfigModel.fromJson);
+    return this.call(E.appConfig, {});
   }
 
   reportPushToken(pushToken: string): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/users/reportPushToken', passThrough, [['pushToken', pushToken]]);
+    return this.call(E.reportPushToken, { pushToken });
   }
 
   inviteInfo(): Promise<DataResponse<InviteInfoModel>> {
-    return this.get('/drama_biz/users/inviteInfo', InviteInfoModel.fromJson);
+    return this.call(E.inviteInfo, {});
   }
 
   bindInvite(inviteCode: string): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/users/bind_invite', passThrough, [['inviteCode', inviteCode]]);
+    return this.call(E.bindInvite, { inviteCode });
   }
 
   /** The only request with a body: the caller's map, to which the interceptor adds the common parameters. */
   feedback(body: Record<string, unknown>): Promise<DataResponse<unknown>> {
-    return this.call('POST', '/drama_biz/users/feedback', passThrough, [], { body });
+    return this.call(E.feedback, {}, body);
   }
 
   /** `data.privacyPolicy.content` holds the HTML text. */
   policy(): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/users/privacy/policy', passThrough);
+    return this.call(E.policy, {});
   }
 
   queryInOutRecords(
@@ -217,38 +200,28 @@ export class _Api {
     pageNo: number,
     pageSize: number,
   ): Promise<DataResponse<InOutRecordListModel>> {
-    return this.get('/drama_biz/users/queryInOutRecords', InOutRecordListModel.fromJson, [
-      ['inOutType', inOutType],
-      ['pageNo', pageNo],
-      ['pageSize', pageSize],
-    ]);
+    return this.call(E.queryInOutRecords, { inOutType, pageNo, pageSize });
   }
 
   // Tasks
 
   taskList(): Promise<DataResponse<TaskListModel>> {
-    return this.get('/drama_biz/task/taskList', TaskListModel.fromJson);
+    return this.call(E.taskList, {});
   }
 
   recReward(taskId: string): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/task/recReward', passThrough, [['taskId', taskId]]);
+    return this.call(E.recReward, { taskId });
   }
 
   // Content
 
   homeContent(contentSource: number, showId: number): Promise<DataResponse<HomeDataModel>> {
-    return this.get('/drama_biz/content/home_content', HomeDataModel.fromJson, [
-      ['contentSource', contentSource],
-      ['showId', showId],
-    ]);
+    return this.call(E.homeContent, { contentSource, showId });
   }
 
   /** The account's own state of the titles of a home tab whose shared half came with the page. */
   homeAccount(contentSource: number, showId: number): Promise<DataResponse<HomeAccountModel>> {
-    return this.get('/drama_biz/content/home_account', HomeAccountModel.fromJson, [
-      ['contentSource', contentSource],
-      ['showId', showId],
-    ]);
+    return this.call(E.homeAccount, { contentSource, showId });
   }
 
   classifyContent(
@@ -257,19 +230,12 @@ export class _Api {
     pageNo: number,
     pageSize: number,
   ): Promise<DataResponse<ClassifyListModel>> {
-    return this.get('/drama_biz/content/classifyContent', ClassifyListModel.fromJson, [
-      ['classifyId', classifyId],
-      ['ignoreHomeShow', ignoreHomeShow],
-      ['pageNo', pageNo],
-      ['pageSize', pageSize],
-    ]);
+    const params = { classifyId, ignoreHomeShow, pageNo, pageSize };
+    return this.call(E.classifyContent, params);
   }
 
   videoEpisodes(contentSource: number, contentId: number): Promise<DataResponse<EpisodesListModel>> {
-    return this.get('/drama_biz/content/chapters', EpisodesListModel.fromJson, [
-      ['contentSource', contentSource],
-      ['contentId', contentId],
-    ]);
+    return this.call(E.videoEpisodes, { contentSource, contentId });
   }
 
   async unlock(
@@ -278,15 +244,11 @@ export class _Api {
     unlockType: number,
     chapterId: number,
   ): Promise<DataResponse<UnlockModel>> {
-    const params: Params = [
-      ['contentSource', contentSource],
-      ['contentId', contentId],
-      ['unlockType', unlockType],
-      ['chapterId', chapterId],
-    ];
-    const receipts = unlockType === WATCH_AD ? (adReceiptProvider?.held() ?? []) : [];
-    if (receipts.length > 0) params.push(['adReceipts', receipts.join(',')]);
-    const answer = await this.get('/drama_biz/content/unlock', UnlockModel.fromJson, params);
+    const receipts = unlockType === UnlockType.watchAd ? (adReceiptProvider?.held() ?? []) : [];
+    const adReceipts = receipts.length > 0 ? receipts.join(',') : undefined;
+    const params = { contentSource, contentId, unlockType, chapterId, adReceipts };
+    // without receipts the parameter is left out, not sent empty
+    const answer = await this.call({ ...E.unlock, omitAbsent: true }, params);
     if (answer.code === 10000 && receipts.length > 0) adReceiptProvider?.spent(receipts);
     return answer;
   }
@@ -298,12 +260,7 @@ export class _Api {
     chapterId: number,
     process: number,
   ): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/content/view', passThrough, [
-      ['contentSource', contentSource],
-      ['contentId', contentId],
-      ['chapterId', chapterId],
-      ['process', process],
-    ]);
+    return this.call(E.lookReport, { contentSource, contentId, chapterId, process });
   }
 
   like(
@@ -312,36 +269,20 @@ export class _Api {
     chapterId: number,
     like: number,
   ): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/content/like', passThrough, [
-      ['contentSource', contentSource],
-      ['contentId', contentId],
-      ['chapterId', chapterId],
-      ['like', like],
-    ]);
+    return this.call(E.like, { contentSource, contentId, chapterId, like });
   }
 
   collect(contentSource: number, contentId: number, collect: number): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/content/collect', passThrough, [
-      ['contentSource', contentSource],
-      ['contentId', contentId],
-      ['collect', collect],
-    ]);
+    return this.call(E.collect, { contentSource, contentId, collect });
   }
 
   getCollects(contentSource: number, pageNo: number, pageSize: number): Promise<DataResponse<MyListModel>> {
-    return this.get('/drama_biz/content/getCollects', MyListModel.fromJson, [
-      ['contentSource', contentSource],
-      ['pageNo', pageNo],
-      ['pageSize', pageSize],
-    ]);
+    return this.call(E.getCollects, { contentSource, pageNo, pageSize });
   }
 
   /** `contentIds`: ids joined by ",". */
   batchCollectCancel(contentSource: number, contentIds: string): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/content/batch_collect_cancel', passThrough, [
-      ['contentSource', contentSource],
-      ['contentIds', contentIds],
-    ]);
+    return this.call(E.batchCollectCancel, { contentSource, contentIds });
   }
 
   getViews(
@@ -349,19 +290,12 @@ export class _Api {
     pageNo: number,
     pageSize: number,
   ): Promise<DataResponse<WatchHistoryModel>> {
-    return this.get('/drama_biz/content/getViews', WatchHistoryModel.fromJson, [
-      ['contentSource', contentSource],
-      ['pageNo', pageNo],
-      ['pageSize', pageSize],
-    ]);
+    return this.call(E.getViews, { contentSource, pageNo, pageSize });
   }
 
   /** `contentIds`: ids joined by ",". */
   batchClearView(contentSource: number, contentIds: string): Promise<DataResponse<unknown>> {
-    return this.get('/drama_biz/content/batch_clear_view', passThrough, [
-      ['contentSource', contentSource],
-      ['contentIds', contentIds],
-    ]);
+    return this.call(E.batchClearView, { contentSource, contentIds });
   }
 
   /** `contentIds`: ids to leave out, joined by "|". */
@@ -372,18 +306,8 @@ export class _Api {
     showId: string,
     currentContentId?: number,
   ): Promise<DataResponse<ForYouListModel>> {
-    return this.get(
-      '/drama_biz/content/recommend',
-      ForYouListModel.fromJson,
-      [
-        ['contentSource', contentSource],
-        ['recommendSize', recommendSize],
-        ['contentIds', contentIds],
-        ['showId', showId],
-        ['current_content_id', currentContentId],
-      ],
-      true,
-    );
+    const params = { contentSource, recommendSize, contentIds, showId, current_content_id: currentContentId };
+    return this.call(E.forYouRecommend, params);
   }
 
   search(
@@ -392,28 +316,21 @@ export class _Api {
     pageNo: number,
     pageSize: number,
   ): Promise<DataResponse<SearchListModel>> {
-    return this.get('/drama_biz/content/search', SearchListModel.fromJson, [
-      ['contentSource', contentSource],
-      ['keywords', keywords],
-      ['pageNo', pageNo],
-      ['pageSize', pageSize],
-    ]);
+    return this.call(E.search, { contentSource, keywords, pageNo, pageSize });
   }
 
   recommendWords(): Promise<DataResponse<RecommendWordsModel>> {
-    return this.get('/drama_biz/content/recommendWords', RecommendWordsModel.fromJson);
+    return this.call(E.recommendWords, {});
   }
 
   recommendSearch(contentSource: number): Promise<DataResponse<RecommendSearchListModel>> {
-    return this.get('/drama_biz/content/recommendSearch', RecommendSearchListModel.fromJson, [
-      ['contentSource', contentSource],
-    ]);
+    return this.call(E.recommendSearch, { contentSource });
   }
 
   // Store
 
   storeProducts(): Promise<DataResponse<StoreProductsModel>> {
-    return this.get('/drama_biz/store/products', StoreProductsModel.fromJson);
+    return this.call(E.storeProducts, {});
   }
 
   /** Hands a store's purchase token to the server, which verifies it before crediting anything. */
@@ -422,8 +339,6 @@ export class _Api {
     productId: string,
     purchaseToken: string,
   ): Promise<DataResponse<PurchaseResultModel>> {
-    return this.call('POST', '/drama_biz/store/purchase', PurchaseResultModel.fromJson, [], {
-      body: { store, productId, purchaseToken },
-    });
+    return this.call(E.purchase, {}, { store, productId, purchaseToken });
   }
 }

@@ -80,7 +80,8 @@ describe('report envelope', () => {
 
   it('merges data and title parameters; user parameters extend user_param', async () => {
     const user = await signedOutUser();
-    user.setUser(new UserModel({ userId: '42', accountType: 1, country: 'DE' }));
+    // the account's country is not in the server's record; the envelope passes on whatever it has
+    user.setUser(Object.assign(new UserModel({ userId: '42', accountType: 1 }), { country: 'DE' }));
     const { posted, restore } = capture();
     const drama = VideoModel.fromJson({ contentSource: 1, contentId: 9, title: 'Night', epIndex: 3 });
     ReportApi.send('video_play', {

@@ -6,6 +6,7 @@ import type { EpisodesModel } from '../models/EpisodesModel';
 import type { VideoModel } from '../models/VideoModel';
 import { ApiService } from '../services/ApiService';
 import { DeviceService } from '../services/DeviceService';
+import { ContentSource as Source } from '@lumen/contract';
 
 /** What the envelope needs of the signed-in account; the user service installs it at start-up. */
 export interface ReportAccount {
@@ -46,7 +47,7 @@ export function formatSourceParams(
     element_content: text(episode ? episode.sequence : (title.sequence ?? title.firstChapterId)),
     element_name: text(title.title),
   };
-  if (title.contentSource === 1) out.element_extra = QUALITY_NAMES[curMode] ?? '720p';
+  if (title.contentSource === Source.drama) out.element_extra = QUALITY_NAMES[curMode] ?? '720p';
   return out;
 }
 

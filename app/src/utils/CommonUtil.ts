@@ -1,21 +1,11 @@
+import { qualityOfCode, qualitySuffix } from '@lumen/contract';
+
 /** Opens this application's page in the app store; the platform layer provides it at start-up. */
 export interface MarketLauncher {
   openStorePage(packageName: string): Promise<void>;
 }
 
 let market: MarketLauncher | null = null;
-
-/** Suffix inserted after the file's base name per quality code; 1080p is the plain file. */
-function qualitySuffix(code: number): string | null {
-  switch (code) {
-    case 1:
-      return null;
-    case 3:
-      return '_540';
-    default:
-      return '_720';
-  }
-}
 
 /** Reads a version part as its leading decimal digits; anything else counts as 0. */
 function versionPart(part: string | undefined): number {
@@ -57,8 +47,8 @@ export const CommonUtil = {
    * folder that happens to carry the same name (".../e1/e1.mp4") is left alone.
    */
   convertVideoSource(url: string, code: number): string {
-    const suffix = qualitySuffix(code);
-    if (suffix === null) return url;
+    const suffix = qualitySuffix(qualityOfCode(code));
+    if (suffix === '') return url;
     const tailAt = url.search(/[?#]/);
     const path = tailAt < 0 ? url : url.slice(0, tailAt);
     const tail = tailAt < 0 ? '' : url.slice(tailAt);

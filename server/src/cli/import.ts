@@ -1,6 +1,7 @@
 // npm run import -- <folder> [--dry-run]     imports a folder of titles (see the README)
 // npm run import -- --sample <folder>        writes a small sample folder to try it on
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
 import type { Repos } from '../db/repos/index';
 import { JobRunner } from '../jobs/queue';
@@ -35,6 +36,8 @@ export async function importFolder(
     dataDir: string;
     dryRun?: boolean;
     ffmpegPath?: string;
+    /** The x264 preset of the transcodes. */
+    preset?: string;
     concurrency?: number;
     log?: (line: string) => void;
     progress?: (done: number, total: number) => void;
@@ -102,6 +105,7 @@ export async function importFolder(
         originalsDir: path.join(o.dataDir, 'originals'),
         workDir: path.join(o.dataDir, 'work'),
         ffmpegPath: o.ffmpegPath,
+        preset: o.preset,
       }),
       { concurrency: o.concurrency ?? Math.max(1, Math.floor(availableParallelism() / 2)), pollMs: 100 },
     );
@@ -159,6 +163,7 @@ async function main(argv: string[]): Promise<number> {
       dataDir: settings.dataDir,
       dryRun,
       ffmpegPath: settings.ffmpegPath,
+      preset: settings.mediaPreset,
       concurrency: settings.jobConcurrency || undefined,
       log: (line) => console.log(line),
       progress: consoleProgress('media jobs'),
@@ -174,8 +179,8 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-const entry = process.argv[1] ?? '';
-if (entry.endsWith(`${path.sep}import.ts`) || entry.endsWith(`${path.sep}import.js`)) {
+// run as the command, not when the benchmarks and tests import it
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err: unknown) => {

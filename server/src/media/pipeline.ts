@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import type { Tx } from '../db/repos/index';
 import { COMIC, DRAMA } from '../domain';
 import { PermanentJobError, type JobHandler } from '../jobs/queue';
-import type { Quality } from '../services/media-paths';
+import type { Quality } from '@lumen/contract';
 import { episodeAddress, pageAddress, pictureAddress, posterAddress } from './addresses';
 import { defaultFfmpegPath } from './ffmpeg';
 import { PictureError, checkPicture, pictureSet } from './pictures';
@@ -82,7 +82,7 @@ export async function keepOriginal(originalsDir: string, from: string): Promise<
   const s = await stat(from);
   if (s.isDirectory()) {
     // a chapter as a folder of pictures: each kept, in a folder named after all of them
-    const names = (await readdir(from)).filter((n) => !n.startsWith('.')).sort();
+    const names = (await readdir(from)).filter((n) => !n.startsWith('.')).sort(pageOrder);
     const h = createHash('sha256');
     for (const n of names) h.update(n).update(await hashFile(path.join(from, n)));
     const dir = path.join(originalsDir, `${h.digest('hex').slice(0, 32)}.d`);
@@ -177,15 +177,28 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
     },
     async apply(tx, p, made) {
       const c = (await tx.studio.chapters(DRAMA, p.contentId)).find((x) => x.sequence === p.sequence);
-      // replaced or deleted meanwhile: this version is no longer wanted
-      if (!c || c.media_version !== p.version) {
-        await rm(made.work, { recursive: true, force: true });
-        return;
-      }
+      // deleted, or replaced again meanwhile: this version is no longer wanted
+      if (!c || c.media_version > p.version) return discard(p, made);
       await store(made);
       await record(tx, made, Date.now());
-      await tx.studio.addQuality(DRAMA, p.contentId, p.sequence, String(p.quality));
-      if (made.durationMs !== undefined) {
+      if (c.media_version === p.version) {
+        await tx.studio.addQuality(DRAMA, p.contentId, p.sequence, String(p.quality));
+      } else if (p.quality === QUALITIES[0]) {
+        // a replacement: the old version stays shown until the new one's first quality exists,
+        // then the new one takes over with every quality of it made so far
+        const ready: string[] = [];
+        for (const q of QUALITIES) {
+          if (await o.storage.stat(episodeAddress(p.contentId, p.sequence, q, p.version)))
+            ready.push(String(q));
+        }
+        await tx.studio.updateChapter(DRAMA, p.contentId, p.sequence, {
+          media: 'stored',
+          media_version: p.version,
+          qualities: ready.sort().join(','),
+          ready: 1,
+        });
+      }
+      if (made.durationMs !== undefined && c.media_version <= p.version) {
         await tx.studio.updateChapter(DRAMA, p.contentId, p.sequence, { duration_ms: made.durationMs });
       }
       await tx.catalogue.bumpVersion();
@@ -223,7 +236,7 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
       const field = p.picture === 'cover' ? 'cover_version' : 'banner_version';
       // a later replacement may have landed first: the newest version stays
       if (t[field] < p.version) {
-        await tx.studio.updateTitle(p.source, p.contentId, { [field]: p.version }, Date.now());
+        await tx.studio.setMediaFields(p.source, p.contentId, { [field]: p.version });
       }
       await tx.catalogue.bumpVersion();
       await rm(made.work, { recursive: true, force: true });
@@ -261,10 +274,12 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
     },
     async apply(tx, p, made) {
       const c = (await tx.studio.chapters(COMIC, p.contentId)).find((x) => x.sequence === p.sequence);
-      if (!c || c.media_version !== p.version) return discard(p, made);
+      if (!c || c.media_version > p.version) return discard(p, made);
       await store(made);
       await record(tx, made, Date.now());
       await tx.studio.updateChapter(COMIC, p.contentId, p.sequence, {
+        media: 'stored',
+        media_version: p.version,
         pages: made.pages ?? 0,
         qualities: 'pages',
         ready: 1,
@@ -283,10 +298,13 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
  * A chapter's pages in name order: the pictures of a folder, or of a .cbz/.zip whose entries are
  * checked before any is unpacked (no path that climbs out, bounded count and unpacked size).
  */
-export async function pagePictures(original: string): Promise<Array<{ name: string; data: Buffer }>> {
+export async function pagePictures(
+  original: string,
+  maxBytes = MAX_ARCHIVE_BYTES,
+): Promise<Array<{ name: string; data: Buffer }>> {
   const s = await stat(original);
   if (s.isDirectory()) {
-    const names = (await readdir(original)).filter((n) => PICTURE_NAME.test(n)).sort();
+    const names = (await readdir(original)).filter((n) => PICTURE_NAME.test(n)).sort(pageOrder);
     if (names.length === 0) throw new PictureError('the chapter folder holds no pictures');
     return Promise.all(
       names.map(async (name) => ({ name, data: await readFile(path.join(original, name)) })),
@@ -318,7 +336,7 @@ export async function pagePictures(original: string): Promise<Array<{ name: stri
         count++;
         total += f.originalSize;
         if (count > MAX_ARCHIVE_ENTRIES) problem ??= `more than ${MAX_ARCHIVE_ENTRIES} pictures`;
-        if (total > MAX_ARCHIVE_BYTES) problem ??= `unpacks to more than ${MAX_ARCHIVE_BYTES >> 20} MB`;
+        if (total > maxBytes) problem ??= `unpacks to more than ${Math.round(maxBytes / 2 ** 20)} MB`;
         return problem === undefined;
       },
     });
@@ -326,9 +344,14 @@ export async function pagePictures(original: string): Promise<Array<{ name: stri
     throw new PictureError(problem ?? `a broken archive: ${(err as Error).message}`);
   }
   if (problem) throw new PictureError(problem);
-  const names = Object.keys(entries).sort();
+  const names = Object.keys(entries).sort(pageOrder);
   if (names.length === 0) throw new PictureError('the archive holds no pictures');
   return names.map((name) => ({ name, data: Buffer.from(entries[name]) }));
+}
+
+/** "p2" before "p10": the numbers in names compared as numbers. */
+function pageOrder(a: string, b: string): number {
+  return a.localeCompare(b, 'en', { numeric: true, sensitivity: 'base' }) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
 /** Jobs of one episode's three qualities, 720p first. */
@@ -372,4 +395,37 @@ export function pagesJob(contentId: number, sequence: number, version: number, o
     contentId,
     sequence,
   };
+}
+
+/**
+ * Queues the media of an episode or chapter from a new original (an upload, a replacement):
+ * version 1 for a chapter without media, else one above every version made or queued so far,
+ * so the replaced files keep their addresses and the new ones get new addresses. Run in the
+ * transaction that adds or changes the chapter.
+ */
+export async function queueChapterMedia(
+  tx: Tx,
+  source: number,
+  contentId: number,
+  sequence: number,
+  original: string,
+  at = Date.now(),
+): Promise<{ version: number; jobs: number[] }> {
+  const c = (await tx.studio.chapters(source, contentId)).find((x) => x.sequence === sequence);
+  if (!c) throw new Error(`no chapter ${sequence} of ${source}:${contentId}`);
+  const prefix = source === DRAMA ? `episode:${contentId}:${sequence}:v` : `pages:${contentId}:${sequence}:v`;
+  const queued = await tx.jobs.keysLike(prefix);
+  const versions = queued.map((k) => Number(/:v(\d+)/.exec(k)?.[1] ?? 0));
+  const version =
+    c.media === 'stored' && c.qualities === '' && versions.length === 0
+      ? Math.max(1, c.media_version)
+      : Math.max(c.media_version, ...versions) + 1;
+  // what exists stays shown until the new version's first quality (or its pages) lands
+  const jobs =
+    source === DRAMA
+      ? episodeJobs(contentId, sequence, version, original)
+      : [pagesJob(contentId, sequence, version, original)];
+  const ids: number[] = [];
+  for (const j of jobs) ids.push((await tx.jobs.enqueue(j, at)).id);
+  return { version, jobs: ids };
 }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Quality } from '../services/media-paths';
+import type { Quality } from '@lumen/contract';
 
 /**
  * The video half of the media pipeline: what a file is (ffprobe), and the three qualities the app
@@ -40,13 +40,25 @@ export interface VideoInfo {
   hasAudio: boolean;
 }
 
+/** Wall time spent waiting on ffmpeg and ffprobe runs of this process (read by the benchmarks). */
+export const toolTime = { ffmpegMs: 0, ffprobeMs: 0, runs: 0 };
+
 function run(
   bin: string,
   args: string[],
   opts: { signal?: AbortSignal; onStdout?: (chunk: string) => void } = {},
 ): Promise<{ stdout: string; stderr: string }> {
+  const started = performance.now();
+  const probe = /ffprobe[^/]*$/.test(bin);
+  const done = () => {
+    const ms = performance.now() - started;
+    if (probe) toolTime.ffprobeMs += ms;
+    else toolTime.ffmpegMs += ms;
+    toolTime.runs++;
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    child.once('close', done);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8');

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Codes, ok, refusal } from '../codes';
 import { publicBase } from '../plugins/settings';
 import { AD_COUNT, AD_SECONDS } from '../services/media';
-import { adPath } from '../services/media-paths';
+import { adPath } from '@lumen/contract';
 import { mediaUrl } from '../services/records';
 
 export const DEV_AD_NETWORK_NAME = 'Lumen Dev Network';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Codes, ok, refusal } from '../codes';
 import { publicBase } from '../plugins/settings';
 import { mediaUrl } from '../services/records';
-import { adPath } from '../services/media-paths';
+import { adPath } from '@lumen/contract';
 import { AD_COUNT, AD_SECONDS } from '../services/media';
 import { NO_NUL } from '../text';
 

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Codes, refusal, type CodeEntry } from '../codes';
 import { itemOf } from '../services/media-signing';
-import { parseMediaPath } from '../services/media-paths';
+import { parseMediaPath } from '@lumen/contract';
 import { parseAddress } from '../media/addresses';
 import { CONTENT_TYPES } from '../media/pictures';
 import type { MediaFile } from '../services/media';

@@ -6,27 +6,10 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { Type, type TObject, type TProperties } from '@sinclair/typebox';
-import { NO_NUL } from '../text';
+import type { Endpoint } from '@lumen/contract';
+import { querySchema } from '@lumen/contract/schemas';
+import { answers, encodedAnswers } from './responses';
 
-const CommonText = Type.String({ maxLength: 256, pattern: NO_NUL });
-
-/** The common parameters every request of the app carries. */
-const commonParams = {
-  userId: Type.Optional(CommonText),
-  osLanguage: Type.Optional(CommonText),
-  vpn: Type.Optional(CommonText),
-  realTimezone: Type.Optional(CommonText),
-  deviceId: Type.Optional(CommonText),
-  deviceType: Type.Optional(CommonText),
-  bundleId: Type.Optional(CommonText),
-  phoneModel: Type.Optional(CommonText),
-  phoneBrand: Type.Optional(CommonText),
-  version: Type.Optional(CommonText),
-  osVersion: Type.Optional(CommonText),
-};
-
-/** An endpoint's own parameters plus the common ones; unknown extra keys are ignored. */
 /** A route scope whose handlers take their request types from the route's schemas. */
 export type TypedApp = FastifyInstance<
   RawServerDefault,
@@ -38,21 +21,15 @@ export type TypedApp = FastifyInstance<
 
 export const typed = (app: FastifyInstance): TypedApp => app.withTypeProvider<TypeBoxTypeProvider>();
 
-export function query<T extends TProperties>(props: T): TObject<Omit<typeof commonParams, keyof T> & T> {
-  return Type.Object({ ...commonParams, ...props }, { additionalProperties: true }) as unknown as TObject<
-    Omit<typeof commonParams, keyof T> & T
-  >;
+/** A route's schemas from the contract's endpoint: its query and its answers. */
+export function endpoint<E extends Endpoint>(e: E) {
+  return { schema: { querystring: querySchema(e), response: answers(e) } };
 }
 
-export const ContentSource = Type.Integer({ minimum: 1, maximum: 2 });
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-export const PageNo = Type.Integer({ minimum: 0, maximum: 100_000 });
-export const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
-export const Flag = Type.Integer({ minimum: 0, maximum: 1 });
-export const Text = (maxLength: number, minLength = 0) =>
-  Type.String({ minLength, maxLength, pattern: NO_NUL });
-/** Title ids joined by "," or "|". */
-export const IdList = Type.String({ maxLength: 20_000, pattern: '^[0-9]*([,|][0-9]+)*$' });
+/** The same, for a route that may send its answer already encoded. */
+export function encodedEndpoint<E extends Endpoint>(e: E) {
+  return { schema: { querystring: querySchema(e), response: encodedAnswers(e) } };
+}
 
 export function parseIds(text: string | undefined): number[] {
   if (!text) return [];

@@ -1,16 +1,10 @@
+import { ContentSource } from '@lumen/contract';
+import type { ConfigRecord } from '@lumen/contract/schemas';
 import type { ContentRules } from '../settings';
 import type { Catalogue } from './catalogue';
 import type { Unlocks } from './unlocks';
 
-export interface ConfigModel {
-  advUnlockLeft: number;
-  lowestVersion: string;
-  contentSourceShowIdListNew: Record<string, Array<{ id: number; showName: string }>>;
-  newestVersion: string;
-  advUnlockLimit: number;
-  iosAdvOpen: boolean;
-  advCountPerChapter: number;
-}
+export type ConfigModel = ConfigRecord;
 
 /** The configuration; the ad allowance is the signed-in account's, the full one without a session. */
 export async function appConfig(
@@ -20,12 +14,16 @@ export async function appConfig(
   userId?: number,
 ): Promise<{ appConfig: ConfigModel }> {
   const left = userId === undefined ? rules.advUnlockLimit : await unlocks.adUnlocksLeft(userId);
-  const tabs = (source: number) => catalogue.tabsOf(source).map((t) => ({ id: t.id, showName: t.name }));
+  const tabs = (source: ContentSource) =>
+    catalogue.tabsOf(source).map((t) => ({ id: t.id, showName: t.name }));
   return {
     appConfig: {
       advUnlockLeft: left,
       lowestVersion: rules.lowestVersion,
-      contentSourceShowIdListNew: { '1': tabs(1), '2': tabs(2) },
+      contentSourceShowIdListNew: {
+        [ContentSource.drama]: tabs(ContentSource.drama),
+        [ContentSource.comic]: tabs(ContentSource.comic),
+      },
       newestVersion: rules.newestVersion,
       advUnlockLimit: rules.advUnlockLimit,
       iosAdvOpen: rules.iosAdvOpen,

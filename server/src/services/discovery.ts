@@ -1,3 +1,10 @@
+import type {
+  AccountPartRecord,
+  ClassifyRecord,
+  HomeAccountRecord,
+  HomeRecord,
+} from '@lumen/contract/schemas';
+
 import zlib from 'node:zlib';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
@@ -18,27 +25,12 @@ export const ACCOUNT_FIELDS = [
   'epUrl',
 ] as const;
 
-export type AccountPart = Pick<VideoModel, 'contentId' | (typeof ACCOUNT_FIELDS)[number]>;
+export type AccountPart = AccountPartRecord;
+export type HomeAccountModel = HomeAccountRecord;
 
-export interface HomeAccountModel {
-  contentSource: number;
-  showId: number;
-  /** One entry per title the tab shows, in no particular order. */
-  accountList: AccountPart[];
-}
+export type HomeContentClassify = ClassifyRecord;
 
-export interface HomeContentClassify {
-  classifyId: number;
-  classifyName: string;
-  layoutRule: number;
-  contentList: VideoModel[];
-}
-
-export interface HomeDataModel {
-  contentSource: number;
-  showId: number;
-  contentClassifyList: HomeContentClassify[];
-}
+export type HomeDataModel = HomeRecord;
 
 interface HomeEntry {
   user: number;

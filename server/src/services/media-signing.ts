@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { MediaRef } from './media-paths';
+import type { MediaRef } from '@lumen/contract';
 
 /** Query parameters of a signed media address. */
 export const EXPIRES_PARAM = 'exp';

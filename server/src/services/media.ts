@@ -19,7 +19,7 @@ import {
   parseMediaPath,
   type ImageKind,
   type Quality,
-} from './media-paths';
+} from '@lumen/contract';
 
 export interface MediaItem {
   relPath: string;

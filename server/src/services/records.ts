@@ -3,46 +3,13 @@ import type { UserRow } from '../db/repos/users';
 import { COMIC } from '../domain';
 import type { Title } from './catalogue';
 import { episodeAddress, pageAddress, pictureAddress } from '../media/addresses';
+import type { EpisodeRecord, UserRecord, VideoRecord } from '@lumen/contract/schemas';
 import type { Viewer } from './viewer';
 
 /** The records as the app reads them: keys in the app's order, absent values left out. */
 
-export interface VideoModel {
-  contentSource: number;
-  contentId: number;
-  title: string;
-  description: string;
-  coverImg: string;
-  bannerImg: string;
-  placeHolderImg: string;
-  topShow?: string;
-  bottomShow?: string;
-  tags: string;
-  like: number;
-  collect: number;
-  totalCollectNum: number;
-  totalViewNum: number;
-  totalChapters: number;
-  firstChapterId: number;
-  firstChapterContent?: string;
-  color: string;
-  sequence?: number;
-  playUrl?: string;
-  epIndex?: number;
-  epUrl?: string;
-}
-
-export interface EpisodesModel {
-  contentId: number;
-  sequence: number;
-  chapterContent?: string;
-  cover: string;
-  imgs?: number;
-  coins: number;
-  status: number;
-  like: number;
-  totalLikeNum: number;
-}
+export type VideoModel = VideoRecord;
+export type EpisodesModel = EpisodeRecord;
 
 export function mediaUrl(base: string, rel: string): string {
   return `${base}/media/${rel}`;
@@ -129,23 +96,7 @@ export function episodesModel(
   return dropUndefined(m);
 }
 
-export interface UserModel {
-  username: string;
-  email?: string;
-  avatar?: string;
-  nickname?: string;
-  deviceId: string;
-  facebookId?: string;
-  googleId?: string;
-  inviteCode: string;
-  userId: string;
-  sessionId?: string;
-  puserId?: string;
-  accountType: number;
-  firstDay: number;
-  vipEndTime?: number;
-  vipRenews?: boolean;
-}
+export type UserModel = UserRecord;
 
 /** accountType: 0 a device account, 1 linked to Google, 2 linked to Facebook. */
 export function accountType(u: UserRow): number {

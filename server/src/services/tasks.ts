@@ -1,3 +1,5 @@
+import { TaskStatus } from '@lumen/contract';
+import type { TaskRecord } from '@lumen/contract/schemas';
 import { Codes, Refusal } from '../codes';
 import type { RepoSet, Repos } from '../db/repos/index';
 import type { UserRow } from '../db/repos/users';
@@ -6,19 +8,9 @@ import type { Activity } from './activity';
 import { dayKey, previousDay } from './time';
 import type { Wallet } from './wallet';
 
-export interface TaskModel {
-  taskId: string;
-  title: string;
-  reward: string;
-  jumpUrl?: string;
-  status: number;
-  finishDayNo?: number;
-  todayDayNo?: number;
-}
+export type TaskModel = TaskRecord;
 
-const OPEN = 0;
-const READY = 1;
-const CLAIMED = 2;
+const { open: OPEN, claimable: READY, claimed: CLAIMED } = TaskStatus;
 
 const WATCH_TASKS = { 'watch-5': 5, 'watch-10': 10, 'watch-15': 15 } as const;
 type WatchTask = keyof typeof WATCH_TASKS;

@@ -1,3 +1,5 @@
+import { UnlockType } from '@lumen/contract';
+import type { UnlockRecord as UnlockModel } from '@lumen/contract/schemas';
 import { Codes, Refusal } from '../codes';
 import type { Repos } from '../db/repos/index';
 import { COMIC } from '../domain';
@@ -9,13 +11,6 @@ import { chapterContentUrl } from './records';
 import { dayKey } from './time';
 import type { Versions } from './versions';
 import type { Wallet } from './wallet';
-
-export const UnlockType = { recharge: 1, watchAd: 2, vip: 3 } as const;
-
-export interface UnlockModel {
-  chapterContent: string;
-  deductCoins: number;
-}
 
 export class Unlocks {
   constructor(

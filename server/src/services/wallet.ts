@@ -1,13 +1,8 @@
+import type { InOutRecord } from '@lumen/contract/schemas';
 import { Codes, Refusal } from '../codes';
 import type { Repos, Tx } from '../db/repos/index';
 
-export interface InOutRecordModel {
-  recordTime: string;
-  recordDesc: string;
-  coins: number;
-  /** Of a top-up's coins, the bonus ones (shown apart). */
-  bonusCoins?: number;
-}
+export type InOutRecordModel = InOutRecord;
 
 /**
  * The balance and its append-only ledger move together: every change of the balance writes

@@ -201,6 +201,16 @@ export class JobsRepo {
     return Number(r.n);
   }
 
+  /** The dedupe keys starting with `prefix` (server-made keys: nothing in them that LIKE reads). */
+  async keysLike(prefix: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('jobs')
+      .select('dedupe_key')
+      .where('dedupe_key', 'like', `${prefix}%`)
+      .execute();
+    return rows.map((r) => r.dedupe_key!).filter(Boolean);
+  }
+
   async byId(id: number): Promise<JobRow | undefined> {
     return this.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
   }

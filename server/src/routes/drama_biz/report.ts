@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes, Refusal, ok } from '../../codes';
 import type { EventEnvelope } from '../../services/events';
-import { Answers } from '../responses';
+import { REPORT_PATH, Endpoints } from '@lumen/contract';
+import { answers } from '../responses';
 import { typed } from '../schemas';
 
 declare module 'fastify' {
@@ -32,10 +33,10 @@ export async function reportRoutes(base: FastifyInstance): Promise<void> {
   });
 
   app.post(
-    '/report',
+    REPORT_PATH,
     {
       bodyLimit: max,
-      schema: { body: Body, response: Answers.none },
+      schema: { body: Body, response: answers(Endpoints.logOut) },
       onRequest: perAddress,
       preHandler: [
         async (req) => {

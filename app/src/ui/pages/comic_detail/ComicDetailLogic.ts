@@ -129,7 +129,7 @@ export class ComicDetailLogic extends BaseController {
     if (!chapter) return;
     const price = chapter.coins ?? 0;
     if (coversPrice(price)) {
-      void this.unlockAndJumpReader(UnlockType.recharge, index);
+      void this.unlockAndJumpReader(UnlockType.coins, index);
     } else if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
       this.openWatchAdDialog(index);
       this.onAdReport('ad_dialog_show', price, index);

@@ -35,7 +35,7 @@ export async function unlockChapter(
     return { answer: DataResponse.failure('no such chapter') };
   let answer: DataResponse<UnlockModel>;
   // under VIP a coin unlock is asked for as a VIP one, whatever the balance
-  if (type === UnlockType.recharge && vipActive()) type = UnlockType.vip;
+  if (type === UnlockType.coins && vipActive()) type = UnlockType.vip;
   try {
     answer = await api.unlock(ContentSource.comic.elementType, comic.contentId, type, chapter.sequence);
   } catch (e) {

@@ -191,7 +191,7 @@ export class ComicReaderLogic extends BaseController {
     const price = chapter.coins ?? 0;
     if (!coversPrice(price)) return;
     this.autoUnlockTried = next;
-    const answer = await this.requestUnlock(UnlockType.recharge, next);
+    const answer = await this.requestUnlock(UnlockType.coins, next);
     if (answer.code !== successCode) return;
     const label = `EP ${chapter.sequence ?? next + 1}`;
     toast(PurchaseSettings.notice(label, answer.data?.deductCoins ?? price, coinBalance()));
@@ -279,7 +279,7 @@ export class ComicReaderLogic extends BaseController {
           this.onAdReport('ad_dialog_show', price, lock);
         }
       } else if (chapter) {
-        const answer = await this.requestUnlock(UnlockType.recharge, lock);
+        const answer = await this.requestUnlock(UnlockType.coins, lock);
         if (answer.code === successCode) this.jumpToEpisodes(lock);
       }
     }
@@ -303,7 +303,7 @@ export class ComicReaderLogic extends BaseController {
     if (!chapter) return;
     const price = chapter.coins ?? 0;
     if (coversPrice(price)) {
-      const answer = await this.requestUnlock(UnlockType.recharge, lock);
+      const answer = await this.requestUnlock(UnlockType.coins, lock);
       if (answer.code === successCode) this.jumpToEpisodes(lock);
     } else if (ConfigService.to.isCanShowAd) {
       this.openWatchAdDialog(lock);

@@ -14,6 +14,7 @@ import { dismissLoading, showLoading, toast } from '../../components';
 import { MainCtrl } from '../main/MainCtrl';
 import { showCheckInDialog } from './views/CheckInDialog';
 import { showRewardsRule } from './views/EarnRewardsRule';
+import { TaskStatus } from '@lumen/contract';
 
 /** The wait after a completed share before the share task counts as done. */
 export const SHARE_SETTLE_MS = 2000;
@@ -90,7 +91,7 @@ export class EarnRewardsLogic extends BaseController {
   clickTask(task: TaskModel): void {
     const id = task.taskId ?? '';
     const status = task.status ?? 0;
-    if (status === 1 && !id.startsWith('share')) {
+    if (status === TaskStatus.claimable && !id.startsWith('share')) {
       void this.requestGetReward(task);
     } else if (id === 'turn-push') {
       void Get.maybeFind(FirebaseService)

@@ -359,7 +359,7 @@ export class EpisodesLogic extends BaseController {
     if (ep && !isPlayable(ep) && this.balance >= (ep.coins ?? 0) && PurchaseSettings.autoPurchase) {
       showLoading();
       try {
-        await this.requestUnlock(UnlockType.recharge, index, true);
+        await this.requestUnlock(UnlockType.coins, index, true);
       } finally {
         dismissLoading();
       }

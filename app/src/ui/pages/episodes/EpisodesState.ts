@@ -2,10 +2,11 @@ import { action, computed, makeObservable, observable, observableRef, observable
 import type { EpisodesModel } from '../../../models/EpisodesModel';
 import { VideoModel } from '../../../models/VideoModel';
 import type { VideoManager } from '../../video/VideoManager';
+import { EpisodeStatus } from '@lumen/contract';
 
 /** Free (0) and unlocked (2) episodes play; anything else is locked. */
 export function isPlayable(ep: EpisodesModel | undefined): boolean {
-  return ep !== undefined && (ep.status === 0 || ep.status === 2);
+  return ep !== undefined && (ep.status === EpisodeStatus.free || ep.status === EpisodeStatus.unlocked);
 }
 
 /** What the episodes player shows; the controller changes it. */

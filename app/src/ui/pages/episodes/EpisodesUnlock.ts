@@ -79,7 +79,7 @@ export class EpisodesUnlock {
     if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
     let answer: DataResponse<UnlockModel>;
     // under VIP a coin unlock is asked for as a VIP one, whatever the balance
-    if (unlockType === UnlockType.recharge && vipActive()) unlockType = UnlockType.vip;
+    if (unlockType === UnlockType.coins && vipActive()) unlockType = UnlockType.vip;
     try {
       answer = await this.host.api.unlock(PLAYLET, this.host.contentId, unlockType, ep.sequence);
     } catch (e) {
@@ -135,7 +135,7 @@ export class EpisodesUnlock {
     const enough = opensWithoutAds(next.coins ?? 0, this.balance);
     console.debug(`Unlock next episodes, index = ${c + 1}, isCanLook = ${canLook} isCoinEnough = ${enough}`);
     if (isPlayable(episodes[c]) && !canLook && enough && (PurchaseSettings.autoPurchase || vipActive()))
-      void this.requestUnlock(UnlockType.recharge, c + 1, true);
+      void this.requestUnlock(UnlockType.coins, c + 1, true);
   }
 
   /**
@@ -149,7 +149,7 @@ export class EpisodesUnlock {
     if (opensWithoutAds(price, this.balance)) {
       // VIP spends nothing, so it opens on arrival too
       if (!byUser && !PurchaseSettings.autoPurchase && !vipActive()) return;
-      await this.requestUnlock(UnlockType.recharge, index, !byUser);
+      await this.requestUnlock(UnlockType.coins, index, !byUser);
       if (!this.host.isExiting) this.unlockNextEpisode();
       return;
     }

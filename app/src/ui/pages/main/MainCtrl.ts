@@ -12,6 +12,7 @@ import { ProfileLogic } from '../profile/ProfileLogic';
 import { successCode } from '../../../models/DataResponse';
 import { ApiService } from '../../../services/ApiService';
 import { MainState } from './MainState';
+import { ContentSource as Source } from '@lumen/contract';
 
 export const MAIN_TABS = [
   { label: 'Drama', icon: 'icon_home' },
@@ -59,7 +60,7 @@ export class MainCtrl extends BaseController {
 
   /** The one way a list opens a title: dramas in the episodes player, comics in their detail page. */
   openSource(video: VideoModel, tag?: string): void {
-    if (video.contentSource === 1) void this.jumpEpisodes(video);
+    if (video.contentSource === Source.drama) void this.jumpEpisodes(video);
     else void Nav.toNamed('/comic_detail', { comic: video, tag: tag ?? '' });
   }
 

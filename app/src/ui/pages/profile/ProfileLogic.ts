@@ -8,6 +8,7 @@ import { Nav } from '../../../routers/navigator';
 import { HiveService } from '../../../services/HiveService';
 import { UserService } from '../../../services/UserService';
 import { toast } from '../../components/toast';
+import { ContentSource as Source } from '@lumen/contract';
 import { InviteFriendsLogic } from './views/InviteFriendsLogic';
 
 /** The profile tab: the account, the balance, the recently watched dramas. */
@@ -47,7 +48,7 @@ export class ProfileLogic extends BaseController {
     if (!list) return;
     const withProgress: VideoModel[] = [];
     for (const video of list) {
-      const kind = video.contentSource === 1 ? 1 : 2;
+      const kind = video.contentSource === Source.drama ? Source.drama : Source.comic;
       const sequence = await HiveService.to.getLastWatchIndex(video.contentId ?? 0, kind);
       withProgress.push(video.copyWith({ sequence }));
     }

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { EarnRewardsLogic } from '../EarnRewardsLogic';
 import styles from './EarnRewards.module.css';
+import { TaskStatus } from '@lumen/contract';
 
 /** The check-in card: the streak, one tile per day of the cycle, and the button. */
 export const EarnCheckedIn = observer(function EarnCheckedIn({ logic }: { logic: EarnRewardsLogic }) {
@@ -25,7 +26,7 @@ export const EarnCheckedIn = observer(function EarnCheckedIn({ logic }: { logic:
           </div>
         ))}
       </div>
-      {task?.status === 2 ? (
+      {task?.status === TaskStatus.claimed ? (
         <div className={styles.signed}>Signed</div>
       ) : (
         <button

@@ -3,6 +3,7 @@ import type { TaskModel } from '../../../../models/TaskModel';
 import { coinsOf } from '../../../../services/taskRules';
 import type { EarnRewardsLogic } from '../EarnRewardsLogic';
 import styles from './EarnRewards.module.css';
+import { TaskStatus } from '@lumen/contract';
 
 function buttonText(logic: EarnRewardsLogic, task: TaskModel): string {
   if ((task.status ?? 0) !== 0 && task.taskId !== 'share') return 'Claim';
@@ -25,7 +26,7 @@ export const EarnRewardsList = observer(function EarnRewardsList({ logic }: { lo
               <span className={styles.plus}>+{coinsOf(task.reward)}</span> Rewards coins
             </div>
           </div>
-          {task.status === 2 ? (
+          {task.status === TaskStatus.claimed ? (
             <img className={styles.taskDone} src="/assets/icons/icon_checked.png" alt="Claimed" />
           ) : (
             <button type="button" className={styles.taskBtn} onClick={() => logic.clickTask(task)}>

@@ -4,6 +4,7 @@ import { ReportApi } from '../../../../net/ReportApi';
 import { Nav } from '../../../../routers/navigator';
 import { NetImg } from '../../../components/NetImg';
 import styles from './HomeGridItemRank.module.css';
+import { ContentSource as Source } from '@lumen/contract';
 
 const LOOK: Record<number, { bg: string; color: string }> = {
   [Rule.verticalGridRank1]: { bg: '/assets/images/top_recommend_bg_2.png', color: '#ff4d73' },
@@ -13,7 +14,7 @@ const LOOK: Record<number, { bg: string; color: string }> = {
 
 /** Opens the rankings on the card's list, then reports the tap. */
 export function openRank(block: HomeContentClassify): void {
-  const isComic = block.contentList?.[0]?.contentSource === 2;
+  const isComic = block.contentList?.[0]?.contentSource === Source.comic;
   void Nav.toNamed('/rank', { classifyId: block.classifyId, isComic });
   ReportApi.send('click_rank', { data: { element_id: block.classifyId, element_name: block.classifyName } });
 }

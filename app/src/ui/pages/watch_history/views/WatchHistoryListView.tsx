@@ -10,6 +10,7 @@ import { CheckMark } from '../../my_list/views/CheckMark';
 import type { PagedTab } from '../../my_list/pagedTab';
 import type { WatchHistoryLogic } from '../WatchHistoryLogic';
 import styles from '../WatchHistoryPage.module.css';
+import { ContentSource as Source } from '@lumen/contract';
 
 /** Titles without a chapter count show this many, as the catalogue's longest runs do. */
 const DEFAULT_TOTAL = 81;
@@ -25,7 +26,7 @@ const Row = observer(function Row({ logic, video }: { logic: WatchHistoryLogic; 
       const main = Get.maybeFind(MainCtrl);
       main?.openSource(video);
       // Only the drama list reports the tap.
-      if (video.contentSource === 1) main?.clickVideoReport(video, 'Watch history video');
+      if (video.contentSource === Source.drama) main?.clickVideoReport(video, 'Watch history video');
     }
   };
   return (

@@ -1,3 +1,5 @@
+import { ContentSource } from './enums';
+
 /**
  * Media addresses. Episode names follow the quality rule (the base name gains "_720" / "_540"),
  * comic page names the page rule (stem prefix + "_" + page number).
@@ -5,11 +7,20 @@
 export type Quality = 1080 | 720 | 540;
 export type ImageKind = 'cover' | 'thumb' | 'banner';
 
-const KIND_LETTER: Record<number, string> = { 1: 'd', 2: 'c' };
+const KIND_LETTER: Record<number, string> = { [ContentSource.drama]: 'd', [ContentSource.comic]: 'c' };
+
+/** The player's quality codes; any other code plays the middle quality. */
+export function qualityOfCode(code: number): Quality {
+  return code === 1 ? 1080 : code === 3 ? 540 : 720;
+}
+
+/** What the base name of an episode file gains in a quality; 1080p is the plain file. */
+export function qualitySuffix(quality: Quality): string {
+  return quality === 1080 ? '' : `_${quality}`;
+}
 
 export function episodePath(dramaId: number, episode: number, quality: Quality = 1080): string {
-  const suffix = quality === 1080 ? '' : `_${quality}`;
-  return `drama/${dramaId}/e${dramaId}x${episode}${suffix}.mp4`;
+  return `drama/${dramaId}/e${dramaId}x${episode}${qualitySuffix(quality)}.mp4`;
 }
 
 export function pagePath(comicId: number, chapter: number, page: number): string {
@@ -50,7 +61,10 @@ export function parseMediaPath(rel: string): MediaRef | undefined {
     return { kind: 'page', comicId: Number(m[1]), chapter: Number(m[2]), page: Number(m[5]) };
   }
   m = IMAGE.exec(rel);
-  if (m) return { kind: m[1] as ImageKind, source: m[2] === 'd' ? 1 : 2, id: Number(m[3]) };
+  if (m) {
+    const source = m[2] === 'd' ? ContentSource.drama : ContentSource.comic;
+    return { kind: m[1] as ImageKind, source, id: Number(m[3]) };
+  }
   m = AD.exec(rel);
   if (m) return { kind: 'ad', n: Number(m[1]) };
   return undefined;
