@@ -144,7 +144,7 @@ export class ComicDetailLogic extends BaseController {
     if (!bought) return;
     const chapter = state.chapters[index];
     if (!chapter || !coversPrice(chapter.coins ?? 0)) return toast(topUpNotice(bought));
-    const answer = await this.unlockAndJumpReader(UnlockType.recharge, index, state);
+    const answer = await this.unlockAndJumpReader(UnlockType.coins, index, state);
     if (answer.code !== successCode) return;
     const label = `EP ${chapter.sequence ?? index + 1}`;
     toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: coinBalance() }));

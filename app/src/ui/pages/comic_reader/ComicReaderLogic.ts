@@ -392,7 +392,7 @@ export class ComicReaderLogic extends BaseController {
     if (!bought) return;
     const chapter = this.state.chapters[index];
     if (this.closed || !chapter || !coversPrice(chapter.coins ?? 0)) return toast(topUpNotice(bought));
-    const answer = await this.requestUnlock(UnlockType.recharge, index);
+    const answer = await this.requestUnlock(UnlockType.coins, index);
     if (answer.code !== successCode) return;
     const label = `EP ${chapter.sequence ?? index + 1}`;
     toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: coinBalance() }));

@@ -175,7 +175,7 @@ export class EpisodesUnlock {
       toast(topUpNotice(bought));
       return;
     }
-    const answer = await this.requestUnlock(UnlockType.recharge, this.host.curIndex);
+    const answer = await this.requestUnlock(UnlockType.coins, this.host.curIndex);
     if (answer.code !== successCode) return;
     const label = `EP ${ep?.sequence ?? this.host.curIndex + 1}`;
     toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: this.balance }));
