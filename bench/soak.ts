@@ -231,7 +231,6 @@ async function main() {
     };
     inst.child = child;
     inst.port = p;
-    inst.killing = false;
     instances[slot] = inst;
     child.stderr!.on('data', (c) => {
       if (inst.stderr.length < 2_000_000) inst.stderr += c;
@@ -275,6 +274,8 @@ async function main() {
   const latencies = new Map<string, number[]>();
   const codes = new Map<string, number>();
   const serverErrors: number[] = [];
+  /** when each answer came and how long it took, for the fault windows */
+  const slow: Array<[number, number]> = [];
   let requests = 0;
   let turn = 0;
   const faultWindows: Array<{ name: string; from: number; to: number }> = [];
@@ -287,6 +288,7 @@ async function main() {
     const key = s.code !== undefined ? `code ${s.code}` : `HTTP ${s.status}`;
     if (s.code !== 10000) codes.set(`${s.endpoint} ${key}`, (codes.get(`${s.endpoint} ${key}`) ?? 0) + 1);
     if (s.status >= 500 || s.code === 10099 || s.status === 0) serverErrors.push(s.at);
+    slow.push([s.at, s.ms]);
   };
 
   const COMMON = (deviceId: string, userId: string) =>
@@ -389,9 +391,17 @@ async function main() {
     const deviceId = `soak-${schema}-${i}`;
     const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
     const rand = (n: number) => Math.floor(Math.random() * n);
-    const think = () => sleep(400 + rand(1600));
+    // a user reads, scrolls and watches between two requests: 1 to 5 s
+    const think = () => sleep(1000 + rand(4000));
     // the instance this user's requests go to: the next one in turn, like a balancer
-    const pick = () => instances[turn++ % instances.length].port;
+    // (a killed instance is left out until it serves again, as a balancer's health check would)
+    const pick = () => {
+      for (let k = 0; k < instances.length; k++) {
+        const inst = instances[turn++ % instances.length];
+        if (!inst.killing) return inst.port;
+      }
+      return instances[0].port;
+    };
     const base = { Accept: 'application/json', 'x-forwarded-for': address, 'Accept-Encoding': 'gzip' };
     let session: { userId: string; sessionId: string } | undefined;
     await sleep(rand(5000));
@@ -529,7 +539,12 @@ async function main() {
       for (const inst of instances) {
         const ok = await new Promise<boolean>((resolve) => {
           const req = http.get(
-            { host: '127.0.0.1', port: inst.port, path: '/drama_biz/content/recommendWords', timeout: 2000 },
+            {
+              host: '127.0.0.1',
+              port: inst.port,
+              path: `/drama_biz/users/login/device?deviceId=soak-probe-${schema}&invitationType=iv`,
+              timeout: 2000,
+            },
             (res) => {
               const chunks: Buffer[] = [];
               res.on('data', (c) => chunks.push(c));
@@ -570,6 +585,7 @@ async function main() {
       victim.child.kill('SIGKILL');
       await new Promise((r) => victim.child.once('exit', r));
       await startInstance(instances.length - 1, victim.port);
+      victim.killing = false;
       await probeUntilHealthy('instance killed and started again', from);
       faultWindows.push({ name: 'instance kill -9', from, to: Date.now() + 5000 });
     }
@@ -619,6 +635,7 @@ async function main() {
   }
   latencies.clear();
   codes.clear();
+  slow.length = 0;
   requests = 0;
   endAt = Date.now() + minutes * 60_000;
 
@@ -745,6 +762,12 @@ async function main() {
   );
   if (faults) {
     for (const r of recoveries) console.log(`recovery after "${r.name}": ${r.seconds.toFixed(1)} s`);
+    const during = slow.filter(([at]) => inFault(at)).map(([, ms]) => ms);
+    const slowest = during.length ? Math.max(...during) : 0;
+    console.log(
+      `answers inside fault windows: ${during.length}, the slowest ${(slowest / 1000).toFixed(1)} s ` +
+        `(the database's connection time-out is 5 s, its statement time-out 10 s)`,
+    );
     const exits = instances.reduce((n, i) => n + i.unexpectedExits, 0);
     console.log(`instance exits nobody asked for: ${exits}`);
   }

@@ -92,7 +92,9 @@ function isVideo(url: URL): boolean {
 
 function isImage(url: URL): boolean {
   if (sameOrigin(url) && url.pathname.startsWith('/assets/')) return true;
-  return fromServer(url) && url.pathname.startsWith('/media/') && /\.(jpe?g|png|webp)$/i.test(url.pathname);
+  return (
+    fromServer(url) && url.pathname.startsWith('/media/') && /\.(jpe?g|png|webp|avif)$/i.test(url.pathname)
+  );
 }
 
 /**

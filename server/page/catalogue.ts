@@ -81,6 +81,8 @@ const fail = (host: HTMLElement, err: unknown) => {
 };
 
 let stopLive: (() => void) | undefined;
+/** Said again after the editor reloads ("Saved."). */
+let flash = '';
 
 function subnav(current: string): HTMLElement {
   const nav = el('nav', { class: 'subnav', 'aria-label': 'Catalogue' });
@@ -284,7 +286,8 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
   }
   const ep = t.kind === 'drama' ? 'Episode' : 'Chapter';
   const eps = t.kind === 'drama' ? 'episodes' : 'chapters';
-  const note = el('p', { class: 'note', role: 'status', 'data-note': '' });
+  const note = el('p', { class: 'note', role: 'status', 'data-note': '', text: flash });
+  flash = '';
   const say = (text: string, bad = false) => {
     note.textContent = text;
     note.className = bad ? 'error' : 'note';
@@ -447,7 +450,7 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
         order: order.join(',') === t.episodeList.map((x) => x.sequence).join(',') ? undefined : order,
       });
       t.version = next.version;
-      say('Saved.');
+      flash = 'Saved.';
       void titleView(host, key);
     } catch (err) {
       refused(err);

@@ -53,15 +53,18 @@ function thumb(t: HomeTitle, cls: string): HTMLElement {
  */
 export function preview(b: HomeBlock, rankSize: number): HTMLElement {
   const shown = b.ranking && !b.ranking.pinned ? b.ranking.automatic : b.items;
-  const titles = (b.ranking ? shown.slice(0, rankSize) : shown.slice(0, b.displayCount)).filter(
-    (t) => t.published,
-  );
+  // a draft is drawn dimmed where it will be: the app shows it once it is published
+  const titles = b.ranking ? shown.slice(0, rankSize) : shown.slice(0, b.displayCount);
   const box = el('div', {
     class: `preview rule-${b.rule}`,
     'data-preview': String(b.rule),
     'aria-label': `Preview of ${b.name}`,
   });
-  const name = (t: HomeTitle) => el('span', { class: 'p-name', text: t.name });
+  const name = (t: HomeTitle) =>
+    el('span', {
+      class: t.published ? 'p-name' : 'p-name p-draft',
+      text: t.published ? t.name : `${t.name} (draft)`,
+    });
   const heading = b.name ? el('b', { class: 'p-heading', text: b.name }) : null;
   switch (b.rule) {
     case 1: {
@@ -135,7 +138,7 @@ export function preview(b: HomeBlock, rankSize: number): HTMLElement {
     default:
       box.append(el('span', { class: 'note', text: 'The app does not draw this layout.' }));
   }
-  if (titles.length === 0 && b.rule !== 5)
+  if (!titles.some((t) => t.published) && b.rule !== 5)
     box.append(el('span', { class: 'note', text: 'No published title in it: the app leaves it out.' }));
   return box;
 }

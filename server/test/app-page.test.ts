@@ -14,10 +14,18 @@ function bootOf(html: string): BootData | undefined {
   return m ? (JSON.parse(m[1]) as BootData) : undefined;
 }
 
+/** The preloaded pictures: the plain file's path, then its AVIF widths and its drawn width. */
 const preloads = (html: string) =>
-  [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) =>
-    new URL(m[1]).pathname.replace('/media/', ''),
-  );
+  [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high"([^>]*)>/g)].map((m) => {
+    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(m[1])?.[1];
+    const srcset = (attr('imagesrcset') ?? '').replace(/&amp;/g, '&');
+    return {
+      path: new URL(attr('href')!).pathname.replace('/media/', ''),
+      type: attr('type'),
+      widths: srcset.split(', ').map((c) => /\.w(\d+)\.avif (\d+)w$/.exec(c)?.slice(1).join('=')),
+      sizes: attr('imagesizes'),
+    };
+  });
 
 describe('the app page carries the first screen', () => {
   it('keeps typed names inside the data: no "<" can end the script element or open a comment', () => {
@@ -76,11 +84,27 @@ describe('the app page carries the first screen', () => {
         expect(boot.home).toMatchObject({ contentSource: 1, showId: tabs[0].id });
         const [banner, strip] = boot.home!.contentClassifyList;
         expect([banner.layoutRule, strip.layoutRule]).toEqual([1, 2]);
-        // the first banner, then the strip's first row of three covers, as the home draws them
+        // the first banner, then the strip's first row of three covers, at the widths and the
+        // drawn size the home's pictures choose from
+        const wide = '(min-width: 600px) and (min-height: 500px)';
         expect(preloads(html)).toEqual([
-          new URL(banner.contentList[0].bannerImg).pathname.slice(7),
-          ...strip.contentList.slice(0, 3).map((t) => new URL(t.placeHolderImg).pathname.slice(7)),
+          {
+            path: new URL(banner.contentList[0].bannerImg).pathname.slice(7),
+            type: 'image/avif',
+            widths: ['480=480', '960=960', '1440=1440'],
+            sizes: `${wide} 394px, 91.67vw`,
+          },
+          ...strip.contentList.slice(0, 3).map((t) => ({
+            path: new URL(t.placeHolderImg).pathname.slice(7),
+            type: 'image/avif',
+            widths: ['120=120', '240=240', '360=360'],
+            sizes: `${wide} 158px, 36.67vw`,
+          })),
         ]);
+        // and each of those copies is there
+        const first = /imagesrcset="([^ ]+) /.exec(html)![1];
+        const copy = await srv.raw(new URL(first).pathname);
+        expect([copy.status, copy.headers.get('content-type')]).toEqual([200, 'image/avif']);
       }
       // the worker's offline copy is the plain page: it would go stale
       const plain = await (await srv.raw('/index.html')).text();

@@ -32,7 +32,8 @@ afterEach(async () => {
 });
 
 async function start(options: Parameters<typeof TestServer.start>[0] = {}) {
-  const s = await TestServer.start(options);
+  // the jobs stay queued: these files are only their formats' first bytes
+  const s = await TestServer.start({ jobConcurrency: 0, ...options });
   servers.push(s);
   return s;
 }
@@ -109,9 +110,12 @@ describe('studio uploads', () => {
       if (c.state === 'stored') {
         expect(u.status).toBe(204);
         expect(row?.kind).toBe(c.kind);
-        // kept under the server's name only
-        expect(fs.readFileSync(stored).equals(c.body)).toBe(true);
+        // kept as an original under its content's hash, never its name; the upload itself goes
         expect(u.id).toMatch(/^[0-9a-f]{32}$/);
+        expect(fs.existsSync(stored)).toBe(false);
+        const originals = fs.readdirSync(path.join(s.dataDir, 'originals'));
+        expect(originals.some((f) => /^[0-9a-f]{32}$/.test(f) && fs.readFileSync(path.join(s.dataDir, 'originals', f)).equals(c.body))).toBe(true); // prettier-ignore
+        expect(originals.join()).not.toContain(c.m.filename.replace(/\..*$/, ''));
       } else {
         expect(u.status).toBe(415);
         expect(u.text).toContain(c.m.filename);
@@ -121,6 +125,17 @@ describe('studio uploads', () => {
     }
     // only what is kept counts against the budget
     expect(await s.app.repos.uploads.budgetUsed()).toBe(MP4.length + PNG.length + ZIP.length);
+    // each kept file is work on the media queue: three qualities, one picture set, one chapter
+    const jobs = await s.app.repos.jobs.list({});
+    expect(jobs.map((j) => [j.kind, j.source, j.content_id, j.sequence]).sort()).toEqual(
+      [
+        ['media.episode', 1, 101, 81],
+        ['media.episode', 1, 101, 81],
+        ['media.episode', 1, 101, 81],
+        ['media.pages', 2, 201, (await s.app.repos.studio.chapters(2, 201)).length],
+        ['media.pictures', 2, 201, null],
+      ].sort(),
+    );
   });
 
   it('refuse uploads with no title, the wrong kind of title, no size or nothing in them', async () => {
@@ -179,7 +194,7 @@ describe('studio uploads', () => {
     expect(rest.status).toBe(204);
     const id = location.split('/').pop()!;
     expect((await rowOf(second, id))?.state).toBe('stored');
-    expect(fs.readFileSync(path.join(dataDir, 'studio', 'uploads', id)).equals(body)).toBe(true);
+    expect(fs.readdirSync(path.join(dataDir, 'originals')).length).toBe(1);
 
     // the last byte lands, then the process stops before the check: the next start checks it
     const c2 = await create(second, MP4.length, { title: '1:101', role: 'episode', filename: 'cut.mp4' });

@@ -39,8 +39,14 @@ export const PICTURE_WIDTHS: Record<PictureKind, readonly number[]> = {
   thumb: [120, 240, 360],
   banner: [480, 960, 1440],
   page: [480, 720, 1080],
-  poster: [360, 720, 1080],
+  // not drawn by the app today (its lists show the title's thumb): one size, for a player's poster
+  poster: [720],
 };
+
+/** The formats each kind is made in (AVIF costs the most to make: only where the app draws it). */
+export function formatsOf(kind: PictureKind): readonly PictureFormat[] {
+  return kind === 'poster' ? ['webp', 'jpg'] : PICTURE_FORMATS;
+}
 
 /** The size of the plain ".jpg" of each kind: the largest drawn, at the app's aspect. */
 export const PICTURE_FRAME: Record<PictureKind, { width: number; height: number }> = {
@@ -106,7 +112,11 @@ export function parseAddress(rel: string): ParsedAddress | undefined {
   const sized = (kind: PictureKind, w?: string, f?: string) => {
     if (w === undefined) return { ok: true, sized: undefined };
     const width = Number(w);
-    return { ok: PICTURE_WIDTHS[kind].includes(width), sized: { width, format: f as PictureFormat } };
+    const format = f as PictureFormat;
+    return {
+      ok: PICTURE_WIDTHS[kind].includes(width) && formatsOf(kind).includes(format),
+      sized: { width, format },
+    };
   };
   let m = EPISODE.exec(rel);
   if (m) {

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import type { Metadata, Sharp } from 'sharp';
 import {
-  PICTURE_FORMATS,
   PICTURE_FRAME,
   PICTURE_WIDTHS,
+  formatsOf,
   sizedAddress,
   type PictureFormat,
   type PictureKind,
@@ -74,7 +74,8 @@ function pipeline(input: string | Buffer, kind: PictureKind, width: number): Sha
 async function encode(img: Sharp, format: PictureFormat): Promise<Buffer> {
   switch (format) {
     case 'avif':
-      return img.avif({ quality: 50, effort: 2 }).toBuffer();
+      // the lowest effort: AVIF is by far the slowest of the three to make
+      return img.avif({ quality: 50, effort: 1 }).toBuffer();
     case 'webp':
       return img.webp({ quality: 78, effort: 3 }).toBuffer();
     case 'jpg':
@@ -109,7 +110,7 @@ export async function pictureSet(
     { key: plain, data: await encode(sharp(source), 'jpg') },
   ];
   for (const w of widths) {
-    for (const f of PICTURE_FORMATS) {
+    for (const f of formatsOf(kind)) {
       out.push({ key: sizedAddress(plain, w, f), data: await renderPicture(source, kind, w, f) });
     }
   }

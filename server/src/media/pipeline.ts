@@ -82,7 +82,7 @@ export async function keepOriginal(originalsDir: string, from: string): Promise<
   const s = await stat(from);
   if (s.isDirectory()) {
     // a chapter as a folder of pictures: each kept, in a folder named after all of them
-    const names = (await readdir(from)).filter((n) => !n.startsWith('.')).sort();
+    const names = (await readdir(from)).filter((n) => !n.startsWith('.')).sort(pageOrder);
     const h = createHash('sha256');
     for (const n of names) h.update(n).update(await hashFile(path.join(from, n)));
     const dir = path.join(originalsDir, `${h.digest('hex').slice(0, 32)}.d`);
@@ -236,7 +236,7 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
       const field = p.picture === 'cover' ? 'cover_version' : 'banner_version';
       // a later replacement may have landed first: the newest version stays
       if (t[field] < p.version) {
-        await tx.studio.updateTitle(p.source, p.contentId, { [field]: p.version }, Date.now());
+        await tx.studio.setMediaFields(p.source, p.contentId, { [field]: p.version });
       }
       await tx.catalogue.bumpVersion();
       await rm(made.work, { recursive: true, force: true });
@@ -298,10 +298,13 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
  * A chapter's pages in name order: the pictures of a folder, or of a .cbz/.zip whose entries are
  * checked before any is unpacked (no path that climbs out, bounded count and unpacked size).
  */
-export async function pagePictures(original: string): Promise<Array<{ name: string; data: Buffer }>> {
+export async function pagePictures(
+  original: string,
+  maxBytes = MAX_ARCHIVE_BYTES,
+): Promise<Array<{ name: string; data: Buffer }>> {
   const s = await stat(original);
   if (s.isDirectory()) {
-    const names = (await readdir(original)).filter((n) => PICTURE_NAME.test(n)).sort();
+    const names = (await readdir(original)).filter((n) => PICTURE_NAME.test(n)).sort(pageOrder);
     if (names.length === 0) throw new PictureError('the chapter folder holds no pictures');
     return Promise.all(
       names.map(async (name) => ({ name, data: await readFile(path.join(original, name)) })),
@@ -333,7 +336,7 @@ export async function pagePictures(original: string): Promise<Array<{ name: stri
         count++;
         total += f.originalSize;
         if (count > MAX_ARCHIVE_ENTRIES) problem ??= `more than ${MAX_ARCHIVE_ENTRIES} pictures`;
-        if (total > MAX_ARCHIVE_BYTES) problem ??= `unpacks to more than ${MAX_ARCHIVE_BYTES >> 20} MB`;
+        if (total > maxBytes) problem ??= `unpacks to more than ${Math.round(maxBytes / 2 ** 20)} MB`;
         return problem === undefined;
       },
     });
@@ -341,9 +344,14 @@ export async function pagePictures(original: string): Promise<Array<{ name: stri
     throw new PictureError(problem ?? `a broken archive: ${(err as Error).message}`);
   }
   if (problem) throw new PictureError(problem);
-  const names = Object.keys(entries).sort();
+  const names = Object.keys(entries).sort(pageOrder);
   if (names.length === 0) throw new PictureError('the archive holds no pictures');
   return names.map((name) => ({ name, data: Buffer.from(entries[name]) }));
+}
+
+/** "p2" before "p10": the numbers in names compared as numbers. */
+function pageOrder(a: string, b: string): number {
+  return a.localeCompare(b, 'en', { numeric: true, sensitivity: 'base' }) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
 /** Jobs of one episode's three qualities, 720p first. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pickEncoding } from '../plugins/compress';
 import { publicBase } from '../plugins/settings';
 import { appConfig } from '../services/config';
+import { parseAddress, PICTURE_WIDTHS } from '../media/addresses';
 import type { HomeDataModel } from '../services/discovery';
 
 /** The format of the start data; the app adopts only the version it knows. */
@@ -26,23 +27,49 @@ export interface BootData {
   home?: HomeDataModel;
 }
 
-/** A picture the first screen draws. */
+/** A picture the first screen draws, and its copies at the widths it may be drawn at. */
 export interface FirstPicture {
   href: string;
+  /** AVIF copies as `imagesrcset`, and the drawn width as `imagesizes` (as the app's `sizes`). */
+  srcset?: string;
+  sizes: string;
 }
 
-/** Layout rules whose first row the first screen shows, and how many covers that row holds. */
-const FIRST_ROW: Record<number, number> = { 2: 3, 3: 4, 9: 3 };
+/** `sizes` of a picture drawn `canvasWidth` wide on the app's 360-wide canvas (the app's rule). */
+export function drawnSizes(canvasWidth: number): string {
+  const vw = Math.round((canvasWidth / 3.6) * 100) / 100;
+  return `(min-width: 600px) and (min-height: 500px) ${Math.round((canvasWidth * 430) / 360)}px, ${vw}vw`;
+}
 
-/** The first banner's picture, then the covers of the first row of the first strip or grid. */
+/** The home's banner is drawn 330 wide on the canvas; the strips' covers 132 (big) and 105 (small). */
+const BANNER_WIDTH = 330;
+const FIRST_ROW: Record<number, { count: number; width: number }> = {
+  2: { count: 3, width: 132 },
+  3: { count: 4, width: 105 },
+};
+
+function picture(address: string, kind: 'banner' | 'thumb', width: number): FirstPicture {
+  const { pathname } = new URL(address, 'http://x');
+  const sized = parseAddress(pathname.replace(/^\/media\//, ''));
+  const stem = address.slice(0, -'.jpg'.length);
+  const srcset =
+    sized && !sized.sized && address.endsWith('.jpg') && !address.includes('?')
+      ? PICTURE_WIDTHS[kind].map((w) => `${stem}.w${w}.avif ${w}w`).join(', ')
+      : undefined;
+  return { href: address, srcset, sizes: drawnSizes(width) };
+}
+
+/** The first banner's picture, then the covers of the first row of the first strip. */
 export function firstPictures(home: HomeDataModel | undefined): FirstPicture[] {
   const blocks = home?.contentClassifyList ?? [];
   const out: FirstPicture[] = [];
   const banner = blocks.find((b) => b.layoutRule === 1 && b.contentList.length > 0);
-  if (banner?.contentList[0]?.bannerImg) out.push({ href: banner.contentList[0].bannerImg });
+  const top = banner?.contentList[0]?.bannerImg;
+  if (top) out.push(picture(top, 'banner', BANNER_WIDTH));
   const row = blocks.find((b) => FIRST_ROW[b.layoutRule] !== undefined && b.contentList.length > 0);
-  for (const t of row?.contentList.slice(0, FIRST_ROW[row.layoutRule]) ?? []) {
-    if (t.placeHolderImg) out.push({ href: t.placeHolderImg });
+  const shape = row && FIRST_ROW[row.layoutRule];
+  for (const t of row?.contentList.slice(0, shape?.count) ?? []) {
+    if (t.placeHolderImg) out.push(picture(t.placeHolderImg, 'thumb', shape!.width));
   }
   return out;
 }
@@ -56,8 +83,14 @@ const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').rep
  */
 export function bootPage(html: string, data: BootData): string {
   const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  // the app's pictures choose the AVIF copy where the browser decodes it, so that is the one asked
+  // for ahead (a browser without AVIF skips the hint and fetches what its picture chooses)
   const links = firstPictures(data.home)
-    .map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attr(p.href)}">`)
+    .map((p) =>
+      p.srcset
+        ? `<link rel="preload" as="image" fetchpriority="high" type="image/avif" href="${attr(p.href)}" imagesrcset="${attr(p.srcset)}" imagesizes="${attr(p.sizes)}">`
+        : `<link rel="preload" as="image" fetchpriority="high" href="${attr(p.href)}">`,
+    )
     .join('');
   const head = `${links}<script id="${BOOT_ELEMENT_ID}" type="application/json">${json}</script>`;
   const at = html.indexOf('</head>');

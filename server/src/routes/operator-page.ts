@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, refusal } from '../codes';
 
 /** Scripts only from this server's own files: nothing inline, nothing from elsewhere. */
@@ -8,7 +9,7 @@ export const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "font-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-const HTML = `<!DOCTYPE html>
+const html = (v: string) => `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -16,8 +17,8 @@ const HTML = `<!DOCTYPE html>
 <meta name="robots" content="noindex">
 <link rel="icon" href="data:,">
 <title>Lumen Tales · Operator</title>
-<link rel="stylesheet" href="/operator/app.css">
-<script type="module" src="/operator/app.js"></script>
+<link rel="stylesheet" href="/operator/app.css?v=${v}">
+<script type="module" src="/operator/app.js?v=${v}"></script>
 </head>
 <body><main id="root" aria-live="polite"></main></body>
 </html>
@@ -28,6 +29,8 @@ const pageDir = fileURLToPath(new URL('../../page/', import.meta.url));
 interface Bundle {
   js: string;
   css: string;
+  /** Names this build in the page's addresses, so a browser may keep the files. */
+  v: string;
 }
 let bundle: Promise<Bundle> | undefined;
 
@@ -49,7 +52,9 @@ function buildBundle(): Promise<Bundle> {
     });
     const uplotCss = fileURLToPath(import.meta.resolve('uplot/dist/uPlot.min.css'));
     const css = (await fs.readFile(uplotCss, 'utf8')) + (await fs.readFile(`${pageDir}page.css`, 'utf8'));
-    return { js: out.outputFiles[0].text, css };
+    const js = out.outputFiles[0].text;
+    const v = crypto.createHash('sha256').update(js).update(css).digest('hex').slice(0, 16);
+    return { js, css, v };
   })();
   bundle.catch(() => (bundle = undefined));
   return bundle;
@@ -63,11 +68,25 @@ export async function operatorPage(app: FastifyInstance): Promise<void> {
     return payload;
   });
   for (const url of ['/operator', '/operator/']) {
-    app.get(url, async (_req, reply) => reply.type('text/html; charset=utf-8').send(HTML));
+    app.get(url, async (req, reply) => {
+      try {
+        const b = await buildBundle();
+        return reply.type('text/html; charset=utf-8').send(html(b.v));
+      } catch (err) {
+        req.log.error({ err }, 'the operator page could not be bundled');
+        return reply.code(500).send(refusal(Codes.SERVER_ERROR));
+      }
+    });
   }
+  // the files of this build may be kept; the page itself is asked for each time
+  const keep = (req: FastifyRequest, reply: FastifyReply, b: Bundle) => {
+    if ((req.query as { v?: string }).v === b.v)
+      reply.header('cache-control', 'private, max-age=31536000, immutable');
+  };
   app.get('/operator/app.js', async (req, reply) => {
     try {
       const b = await buildBundle();
+      keep(req, reply, b);
       return reply.type('text/javascript; charset=utf-8').send(b.js);
     } catch (err) {
       req.log.error({ err }, 'the operator page could not be bundled');
@@ -77,6 +96,7 @@ export async function operatorPage(app: FastifyInstance): Promise<void> {
   app.get('/operator/app.css', async (req, reply) => {
     try {
       const b = await buildBundle();
+      keep(req, reply, b);
       return reply.type('text/css; charset=utf-8').send(b.css);
     } catch (err) {
       req.log.error({ err }, 'the operator page could not be bundled');

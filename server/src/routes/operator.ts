@@ -52,7 +52,8 @@ const SignIn = Type.Object({ token: Type.String({ maxLength: 4096 }) });
 export async function operatorRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('cache-control', 'no-store');
+    // only the page's own files, named by their build, say otherwise
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 

@@ -1,4 +1,13 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { pictureSources } from '../../utils/pictures';
 import type { Length } from './Buttons';
 import styles from './NetImg.module.css';
 
@@ -20,6 +29,11 @@ export interface NetImgProps {
   decodeWidth?: number;
   /** Load at once instead of when the box nears the viewport. */
   eager?: boolean;
+  /**
+   * The drawn width, as `sizes`, for a server picture kept at several widths; a lazy picture
+   * takes its box's width by default.
+   */
+  sizes?: string;
   className?: string;
   style?: CSSProperties;
   alt?: string;
@@ -55,6 +69,25 @@ export function DefaultImgError() {
   );
 }
 
+/**
+ * A server picture in the best format the browser decodes at the width it is drawn (the plain JPEG
+ * where it decodes neither AVIF nor WebP); any other picture as it is.
+ */
+function Picture({ src, sizes, children }: { src: string; sizes: string; children: ReactElement }) {
+  const sources = pictureSources(src);
+  if (!sources) return children;
+  return (
+    <picture key={src} className={styles.picture}>
+      <source type="image/avif" srcSet={sources.avif} sizes={sizes} />
+      <source type="image/webp" srcSet={sources.webp} sizes={sizes} />
+      {cloneElement(children as ReactElement<{ srcSet?: string; sizes?: string }>, {
+        srcSet: sources.jpg,
+        sizes,
+      })}
+    </picture>
+  );
+}
+
 /** A network picture in a fixed box: no fade, placeholder while loading, error view on failure. */
 export function NetImg(p: NetImgProps) {
   const src = p.src ?? '';
@@ -76,20 +109,22 @@ export function NetImg(p: NetImgProps) {
       style={{ width: len(p.width), height: len(p.height), ...p.style }}
     >
       {src && phase !== 'failed' && (
-        <img
-          key={src}
-          ref={img}
-          src={src}
-          alt={p.alt ?? ''}
-          loading={p.eager ? 'eager' : 'lazy'}
-          // An eager picture is the first screen's largest one (the banner): it goes first.
-          fetchPriority={p.eager ? 'high' : 'auto'}
-          decoding="async"
-          draggable={false}
-          className={`${styles.img} ${FIT_CLASS[fit]} ${phase === 'loaded' ? '' : styles.hidden}`}
-          onLoad={() => setState({ src, phase: 'loaded' })}
-          onError={() => setState({ src, phase: 'failed' })}
-        />
+        <Picture src={src} sizes={p.sizes ?? (p.eager ? '100vw' : 'auto, 100vw')}>
+          <img
+            key={src}
+            ref={img}
+            src={src}
+            alt={p.alt ?? ''}
+            loading={p.eager ? 'eager' : 'lazy'}
+            // An eager picture is the first screen's largest one (the banner): it goes first.
+            fetchPriority={p.eager ? 'high' : 'auto'}
+            decoding="async"
+            draggable={false}
+            className={`${styles.img} ${FIT_CLASS[fit]} ${phase === 'loaded' ? '' : styles.hidden}`}
+            onLoad={() => setState({ src, phase: 'loaded' })}
+            onError={() => setState({ src, phase: 'failed' })}
+          />
+        </Picture>
       )}
       {phase === 'loading' && (
         <div className={styles.layer}>{p.placeholder ?? <DefaultImgPlaceholder />}</div>

@@ -192,8 +192,9 @@ export class CatalogueAdminRepo {
           .execute();
       }
       if (cases.length === 0) continue;
+      // whole numbers written in: PostgreSQL cannot type a bound parameter inside CASE
       const mapping = sql.join(
-        cases.map(([from, to]) => sql`when ${from} then ${-to}`),
+        cases.map(([from, to]) => sql`when ${sql.lit(Math.trunc(from))} then ${sql.lit(-Math.trunc(to))}`),
         sql` `,
       );
       await this.db

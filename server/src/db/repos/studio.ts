@@ -88,6 +88,26 @@ export class StudioRepo {
     return r.numUpdatedRows === 1n;
   }
 
+  /**
+   * Fields the media jobs and uploads keep up to date (picture versions, the episode count): set
+   * without raising the edit version, so an operator's open editor is not refused for them.
+   */
+  async setMediaFields(
+    source: number,
+    id: number,
+    fields: Pick<
+      TitleFields,
+      'cover_version' | 'banner_version' | 'total_chapters' | 'bottom_show' | 'pictures'
+    >,
+  ): Promise<void> {
+    await this.db
+      .updateTable('titles')
+      .set(fields)
+      .where('source', '=', source)
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** Deletes a title with its chapters and its places on the home tabs and rankings. */
   async deleteTitle(source: number, id: number): Promise<void> {
     const blocks = this.db

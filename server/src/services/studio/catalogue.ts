@@ -5,7 +5,7 @@ import type { TitleFields } from '../../db/repos/studio';
 import { COMIC, DRAMA } from '../../domain';
 import type { ContentRules } from '../../settings';
 import type { Catalogue } from '../catalogue';
-import { imagePath } from '@lumen/contract';
+import { pictureAddress } from '../../media/addresses';
 
 export type Kind = 'drama' | 'comic';
 const kindOf = (source: number): Kind => (source === DRAMA ? 'drama' : 'comic');
@@ -83,8 +83,9 @@ export class StudioCatalogue {
     private readonly now: () => number,
   ) {}
 
-  private picture(kind: 'cover' | 'banner', source: number, id: number): string {
-    return `/media/${imagePath(kind, source, id)}`;
+  /** The picture's address as the app gets it: its version names it once the studio replaced it. */
+  private picture(kind: 'cover' | 'banner', source: number, id: number, version: number): string {
+    return `/media/${pictureAddress(kind, source, id, version)}`;
   }
 
   /** Runs one change, raises the catalogue version and notes it in the audit list. */
@@ -150,8 +151,8 @@ export class StudioCatalogue {
         finished: r.finished === 1,
         episodes: Number(eps.get(k(r.source, r.id))?.n ?? 0),
         ready: Number(eps.get(k(r.source, r.id))?.ready ?? 0),
-        cover: this.picture('cover', r.source, r.id),
-        banner: this.picture('banner', r.source, r.id),
+        cover: this.picture('cover', r.source, r.id, r.cover_version),
+        banner: this.picture('banner', r.source, r.id, r.banner_version),
         processing: js.get(k(r.source, r.id)) ?? { queued: 0, running: 0, failed: 0 },
         updatedAt: r.updated_at,
       })),
@@ -194,8 +195,8 @@ export class StudioCatalogue {
       price: t.price,
       defaults: d,
       version: t.edit_version,
-      cover: this.picture('cover', source, id),
-      banner: this.picture('banner', source, id),
+      cover: this.picture('cover', source, id, t.cover_version),
+      banner: this.picture('banner', source, id, t.banner_version),
       episodes: chapters.length,
       ready: chapters.filter((c) => c.ready).length,
       updatedAt: t.updated_at,
@@ -406,18 +407,23 @@ export class StudioCatalogue {
         {
           id: r.id,
           name: r.title,
-          cover: this.picture('cover', source, r.id),
-          banner: this.picture('banner', source, r.id),
+          cover: this.picture('cover', source, r.id, r.cover_version),
+          banner: this.picture('banner', source, r.id, r.banner_version),
           published: r.published === 1,
         },
       ]),
     );
     const brief = (id: number) => byId.get(id);
-    const snapshotBrief = (t: { id: number; title: string }) => ({
+    const snapshotBrief = (t: {
+      id: number;
+      title: string;
+      cover_version: number;
+      banner_version: number;
+    }) => ({
       id: t.id,
       name: t.title,
-      cover: this.picture('cover', source, t.id),
-      banner: this.picture('banner', source, t.id),
+      cover: this.picture('cover', source, t.id, t.cover_version),
+      banner: this.picture('banner', source, t.id, t.banner_version),
       published: true,
     });
     return {

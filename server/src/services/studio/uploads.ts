@@ -41,7 +41,7 @@ export interface UploadHooks {
   /** The title exists (dramas take episodes, comics chapters). */
   titleExists(source: number, contentId: number): boolean | Promise<boolean>;
   /** A checked file, stored at `file` under the server's name: hand it on (to the job queue). */
-  stored(row: UploadRow, file: string): Promise<void>;
+  stored(row: UploadRow, file: string, address: string): Promise<void>;
 }
 
 export interface UploadOptions {
@@ -49,6 +49,12 @@ export interface UploadOptions {
   maxBytes: number;
   budgetBytes: number;
   now: () => number;
+}
+
+/** The address the request came from (tus hands the hooks its own request, over Node's). */
+function addressOf(req: unknown): string {
+  const r = req as { runtime?: { node?: { req?: { socket?: { remoteAddress?: string } } } } };
+  return r.runtime?.node?.req?.socket?.remoteAddress ?? 'unknown';
 }
 
 const KEY = /^([12]):([0-9]{1,9})$/;
@@ -79,9 +85,9 @@ export class StudioUploads {
         await this.created(upload);
         return {};
       },
-      onUploadFinish: async (_req, upload) => {
+      onUploadFinish: async (req, upload) => {
         const row = await this.repos.uploads.upload(upload.id);
-        if (row) await this.finish(row);
+        if (row) await this.finish(row, addressOf(req));
         const after = await this.repos.uploads.upload(upload.id);
         if (after?.state === 'refused') throw new TusRefusal(415, after.reason ?? 'The file was refused');
         return {};
@@ -146,7 +152,7 @@ export class StudioUploads {
   }
 
   /** Checks a finished file by its content and hands it on; acts once however often it is called. */
-  async finish(row: UploadRow): Promise<void> {
+  async finish(row: UploadRow, address = 'server restart'): Promise<void> {
     if (row.state !== 'uploading') return;
     const file = this.file(row.id);
     const found = await sniffFile(file).catch(() => null);
@@ -172,7 +178,7 @@ export class StudioUploads {
       kind: found.kind,
       finished_at: this.o.now(),
     });
-    if (moved) await this.hooks.stored({ ...row, state: 'stored', kind: found.kind }, file);
+    if (moved) await this.hooks.stored({ ...row, state: 'stored', kind: found.kind }, file, address);
   }
 
   /**

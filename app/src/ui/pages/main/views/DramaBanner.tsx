@@ -13,12 +13,15 @@ import type { Swiper as SwiperClass } from 'swiper';
 import type { HomeContentClassify } from '../../../../models/HomeDataModel';
 import type { VideoModel } from '../../../../models/VideoModel';
 import { NetImg } from '../../../components/NetImg';
+import { drawnSizes } from '../../../../utils/pictures';
 import { dotsJump, ExpandingDots } from './ExpandingDots';
 import { Position, transitionTag } from './homeFeed';
 import { openTitle } from './openTitle';
 import styles from './DramaBanner.module.css';
 
 export const BANNER_INTERVAL_MS = 5000;
+/** The drama home's banner is the frame's width less its padding; the server preloads it so. */
+const BANNER_SIZES = drawnSizes(330);
 export const BANNER_AUTO_MS = 800;
 const BannerSwiper = lazy(() => import('./BannerSwiper'));
 
@@ -90,7 +93,9 @@ const Page = memo(function Page({
   return (
     <button type="button" className={styles.page} onClick={() => openTitle(video, position, tag)}>
       <span className={styles.card}>
-        {video.bannerImg ? <NetImg src={video.bannerImg} width="100%" height="100%" eager={first} /> : null}
+        {video.bannerImg ? (
+          <NetImg src={video.bannerImg} width="100%" height="100%" eager={first} sizes={BANNER_SIZES} />
+        ) : null}
         <span className={styles.shade}>
           <span className={styles.title}>{video.title ?? ''}</span>
         </span>

@@ -3,6 +3,7 @@ import type { HomeContentClassify } from '../../../../models/HomeDataModel';
 import { h, w } from '../../../../utils/size';
 import { Position, TagPrefix, transitionTag } from './homeFeed';
 import { openTitle } from './openTitle';
+import { drawnSizes } from '../../../../utils/pictures';
 import { VideoRatioCover } from '../../../video/VideoRatioCover';
 import styles from './HomeHorizontalList.module.css';
 
@@ -39,7 +40,7 @@ export const HomeHorizontalList = memo(function HomeHorizontalList({
             data-tag={transitionTag(prefix, tab, video, i)}
             onClick={() => openTitle(video, Position.strip(name), transitionTag(prefix, tab, video, i))}
           >
-            <VideoRatioCover video={video} width={w(itemWidth)} showBottom />
+            <VideoRatioCover video={video} width={w(itemWidth)} showBottom sizes={drawnSizes(itemWidth)} />
             <span className={styles.title}>{video.title ?? ''}</span>
           </button>
         ))}

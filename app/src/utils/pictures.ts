@@ -1,0 +1,48 @@
+/**
+ * The server keeps every cover, thumb, banner and comic page at the widths the app draws it, in
+ * AVIF, WebP and JPEG: the plain ".jpg" address with ".w<width>.<format>" in place of ".jpg".
+ * These are the widths of each kind, as the server makes them. Comic pages keep their plain file
+ * here: the reader lays out by their own sizes.
+ */
+const WIDTHS = {
+  cover: [180, 360, 540],
+  thumb: [120, 240, 360],
+  banner: [480, 960, 1440],
+} as const;
+
+type Kind = keyof typeof WIDTHS;
+
+const PICTURE = /\/media\/(cover|thumb|banner)\/[dc][1-9][0-9]*(?:v[1-9][0-9]*)?\.jpg$/;
+
+export interface PictureSources {
+  avif: string;
+  webp: string;
+  jpg: string;
+}
+
+function kindOf(path: string): Kind | undefined {
+  const m = PICTURE.exec(path);
+  return m ? (m[1] as Kind) : undefined;
+}
+
+/**
+ * The sized copies of a server picture as `srcset` lists, one per format; nothing for any other
+ * address, or for a signed one (its signature covers the plain file).
+ */
+export function pictureSources(src: string): PictureSources | undefined {
+  if (src.includes('?') || src.includes('#')) return undefined;
+  const kind = kindOf(src);
+  if (!kind) return undefined;
+  const stem = src.slice(0, -'.jpg'.length);
+  const set = (format: string) => WIDTHS[kind].map((w) => `${stem}.w${w}.${format} ${w}w`).join(', ');
+  return { avif: set('avif'), webp: set('webp'), jpg: set('jpg') };
+}
+
+/** The app's frame is the whole screen on a phone, a centred 430 px one on wide screens. */
+const WIDE = '(min-width: 600px) and (min-height: 500px)';
+
+/** `sizes` of a picture drawn `canvasWidth` wide on the 360-wide design canvas. */
+export function drawnSizes(canvasWidth: number): string {
+  const vw = Math.round((canvasWidth / 3.6) * 100) / 100;
+  return `${WIDE} ${Math.round((canvasWidth * 430) / 360)}px, ${vw}vw`;
+}
