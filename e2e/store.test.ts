@@ -3,6 +3,7 @@
  * episode with too few coins to the store and back to the episode, and VIP opening episodes
  * without coins.
  */
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
@@ -25,10 +26,18 @@ interface Session {
   sessionId: string;
 }
 
-async function open(settings: Record<string, unknown>) {
+/** The app's key-value store keeps each key under the MD5 of its name, values as JSON text. */
+const key = (name: string) => createHash('md5').update(name).digest('hex');
+
+async function open(settings: Record<string, unknown>, stored: Record<string, string> = {}) {
   const server = await startServer({ settings });
   servers.push(server);
   const context = await phoneContext(browser);
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, stored);
   const page = await context.newPage();
   const errors = watchErrors(page);
   let session: Session | undefined;
@@ -74,9 +83,11 @@ const toast = (page: Page) => page.getByRole('status');
 
 describe('the coin store', () => {
   it('a locked episode with too few coins: Top up, back, the episode unlocks; the wallet shows both', async () => {
-    const { page, context, errors, api } = await open({
-      rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 10 },
-    });
+    // automatic purchase off: the next episodes are not bought ahead, so the notice stays in view
+    const { page, context, errors, api } = await open(
+      { rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 10 } },
+      { [key('autoPurchase')]: 'false' },
+    );
     const name = await openDrama(page);
     await toEpisode3(page);
     // too few coins: the offer shows the price and the way to top up beside the ad
@@ -96,6 +107,10 @@ describe('the coin store', () => {
 
     // back on the episode, which now unlocks at the price shown
     await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    // one notice: what was bought, what it unlocked, the balance
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe('500 coins + 150 bonus bought · EP 3 unlocked · 30 coins · balance 630');
     await framePresented(page, 2);
     // EP 3 at the price shown (the next one may follow by automatic purchase, told by its toast)
     type Records = { inOutRecordList: Array<{ recordDesc: string; coins: number }> };
@@ -164,6 +179,30 @@ describe('the coin store', () => {
     expect(
       consumed.inOutRecordList.every((r) => r.coins === 0 && r.recordDesc.startsWith('VIP unlock')),
     ).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a locked comic chapter with too few coins: Top up from the ad offer, back, the reader opens it', async () => {
+    const { page, context, errors, api } = await open({
+      rules: { freeChapters: 2, chapterPrice: 15, startingBalance: 5 },
+    });
+    await page.getByRole('tab', { name: 'Comic' }).tap();
+    const feed = page.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
+    await feed.waitFor();
+    await feed.locator('[data-block="banner"] .swiper-slide-active button').tap();
+    const detail = page.locator('[data-route="/comic_detail"][data-phase="active"]').last();
+    await detail.getByRole('tab', { name: 'Chapters' }).tap();
+    await detail.locator('[data-testid="chapter-row"][data-index="2"]').tap();
+    const offer = page.locator('[data-testid="comic-watch-ad-dialog"]');
+    await offer.getByRole('button', { name: 'Top up' }).tap();
+    await store(page).locator('[data-product="coins_100"]').tap();
+    const reader = page.locator('[data-route="/comic_reader"]');
+    await expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe('EP.3');
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe('100 coins + 100 bonus bought · EP 3 unlocked · 15 coins · balance 190');
+    expect((await api<{ balance: number }>('/users/balance')).balance).toBe(190);
     expect(errors).toEqual([]);
     await context.close();
   });

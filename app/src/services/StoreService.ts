@@ -47,6 +47,19 @@ export function purchaseNotice(r: PurchaseResultModel): string {
   return `${r.coins ?? 0} coins${bonus} bought · balance ${r.balance ?? 0}`;
 }
 
+/**
+ * After "Top up" from a locked item: what was bought and, when the item then unlocked, that too, in
+ * one notice (a second toast right after the first would not show).
+ */
+export function topUpNotice(
+  r: PurchaseResultModel,
+  unlocked?: { label: string; coins: number; balance: number },
+) {
+  if (!unlocked) return purchaseNotice(r);
+  const bought = purchaseNotice(r).replace(/ · balance \d+$/, '');
+  return `${bought} · ${unlocked.label} unlocked · ${unlocked.coins} coins · balance ${unlocked.balance}`;
+}
+
 export function formatDay(ms: number): string {
   return new Date(ms).toLocaleDateString('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 }

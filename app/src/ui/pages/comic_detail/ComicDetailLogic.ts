@@ -10,7 +10,9 @@ import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
+import { topUpNotice } from '../../../services/StoreService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
+import { openStore } from '../store/TopUp';
 import { coinBalance, coversPrice } from './comicUnlock';
 import { notEnoughCoins, unlockItem } from '../../unlock/unlockItem';
 import { chapterList, ComicDetailState, type ChapterList } from './ComicDetailState';
@@ -137,10 +139,24 @@ export class ComicDetailLogic extends BaseController {
     ReportApi.send('click_comic_episodes', { source: this.state.comic, em: chapter });
   }
 
+  /** The store from the ad offer; with the coins now there, the chapter unlocks and is told. */
+  async topUp(index: number, state = this.state): Promise<void> {
+    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
+    const bought = await openStore();
+    if (!bought) return;
+    const chapter = state.chapters[index];
+    if (!chapter || !coversPrice(chapter.coins ?? 0)) return toast(topUpNotice(bought));
+    const answer = await this.unlockAndJumpReader(UnlockType.coins, index, state);
+    if (answer.code !== successCode) return;
+    const label = `EP ${chapter.sequence ?? index + 1}`;
+    toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: coinBalance() }));
+  }
+
   openWatchAdDialog(index: number): void {
     const state = this.state;
     const price = () => state.chapters[index]?.coins ?? 0;
     showComicWatchAdDialog(state.comic.placeHolderImg, {
+      onTopUp: () => void this.topUp(index, state),
       onClick: () => this.onAdReport('ad_dialog_click_unlock', price(), index),
       onClosed: () => {
         const config = ConfigService.to;

@@ -12,6 +12,7 @@ import { AdService } from '../../../services/AdService';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
+import { topUpNotice } from '../../../services/StoreService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
 import { isReadable, lockIndex } from '../comic_detail/comicChapters';
 import { ComicDetailLogic } from '../comic_detail/ComicDetailLogic';
@@ -19,6 +20,7 @@ import { chapterList } from '../comic_detail/ComicDetailState';
 import { coinBalance, coversPrice } from '../comic_detail/comicUnlock';
 import { unlockItem } from '../../unlock/unlockItem';
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from '../comic_detail/views/ComicWatchAdDialog';
+import { openStore } from '../store/TopUp';
 import { ComicReaderState } from './ComicReaderState';
 
 export const MENU_HIDE_MS = 5000;
@@ -384,8 +386,23 @@ export class ComicReaderLogic extends BaseController {
     return this.state.chapters[index]?.coins ?? 0;
   }
 
+  /** The store from the ad offer; with the coins now there, the chapter unlocks and is told. */
+  async topUp(index: number): Promise<void> {
+    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
+    const bought = await openStore();
+    if (!bought) return;
+    const chapter = this.state.chapters[index];
+    if (this.closed || !chapter || !coversPrice(chapter.coins ?? 0)) return toast(topUpNotice(bought));
+    const answer = await this.requestUnlock(UnlockType.coins, index);
+    if (answer.code !== successCode) return;
+    const label = `EP ${chapter.sequence ?? index + 1}`;
+    toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: coinBalance() }));
+    this.jumpToEpisodes(index);
+  }
+
   openWatchAdDialog(index: number): void {
     showComicWatchAdDialog(this.comicModel.placeHolderImg, {
+      onTopUp: () => void this.topUp(index),
       onClick: () => this.onAdReport('ad_dialog_click_unlock', this.priceOf(index), index),
       onClosed: () => this.adWatched(index),
       onFailed: (message) => this.adFailed(message, index, 'ad_play_error'),

@@ -7,7 +7,7 @@ import { AdService } from '../../../services/AdService';
 import type { ApiService } from '../../../services/ApiService';
 import { ConfigService } from '../../../services/ConfigService';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
-import { opensWithoutAds, vipActive } from '../../../services/StoreService';
+import { opensWithoutAds, topUpNotice, vipActive } from '../../../services/StoreService';
 import { UserService } from '../../../services/UserService';
 import { notEnoughCoins, unlockItem } from '../../unlock/unlockItem';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
@@ -134,9 +134,17 @@ export class EpisodesUnlock {
   async topUp(): Promise<void> {
     SmartDialog.dismiss(WATCH_AD_DIALOG_TAG);
     const bought = await openStore();
-    if (!bought || this.host.isExiting) return;
-    const price = this.host.state.curEp?.coins ?? 0;
-    if (opensWithoutAds(price, this.balance)) await this.unlockCurEpisode(true);
+    if (!bought) return;
+    const ep = this.host.state.curEp;
+    const price = ep?.coins ?? 0;
+    if (this.host.isExiting || !opensWithoutAds(price, this.balance)) {
+      toast(topUpNotice(bought));
+      return;
+    }
+    const answer = await this.requestUnlock(UnlockType.coins, this.host.curIndex);
+    if (answer.code !== successCode) return;
+    const label = `EP ${ep?.sequence ?? this.host.curIndex + 1}`;
+    toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: this.balance }));
   }
 
   clickUnlockViewAd(): void {

@@ -37,8 +37,7 @@ export class StoreLogic extends BaseController {
       dismissLoading();
     }
     if (outcome.state === 'bought') {
-      // back where the user came from, which reads the result (an episode may unlock now)
-      toast(outcome.notice);
+      // back where the user came from, which tells what was bought (with the unlock it allowed)
       Nav.back(outcome.result);
     } else if (outcome.state !== 'cancelled') {
       toast(outcome.notice);

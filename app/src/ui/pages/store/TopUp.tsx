@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { Get } from '../../../base/Get';
 import type { PurchaseResultModel } from '../../../models/StoreModels';
 import { Nav } from '../../../routers/navigator';
-import { formatDay, StoreService } from '../../../services/StoreService';
+import { formatDay, purchaseNotice, StoreService } from '../../../services/StoreService';
+import { toast } from '../../components';
 import styles from './TopUp.module.css';
 
 /** Opens the store; answers what was credited, or nothing when the user came back empty-handed. */
@@ -31,7 +32,11 @@ export const TopUpButton = observer(function TopUpButton({
       className={className ?? styles.topUp}
       data-top-up
       onClick={() => {
-        void openStore().then((r) => r && onBought?.(r));
+        void openStore().then((r) => {
+          if (!r) return;
+          toast(purchaseNotice(r));
+          onBought?.(r);
+        });
       }}
     >
       Top up

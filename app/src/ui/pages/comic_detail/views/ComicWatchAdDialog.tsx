@@ -3,6 +3,7 @@ import { AdService } from '../../../../services/AdService';
 import { ConfigService } from '../../../../services/ConfigService';
 import { NetImg, SmartDialog } from '../../../components';
 import { watchAdCaption } from '../../episodes/views/watchAdCaption';
+import { storeAvailable } from '../../store/TopUp';
 import styles from '../../episodes/views/EpisodesWatchAd.module.css';
 
 export const COMIC_WATCH_AD_TAG = 'ComicWatchAdDialog';
@@ -14,6 +15,8 @@ export interface WatchAdCallbacks {
   /** The ad was closed: counted as watched. */
   onClosed(): void;
   onFailed(message: string): void;
+  /** "Top up" beside the ad: the store, then back to this chapter. */
+  onTopUp?(): void;
 }
 
 export const ComicWatchAdDialog = observer(function ComicWatchAdDialog({
@@ -43,6 +46,11 @@ export const ComicWatchAdDialog = observer(function ComicWatchAdDialog({
         </span>
         <span className={`${styles.caption} ${styles.captionTight}`}>{watchAdCaption(config)}</span>
       </button>
+      {callbacks.onTopUp && storeAvailable() && (
+        <button type="button" className={styles.topUpBtn} data-top-up onClick={() => callbacks.onTopUp?.()}>
+          Top up
+        </button>
+      )}
       <button type="button" className={styles.closeBtn} aria-label="Close" onClick={close}>
         <img src="/assets/icons/icon_close.png" alt="" />
       </button>
