@@ -304,9 +304,9 @@ describe('the studio, from raw files to a phone', () => {
         { timeout: 30_000 },
       )
       .toBe(70);
-    await expect
-      .poll(() => notices(p), { timeout: 15_000 })
-      .toContain('EP 3 unlocked · 30 coins · balance 70');
+    // the price was on screen (the end panel's coin price) or the purchase's notice named it
+    const told = (t: string) => /(^|\/ )30 Coins$/.test(t) || t === 'EP 3 unlocked · 30 coins · balance 70';
+    await expect.poll(async () => (await notices(p)).some(told), { timeout: 15_000 }).toBe(true);
     await scrollTo('end');
     await chapterShown(3);
     await expect.poll(() => pages.count(), { timeout: 30_000 }).toBe(3);

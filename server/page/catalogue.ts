@@ -108,9 +108,19 @@ function processingText(p: TitleBrief['processing']): string {
 }
 
 export function cover(url: string | null, name: string, cls = 'cover'): HTMLElement {
-  return url
-    ? el('img', { class: cls, src: url, alt: '', loading: 'lazy', decoding: 'async', 'data-cover': name })
-    : el('span', { class: `${cls} none`, 'aria-hidden': 'true' });
+  const none = () => el('span', { class: `${cls} none`, 'aria-hidden': 'true', title: 'No picture yet' });
+  if (!url) return none();
+  const img = el('img', {
+    class: cls,
+    src: url,
+    alt: '',
+    loading: 'lazy',
+    decoding: 'async',
+    'data-cover': name,
+  });
+  // a title without a picture yet shows an empty frame, not a broken image
+  img.addEventListener('error', () => img.replaceWith(none()), { once: true });
+  return img;
 }
 
 async function titlesView(host: HTMLElement): Promise<void> {
@@ -399,7 +409,7 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
             replace,
             del,
           ),
-          ...e.jobs.map((j) => jobLine(j, () => void titleView(host, key))),
+          ...e.jobs.filter((j) => j.state !== 'done').map((j) => jobLine(j, () => void titleView(host, key))),
         ),
       );
     });
@@ -625,7 +635,9 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
         if (!li) continue;
         li.dataset.ready = String(e.ready);
         li.querySelectorAll('.job').forEach((n) => n.remove());
-        li.append(...e.jobs.map((j) => jobLine(j, () => void refreshJobs())));
+        li.append(
+          ...e.jobs.filter((j) => j.state !== 'done').map((j) => jobLine(j, () => void refreshJobs())),
+        );
         const st = li.querySelector('.episode-state');
         if (st)
           st.textContent = e.ready

@@ -231,11 +231,11 @@ describe('the development stand-ins behind a reverse proxy', () => {
       PUBLIC_URL: 'https://tales.example.com',
       MEDIA_MODE: 'lazy',
     });
+    const dev = start({ DATA_DIR: tempDir(), HOST: '127.0.0.1', MEDIA_MODE: 'lazy' });
     const proxiedBase = await proxied.url;
     expect((await get(proxiedBase, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10002);
     expect(proxied.err()).not.toMatch(/Warning/);
 
-    const dev = start({ DATA_DIR: tempDir(), HOST: '127.0.0.1', MEDIA_MODE: 'lazy' });
     const devBase = await dev.url;
     expect((await get(devBase, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10000);
     const res = await fetch(`${devBase}/dev/signin?identity=x&format=json`, {
@@ -251,10 +251,11 @@ describe('the development stand-ins behind a reverse proxy', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>app</title>');
     const serveScript = fileURLToPath(new URL('../../scripts/serve.mjs', import.meta.url));
     const env = { DATA_DIR: tempDir(), APP_DIST: dist, MEDIA_MODE: 'lazy', NODE_ENV: '' };
+    // both at once: a start takes seconds on a busy machine
     const served = start(env, [serveScript]);
+    const open = start({ ...env, DATA_DIR: tempDir(), DEV_ENDPOINTS: '1' }, [serveScript]);
     expect((await get(await served.url, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10002);
     expect(served.err()).not.toMatch(/Warning/);
-    const open = start({ ...env, DATA_DIR: tempDir(), DEV_ENDPOINTS: '1' }, [serveScript]);
     expect((await get(await open.url, '/dev/signin', { identity: 'x', format: 'json' })).code).toBe(10000);
     await expect
       .poll(() => open.err())

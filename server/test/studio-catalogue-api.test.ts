@@ -145,6 +145,24 @@ describe('the studio catalogue API', () => {
     expect((await detail(1, 104)).episodes).toBe(t.episodes - 1);
   });
 
+  it('keeps the numbers of uploaded episodes, whose files are named by them, and deletes from the last one', async () => {
+    const made = (await op('POST', 'catalogue/titles', { kind: 'drama', name: 'Stored Numbers' })).data;
+    for (const sequence of [1, 2, 3])
+      await s.app.repos.studio.insertChapter({ source: 1, content_id: made.id, sequence, media: 'stored', media_version: sequence, ready: 1 }); // prettier-ignore
+    let t = await detail(1, made.id);
+    const moved = await op('PUT', `catalogue/titles/1/${made.id}`, { version: t.version, order: [2, 1, 3] });
+    expect(moved.code).toBe(10091);
+    expect(moved.msg).toContain('1, 2 would move');
+    expect((await op('DELETE', `catalogue/titles/1/${made.id}/episodes/1?version=${t.version}`)).code).toBe(
+      10091,
+    );
+    expect((await op('DELETE', `catalogue/titles/1/${made.id}/episodes/3?version=${t.version}`)).code).toBe(
+      10000,
+    );
+    t = await detail(1, made.id);
+    expect(t.episodeList.map((e: any) => e.sequence)).toEqual([1, 2]);
+  });
+
   it('saves a home layout that the app shows at once, and refuses a broken one', async () => {
     const sess = await s.login('studio-api-home');
     const home = (await op('GET', 'catalogue/home?source=1')).data;

@@ -312,6 +312,7 @@ export class StudioCatalogue {
       if (o.some((n, i) => n !== chapters[i].sequence)) {
         await this.idleOrRefuse(source, id);
         moves = new Map(o.map((from, i) => [from, i + 1]));
+        this.refuseMovingStored(chapters, moves);
       }
     }
     if (row.edit_version !== version) throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);
@@ -326,6 +327,20 @@ export class StudioCatalogue {
       return version + 1;
     });
     return { version: next };
+  }
+
+  /**
+   * The pipeline's files are named by episode number, so an uploaded episode cannot change its
+   * number yet (its media would be looked for under the new one); the demo's drawn ones can.
+   */
+  private refuseMovingStored(chapters: ChapterRow[], moves: Map<number, number>): void {
+    const stuck = chapters.filter(
+      (c) => c.media === 'stored' && (moves.get(c.sequence) ?? c.sequence) !== c.sequence,
+    );
+    if (stuck.length)
+      throw invalid(
+        `Uploaded episodes keep their numbers for now: ${stuck.map((c) => c.sequence).join(', ')} would move; replace their files instead, or delete from the last one`,
+      );
   }
 
   /** Renumbering while a job of the title runs would hand its result to the wrong episode. */
@@ -365,6 +380,7 @@ export class StudioCatalogue {
     const moves = new Map(
       chapters.filter((c) => c.sequence > sequence).map((c) => [c.sequence, c.sequence - 1]),
     );
+    this.refuseMovingStored(chapters, moves);
     await this.change(who, 'episode deleted', { source, id }, { sequence }, async (tx) => {
       if (!(await tx.studio.updateTitle(source, id, {}, this.now(), version)))
         throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);

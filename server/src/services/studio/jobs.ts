@@ -11,6 +11,19 @@ export function labelJobKind(kind: string, label: string): void {
   LABELS[kind] = label;
 }
 
+/** What the job makes, for a person: "720p", "cover", "pages". */
+function labelOf(j: JobRow): string {
+  if (LABELS[j.kind]) return LABELS[j.kind];
+  try {
+    const p = JSON.parse(j.payload) as { quality?: number; picture?: string };
+    if (p.quality) return `${p.quality}p`;
+    if (p.picture) return p.picture;
+  } catch {
+    // a payload of another shape: the kind says enough
+  }
+  return j.kind === 'media.pages' ? 'pages' : j.kind;
+}
+
 export interface JobView {
   id: number;
   kind: string;
@@ -41,7 +54,7 @@ export class StudioJobs {
     return {
       id: j.id,
       kind: j.kind,
-      label: LABELS[j.kind] ?? j.kind,
+      label: labelOf(j),
       state: j.state,
       place: j.state === 'queued' ? (places.get(j.id) ?? null) : null,
       progress: j.state === 'done' ? 1 : Number(j.progress),

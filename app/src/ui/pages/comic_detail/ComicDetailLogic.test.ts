@@ -28,7 +28,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function start(list = chapters(0, 0, 1, 1), balance = 100) {
+function start(list = chapters(0, 0, 1, 1), balance = 100, ads = { left: 0, canShow: false }) {
   const api = {
     videoEpisodes: vi.fn(async () =>
       ok(new EpisodesListModel({ totalChapters: list.length, chapterList: list })),
@@ -50,7 +50,10 @@ function start(list = chapters(0, 0, 1, 1), balance = 100) {
     } as unknown as UserService,
     UserService,
   );
-  Get.put({ config: { advUnlockLeft: 0 } } as unknown as ConfigService, ConfigService);
+  Get.put(
+    { config: { advUnlockLeft: ads.left }, isCanShowAd: ads.canShow } as unknown as ConfigService,
+    ConfigService,
+  );
   Get.put({ getLastWatchIndex: async () => 3 } as unknown as HiveService, HiveService);
   const pages: Array<{ state: unknown; leave: () => void }> = [];
   ComicDetailLogic.openPage = (_logic, state) => {
@@ -76,6 +79,22 @@ describe('ComicDetailLogic', () => {
   afterEach(() => {
     ReportApi.post = post;
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['ad unlocks left but ads cannot run', { left: 3, canShow: false }],
+    ['no ad unlocks left', { left: 0, canShow: false }],
+  ])('a locked chapter tapped with too few coins and %s says so and spends nothing', async (_n, ads) => {
+    const { logic, api, wallet } = start(chapters(0, 0, 1, 1), 10, ads);
+    await vi.waitFor(() => expect(logic.state.chapters).toHaveLength(4));
+    const dialogs = vi.spyOn(logic, 'openWatchAdDialog');
+    logic.onClickEpisodesUnlock(logic.state.chapters[2], 2);
+    await settle();
+    expect(dialogs).not.toHaveBeenCalled();
+    expect(api.unlock).not.toHaveBeenCalled();
+    const price = logic.state.chapters[2].coins;
+    expect(toastState.message).toBe(`Not enough coins: this chapter costs ${price}, your balance is 10`);
+    expect(wallet.balance).toBe(10);
   });
 
   it('loads the chapters and the last-read number into the first page', async () => {

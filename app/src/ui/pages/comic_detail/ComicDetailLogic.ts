@@ -13,7 +13,8 @@ import { HiveService } from '../../../services/HiveService';
 import { topUpNotice } from '../../../services/StoreService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
 import { openStore } from '../store/TopUp';
-import { coinBalance, coversPrice, unlockChapter } from './comicUnlock';
+import { coinBalance, coversPrice } from './comicUnlock';
+import { notEnoughCoins, unlockItem } from '../../unlock/unlockItem';
 import { chapterList, ComicDetailState, type ChapterList } from './ComicDetailState';
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from './views/ComicWatchAdDialog';
 
@@ -35,7 +36,6 @@ export class ComicDetailLogic extends BaseController {
   readonly mayAlsoLikeSize = 6;
   /** Set by the page module, which knows how to draw a detail page. */
   static openPage: DetailPageOpener = () => Promise.resolve();
-  private unlocking = new Map<EpisodesModel, Promise<DataResponse<UnlockModel>>>();
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -130,9 +130,11 @@ export class ComicDetailLogic extends BaseController {
     const price = chapter.coins ?? 0;
     if (coversPrice(price)) {
       void this.unlockAndJumpReader(UnlockType.coins, index);
-    } else if ((ConfigService.to.config.advUnlockLeft ?? 0) > 0) {
+    } else if (ConfigService.to.isCanShowAd) {
       this.openWatchAdDialog(index);
       this.onAdReport('ad_dialog_show', price, index);
+    } else {
+      toast(notEnoughCoins(price, coinBalance(), 'chapter'));
     }
     ReportApi.send('click_comic_episodes', { source: this.state.comic, em: chapter });
   }
@@ -186,38 +188,29 @@ export class ComicDetailLogic extends BaseController {
     return answer;
   }
 
-  /** One request per chapter at a time: a second tap while it runs gets the same answer. */
-  requestUnlock(type: UnlockType, index: number, state = this.state): Promise<DataResponse<UnlockModel>> {
-    const chapter = state.chapters[index];
-    if (!chapter) return Promise.resolve(DataResponse.failure('no such chapter'));
-    const pending = this.unlocking.get(chapter);
-    if (pending) return pending;
-    const run = this.doUnlock(type, index, chapter, state).finally(() => this.unlocking.delete(chapter));
-    this.unlocking.set(chapter, run);
-    return run;
-  }
-
-  private async doUnlock(
+  /** Unlocks one chapter through the shared flow and stores it where the list has it now. */
+  async requestUnlock(
     type: UnlockType,
     index: number,
-    chapter: EpisodesModel,
-    state: ComicDetailState,
+    state = this.state,
   ): Promise<DataResponse<UnlockModel>> {
-    const { answer, unlocked } = await unlockChapter(this.api, state.comic, chapter, type);
+    const chapter = state.chapters[index];
+    if (!chapter) return DataResponse.failure('no such chapter');
+    const { answer, unlocked } = await unlockItem(
+      this.api,
+      ContentSource.comic,
+      state.comic,
+      chapter,
+      type,
+      DETAIL_POSITION,
+    );
     if (!unlocked) return answer;
     // The list may have been replaced meanwhile (by the reader's); update the chapter where it is now.
-    const at = state.chapters[index]?.sequence === chapter.sequence ? index : state.chapters.indexOf(chapter);
+    const at =
+      state.chapters[index]?.sequence === chapter.sequence
+        ? index
+        : state.chapters.findIndex((c) => c.sequence === chapter.sequence);
     if (at >= 0) state.setChapter(at, unlocked);
-    ReportApi.send('source_unlock_success', {
-      data: {
-        element_position: DETAIL_POSITION,
-        coin_balance: String(coinBalance()),
-        coin_amount: String(answer.data?.deductCoins ?? 0),
-        coin_change_type: String(type),
-      },
-      source: state.comic,
-      em: unlocked,
-    });
     return answer;
   }
 

@@ -127,7 +127,8 @@ const Preview = observer(function Preview({ logic, state }: PageProps) {
 const Episodes = observer(function Episodes({ logic, state }: PageProps) {
   if (state.loadFailed) return networkErrorTip(() => void logic.requestEpisodesData(state));
   const lock = state.lockIndex;
-  const adsLeft = ConfigService.to.config.advUnlockLeft ?? 0;
+  // ads are offered only where they can run, as on the other screens
+  const adsLeft = ConfigService.to.isCanShowAd ? (ConfigService.to.config.advUnlockLeft ?? 0) : 0;
   const last = state.lastRead;
   return (
     <div data-testid="episodes-tab">

@@ -17,7 +17,8 @@ import { SmartDialog, dismissLoading, showLoading, toast } from '../../component
 import { isReadable, lockIndex } from '../comic_detail/comicChapters';
 import { ComicDetailLogic } from '../comic_detail/ComicDetailLogic';
 import { chapterList } from '../comic_detail/ComicDetailState';
-import { coinBalance, coversPrice, unlockChapter } from '../comic_detail/comicUnlock';
+import { coinBalance, coversPrice } from '../comic_detail/comicUnlock';
+import { unlockItem } from '../../unlock/unlockItem';
 import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from '../comic_detail/views/ComicWatchAdDialog';
 import { openStore } from '../store/TopUp';
 import { ComicReaderState } from './ComicReaderState';
@@ -27,6 +28,7 @@ export const PAGE_SCROLL_MS = 200;
 /** A finger that moved this far between down and up was not a tap. */
 export const TAP_SLOP = 5;
 const DIALOG_POSITION = 'Comic Reader Ad Dialog';
+const READER_POSITION = 'Comic Reader';
 const BUTTON_POSITION = 'ComicReaderAdButton';
 
 export type TapZone = 'up' | 'menu' | 'down';
@@ -64,7 +66,6 @@ export class ComicReaderLogic extends BaseController {
   private autoUnlockTried: number | undefined;
   private autoAdvance = true;
   private closed = false;
-  private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}, screenHeight = window.innerHeight) {
     super();
@@ -342,20 +343,20 @@ export class ComicReaderLogic extends BaseController {
 
   // Unlocking
 
-  /** One request per chapter at a time; success stores the unlocked chapter in the list. */
-  requestUnlock(type: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
-    const pending = this.unlocking.get(index);
-    if (pending) return pending;
+  /** Unlocks one chapter through the shared flow; success stores it in the list. */
+  async requestUnlock(type: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
     const chapter = this.state.chapters[index];
-    if (!chapter) return Promise.resolve(DataResponse.failure('no such chapter'));
-    const run = unlockChapter(this.api, this.comicModel, chapter, type)
-      .then(({ answer, unlocked }) => {
-        if (unlocked) this.state.setChapter(index, unlocked);
-        return answer;
-      })
-      .finally(() => this.unlocking.delete(index));
-    this.unlocking.set(index, run);
-    return run;
+    if (!chapter) return DataResponse.failure('no such chapter');
+    const { answer, unlocked } = await unlockItem(
+      this.api,
+      ContentSource.comic,
+      this.comicModel,
+      chapter,
+      type,
+      READER_POSITION,
+    );
+    if (unlocked) this.state.setChapter(index, unlocked);
+    return answer;
   }
 
   async unlockByWatchAdAndJump(index: number): Promise<void> {

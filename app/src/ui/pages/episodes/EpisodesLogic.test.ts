@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataResponse } from '../../../models/DataResponse';
 import { EpisodesListModel } from '../../../models/EpisodesModel';
+import { WalletModel } from '../../../models/UserModel';
 import { ConfigModel } from '../../../models/ConfigModel';
 import { LocalKeys } from '../../../constant/LocalKeys';
 import { SmartDialog } from '../../components';
@@ -509,6 +510,22 @@ describe('unlocking with coins', () => {
       element_content: '7',
       element_id: '7',
     });
+  });
+
+  it('reads the wallet again when an unlock answer is lost, so the balance shown is the server one', async () => {
+    const list = episodes(8, 2, 30);
+    const r = await rig({ list, balance: 100 });
+    const logic = open({ video: title({ sequence: 2, totalChapters: 8 }) });
+    attachPager(logic);
+    await settle();
+    // the server took the coins, but its answer never arrived
+    r.api.unlock.mockRejectedValueOnce(new Error('socket hang up'));
+    r.api.balance.mockResolvedValueOnce(new DataResponse(10000, 'success', new WalletModel({ balance: 70 })));
+    await logic.requestUnlock(1, 2, false);
+    await settle();
+    expect(r.api.balance).toHaveBeenCalledTimes(1);
+    expect(r.user.wallet.balance).toBe(70);
+    expect(logic.state.episodes[2].status).toBe(1);
   });
 
   it('unlocks a locked page reached with enough coins, and not the one after it too', async () => {

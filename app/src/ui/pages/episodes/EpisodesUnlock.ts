@@ -7,22 +7,19 @@ import { AdService } from '../../../services/AdService';
 import type { ApiService } from '../../../services/ApiService';
 import { ConfigService } from '../../../services/ConfigService';
 import { PurchaseSettings } from '../../../services/PurchaseSettings';
-import { opensWithoutAds, topUpNotice, vipActive, vipEndedMeanwhile } from '../../../services/StoreService';
+import { opensWithoutAds, topUpNotice, vipActive } from '../../../services/StoreService';
 import { UserService } from '../../../services/UserService';
+import { notEnoughCoins, unlockItem } from '../../unlock/unlockItem';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
 import { isPlayable, type EpisodesState } from './EpisodesState';
 import { openStore } from '../store/TopUp';
 import { showWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
 
 export const EPISODES_POSITION = 'Episodes Play';
-const PLAYLET = ContentSource.playlet.elementType;
 /** Automatic purchases within this time share one toast. */
 export const PURCHASE_NOTICE_WINDOW_MS = 400;
 
-/** Why "Unlock Now" cannot work: too few coins and no ad unlocks left. */
-export function notEnoughCoins(price: number, balance: number): string {
-  return `Not enough coins: this episode costs ${price}, your balance is ${balance}`;
-}
+export { notEnoughCoins } from '../../unlock/unlockItem';
 
 /** What the unlock flow needs of the episodes player. */
 export interface UnlockHost {
@@ -42,7 +39,6 @@ export interface UnlockHost {
  * with its dialog and reports.
  */
 export class EpisodesUnlock {
-  private unlocking = new Map<number, Promise<DataResponse<UnlockModel>>>();
   /** Automatic purchases close together, told in one toast (a second toast would be swallowed). */
   private purchases: { labels: string[]; coins: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
@@ -60,57 +56,27 @@ export class EpisodesUnlock {
    * Unlocks episode `index`; answers the server's envelope (code -1 when the call failed on the way).
    * `automatic`: bought without the user asking, so a toast tells what was spent.
    */
-  requestUnlock(
+  async requestUnlock(
     unlockType: UnlockType,
     index: number,
     automatic = false,
   ): Promise<DataResponse<UnlockModel>> {
-    const pending = this.unlocking.get(index);
-    if (pending) return pending;
-    const run = this.doUnlock(unlockType, index, automatic).finally(() => this.unlocking.delete(index));
-    this.unlocking.set(index, run);
-    return run;
-  }
-
-  private async doUnlock(
-    unlockType: UnlockType,
-    index: number,
-    automatic: boolean,
-  ): Promise<DataResponse<UnlockModel>> {
     const ep = this.host.state.episodes[index];
-    if (!ep || ep.sequence === undefined) return DataResponse.failure('no such episode');
-    let answer: DataResponse<UnlockModel>;
-    // under VIP a coin unlock is asked for as a VIP one, whatever the balance
-    if (unlockType === UnlockType.coins && vipActive()) unlockType = UnlockType.vip;
-    try {
-      answer = await this.host.api.unlock(PLAYLET, this.host.contentId, unlockType, ep.sequence);
-    } catch (e) {
-      // A failure on the way is a refusal without a message.
-      return DataResponse.failure(e instanceof Error ? e.message : String(e));
-    }
-    if (answer.code !== successCode) {
-      vipEndedMeanwhile(answer.code);
-      toast(answer.msg);
-      return answer;
-    }
+    const video = this.host.state.video;
+    if (!ep || ep.sequence === undefined || !video) return DataResponse.failure('no such episode');
+    const { answer, unlocked } = await unlockItem(
+      this.host.api,
+      ContentSource.playlet,
+      video,
+      ep,
+      unlockType,
+      EPISODES_POSITION,
+    );
+    if (!unlocked) return answer;
     const deduct = answer.data?.deductCoins ?? 0;
-    const user = Get.maybeFind(UserService);
-    user?.changeWallet(-deduct);
     if (automatic && deduct > 0) this.tellPurchase(ep.sequence, deduct);
-    const content = answer.data?.chapterContent;
-    const unlocked: EpisodesModel = ep.copyWith({ status: 2, chapterContent: content });
     // Left meanwhile: the coins are spent, but there are no pages to update.
     if (!this.host.isExiting) this.host.applyUnlock(index, unlocked);
-    ReportApi.send('source_unlock_success', {
-      data: {
-        element_position: EPISODES_POSITION,
-        coin_balance: String(user?.wallet.balance ?? 0),
-        coin_amount: String(deduct),
-        coin_change_type: String(unlockType),
-      },
-      source: this.host.state.video,
-      em: unlocked,
-    });
     return answer;
   }
 

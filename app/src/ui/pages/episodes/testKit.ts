@@ -186,6 +186,7 @@ export interface Rig {
     collect: ReturnType<typeof vi.fn>;
     lookReport: ReturnType<typeof vi.fn>;
     appConfig: ReturnType<typeof vi.fn>;
+    balance: ReturnType<typeof vi.fn>;
   };
   events: Envelope[];
   user: UserService;
@@ -238,6 +239,7 @@ export async function rig(opts: RigOptions = {}): Promise<Rig> {
     collect: vi.fn(async () => ok()),
     lookReport: vi.fn(async () => ok()),
     appConfig: vi.fn(async () => ok()),
+    balance: vi.fn(async () => ok(new WalletModel({ balance: opts.balance ?? 0 }))),
   };
   Get.put({ api, setSessionSource: () => {} } as unknown as ApiService, ApiService);
 

@@ -1,0 +1,97 @@
+import { Get } from '../../base/Get';
+import { ContentSource, UnlockType } from '../../models/ContentSource';
+import { DataResponse, successCode } from '../../models/DataResponse';
+import { EpisodeStatus, type EpisodesModel, type UnlockModel } from '../../models/EpisodesModel';
+import type { VideoModel } from '../../models/VideoModel';
+import type { _Api } from '../../net/Api';
+import { ReportApi } from '../../net/ReportApi';
+import { vipActive, vipEndedMeanwhile } from '../../services/StoreService';
+import { UserService } from '../../services/UserService';
+import { toast } from '../components';
+
+export interface ItemUnlock {
+  answer: DataResponse<UnlockModel>;
+  /** The episode or chapter as unlocked, on success only. */
+  unlocked?: EpisodesModel;
+}
+
+/** The coins the wallet holds now. */
+export const coinBalance = (): number => Get.maybeFind(UserService)?.wallet.balance ?? 0;
+
+/** Why "Unlock Now" cannot work: too few coins and no ad unlocks left. */
+export function notEnoughCoins(price: number, balance: number, what = 'episode'): string {
+  return `Not enough coins: this ${what} costs ${price}, your balance is ${balance}`;
+}
+
+const inFlight = new Map<string, Promise<ItemUnlock>>();
+
+/**
+ * The one unlock request of the episodes player, the comic detail and the reader. What it does for
+ * every screen alike:
+ * - one request in flight per (source, title, episode): asking again while it runs gets the same one;
+ * - under VIP a coin unlock is asked for as a VIP one;
+ * - success lowers the wallet by what the server took and sends one "source_unlock_success" report
+ *   (with the screen's `position`); a refusal shows its message; an answer lost on the way may still
+ *   have unlocked, so the wallet is read again from the server rather than guessed.
+ * What happens next (play, open the reader, tell an automatic purchase) stays with the screen,
+ * which decides from `unlocked`.
+ */
+export function unlockItem(
+  api: _Api,
+  source: ContentSource,
+  title: VideoModel,
+  item: EpisodesModel,
+  type: UnlockType,
+  position: string,
+): Promise<ItemUnlock> {
+  const key = `${source.elementType}:${title.contentId}:${item.sequence}`;
+  const pending = inFlight.get(key);
+  if (pending) return pending;
+  const run = request(api, source, title, item, type, position).finally(() => inFlight.delete(key));
+  inFlight.set(key, run);
+  return run;
+}
+
+async function request(
+  api: _Api,
+  source: ContentSource,
+  title: VideoModel,
+  item: EpisodesModel,
+  type: UnlockType,
+  position: string,
+): Promise<ItemUnlock> {
+  const { contentId } = title;
+  if (contentId === undefined || item.sequence === undefined)
+    return { answer: DataResponse.failure('no such episode') };
+  if (type === UnlockType.coins && vipActive()) type = UnlockType.vip;
+  const user = Get.maybeFind(UserService);
+  let answer: DataResponse<UnlockModel>;
+  try {
+    answer = await api.unlock(source.elementType, contentId, type, item.sequence);
+  } catch (e) {
+    void user?.queryWallet().catch(() => {});
+    return { answer: DataResponse.failure(e instanceof Error ? e.message : String(e)) };
+  }
+  if (answer.code !== successCode) {
+    vipEndedMeanwhile(answer.code);
+    toast(answer.msg);
+    return { answer };
+  }
+  const deduct = answer.data?.deductCoins ?? 0;
+  user?.changeWallet(-deduct);
+  const unlocked = item.copyWith({
+    status: EpisodeStatus.unlocked,
+    chapterContent: answer.data?.chapterContent ?? item.chapterContent,
+  });
+  ReportApi.send('source_unlock_success', {
+    data: {
+      element_position: position,
+      coin_balance: String(coinBalance()),
+      coin_amount: String(deduct),
+      coin_change_type: String(type),
+    },
+    source: title,
+    em: unlocked,
+  });
+  return { answer, unlocked };
+}
