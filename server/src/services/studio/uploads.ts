@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FileStore } from '@tus/file-store';
@@ -59,6 +60,14 @@ function addressOf(req: unknown): string {
 
 const KEY = /^([12]):([0-9]{1,9})$/;
 
+// The stock store creates its folder in the background and throws from a callback when that fails
+// (a data folder removed while a server closes): create it here, before the constructor returns.
+class UploadStore extends FileStore {}
+(UploadStore.prototype as unknown as { checkOrCreateDirectory(): void }).checkOrCreateDirectory =
+  function (this: { directory: string }) {
+    mkdirSync(this.directory, { recursive: true });
+  };
+
 /**
  * Resumable uploads (tus) into `dir`, under ids the server draws. Each upload is recorded when it is
  * created, against the shared budget; when its last byte lands its content is checked, and a file
@@ -73,7 +82,7 @@ export class StudioUploads {
     private readonly hooks: UploadHooks,
     private readonly o: UploadOptions,
   ) {
-    this.store = new FileStore({ directory: o.dir });
+    this.store = new UploadStore({ directory: o.dir });
     this.tus = new Server({
       path: UPLOAD_PATH,
       datastore: this.store,
