@@ -218,8 +218,13 @@ describe('desktop keyboard', () => {
     // focus elsewhere (the tab labels above it, so nothing scrolls): it rotates again
     await page.locator('[data-route="/home"] [data-tab-index="0"]').first().focus();
     await expect.poll(() => banner.getAttribute('data-banner-paused')).toBeNull();
-    await page.clock.runFor(6_000);
-    await expect.poll(shown).not.toBe(held);
+    // the rotation's timer is set again after the page has drawn the change: move time until it runs
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return shown();
+      })
+      .not.toBe(held);
     expect(errors).toEqual([]);
     await context.close();
   });
