@@ -198,7 +198,7 @@ describe('the coin store', () => {
     await offer.getByRole('button', { name: 'Top up' }).tap();
     await store(page).locator('[data-product="coins_100"]').tap();
     const reader = page.locator('[data-route="/comic_reader"]');
-    await expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe('EP.3');
+    await expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe('Chapter 3');
     await expect
       .poll(() => toast(page).textContent())
       .toBe('100 coins + 100 bonus bought · EP 3 unlocked · 15 coins · balance 190');

@@ -285,7 +285,7 @@ describe('the studio, from raw files to a phone', () => {
     // it with its price and the new balance
     const strip = reader.locator('[data-testid="reader-strip"]');
     const chapterShown = (n: number) =>
-      expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe(`EP.${n}`);
+      expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe(`Chapter ${n}`);
     const scrollTo = (to: 'end' | 'near-end') =>
       strip.evaluate((el, target) => {
         const max = el.scrollHeight - el.clientHeight;
