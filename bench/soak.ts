@@ -488,13 +488,12 @@ async function main() {
           acknowledged.push({ userId: Number(session.userId), source, contentId, sequence });
       } else if (roll < 75) {
         const receipts: string[] = [];
-        // the development ad network keeps its impressions in the process: load and reward on one
-        const adPort = pick();
+        // the development ad network keeps its loads in the database: any instance rewards them
         for (let k = 0; k < 2; k++) {
-          const l = await send('dev/ads/load', adPort, `/dev/ads/load?unit=0123456789abcdef`, h);
+          const l = await send('dev/ads/load', pick(), `/dev/ads/load?unit=0123456789abcdef`, h);
           const id = l.json?.data?.ad?.impressionId;
           if (!id) break;
-          const w = await send('dev/ads/reward', adPort, `/dev/ads/reward?impressionId=${id}`, h);
+          const w = await send('dev/ads/reward', pick(), `/dev/ads/reward?impressionId=${id}`, h);
           if (w.json?.data?.receipt) receipts.push(w.json.data.receipt);
         }
         if (receipts.length === 2) {

@@ -28,8 +28,9 @@ const RewardQuery = Type.Object({
   impressionId: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }),
 });
 
-/** Loaded ads not rewarded yet; the oldest go first beyond this many. */
-const OPEN_IMPRESSIONS = 10_000;
+/** How long a loaded ad can be rewarded. */
+const IMPRESSION_TTL_MS = 3_600_000;
+const IMPRESSION = 'ad-impression';
 
 /**
  * The development rewarded-ad network: the app's web ad adapter starts it with its SDK key, then
@@ -39,8 +40,10 @@ const OPEN_IMPRESSIONS = 10_000;
 export async function devAdRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
   const { media, adReceipts } = app.services;
+  // the loads open, kept in the database: an ad loaded through one instance is rewarded by any
+  const { guards } = app.repos;
+  const now = app.settings.now;
   let served = 0;
-  const impressions = new Set<string>();
 
   app.get('/dev/ads/config', { schema: { querystring: ConfigQuery } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -66,8 +69,7 @@ export async function devAdRoutes(base: FastifyInstance): Promise<void> {
       return ok({ error: DevAdErrors.videoUnavailable });
     }
     const impressionId = crypto.randomBytes(16).toString('base64url');
-    impressions.add(impressionId);
-    if (impressions.size > OPEN_IMPRESSIONS) impressions.delete(impressions.values().next().value!);
+    await guards.use(impressionId, IMPRESSION, null, now() + IMPRESSION_TTL_MS);
     return ok({
       ad: {
         impressionId,
@@ -87,7 +89,7 @@ export async function devAdRoutes(base: FastifyInstance): Promise<void> {
    */
   app.get('/dev/ads/reward', { schema: { querystring: RewardQuery } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!impressions.delete(req.query.impressionId)) {
+    if (!(await guards.take(req.query.impressionId, IMPRESSION, now()))) {
       return refusal(Codes.AD_NOT_WATCHED, 'This ad was not loaded or was already rewarded');
     }
     return ok({ receipt: adReceipts.issue() });
