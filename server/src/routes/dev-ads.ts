@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
@@ -28,10 +27,6 @@ const RewardQuery = Type.Object({
   impressionId: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }),
 });
 
-/** How long a loaded ad can be rewarded. */
-const IMPRESSION_TTL_MS = 3_600_000;
-const IMPRESSION = 'ad-impression';
-
 /**
  * The development rewarded-ad network: the app's web ad adapter starts it with its SDK key, then
  * asks for one ad per unit; an ad is one of the server's short ad videos. With `devAdFailLoads` on,
@@ -39,10 +34,7 @@ const IMPRESSION = 'ad-impression';
  */
 export async function devAdRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
-  const { media, adReceipts } = app.services;
-  // the loads open, kept in the database: an ad loaded through one instance is rewarded by any
-  const { guards } = app.repos;
-  const now = app.settings.now;
+  const { media, adReceipts, devAdImpressions: impressions } = app.services;
   let served = 0;
 
   app.get('/dev/ads/config', { schema: { querystring: ConfigQuery } }, async (_req, reply) => {
@@ -68,8 +60,7 @@ export async function devAdRoutes(base: FastifyInstance): Promise<void> {
       req.log.error({ err, rel }, 'ad video generation failed');
       return ok({ error: DevAdErrors.videoUnavailable });
     }
-    const impressionId = crypto.randomBytes(16).toString('base64url');
-    await guards.use(impressionId, IMPRESSION, null, now() + IMPRESSION_TTL_MS);
+    const impressionId = await impressions.open();
     return ok({
       ad: {
         impressionId,
@@ -89,7 +80,7 @@ export async function devAdRoutes(base: FastifyInstance): Promise<void> {
    */
   app.get('/dev/ads/reward', { schema: { querystring: RewardQuery } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!(await guards.take(req.query.impressionId, IMPRESSION, now()))) {
+    if (!(await impressions.reward(req.query.impressionId))) {
       return refusal(Codes.AD_NOT_WATCHED, 'This ad was not loaded or was already rewarded');
     }
     return ok({ receipt: adReceipts.issue() });
