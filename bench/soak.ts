@@ -140,6 +140,8 @@ interface Instance {
   unexpectedExits: number;
   killing: boolean;
   memory: Array<{ at: number; rss: number; heapUsed: number }>;
+  /** the event loop's delay since the previous sample (ms): how long the process could not answer */
+  loop: Array<{ at: number; p99: number; max: number }>;
   stderr: string;
 }
 
@@ -227,6 +229,7 @@ async function main() {
       unexpectedExits: 0,
       killing: false,
       memory: [],
+      loop: [],
       stderr: '',
     };
     inst.child = child;
@@ -237,6 +240,7 @@ async function main() {
     });
     child.on('message', (m: any) => {
       if (m?.memory) inst.memory.push({ at: Date.now(), rss: m.memory.rss, heapUsed: m.memory.heapUsed });
+      if (m?.loop) inst.loop.push({ at: Date.now(), ...m.loop });
     });
     child.once('exit', () => {
       if (!inst.killing) inst.unexpectedExits++;
@@ -658,7 +662,7 @@ async function main() {
   endAt = Date.now() + minutes * 60_000;
 
   const t0 = Date.now();
-  const memoryTimer = setInterval(sampleMemory, 60_000);
+  const memoryTimer = setInterval(sampleMemory, 10_000);
   const userRuns = Array.from({ length: users }, (_, i) => user(i));
   const faultRun = faults ? runFaults() : Promise.resolve();
   await sleep(Math.max(0, endAt - Date.now()));
@@ -780,11 +784,14 @@ async function main() {
     const s = memoryAtStart[i];
     const e = inst.memory.at(-1);
     const m2 = inst.memory.find((m) => m.at - t0 >= 2 * 60_000 - 5000);
+    const loopMax = Math.max(0, ...inst.loop.filter((l) => l.at > t0).map((l) => l.max));
+    const loopP99 = Math.max(0, ...inst.loop.filter((l) => l.at > t0).map((l) => l.p99));
     const growth = m2 && e ? (((e.rss - m2.rss) / m2.rss) * 100).toFixed(1) : 'n/a';
     const mb = (b?: number) => (b === undefined ? '?' : (b / 1048576).toFixed(0));
     console.log(
       `  instance ${i}: start ${mb(s?.rss)} / ${mb(s?.heapUsed)}, end ${mb(e?.rss)} / ${mb(e?.heapUsed)}; ` +
-        `RSS growth minute 2 to end ${growth} %${faults && i === instances.length - 1 ? ' (restarted during the faults)' : ''}`,
+        `RSS growth minute 2 to end ${growth} %${faults && i === instances.length - 1 ? ' (restarted during the faults)' : ''}; ` +
+        `event loop delay: worst 10 s p99 ${loopP99.toFixed(0)} ms, longest ${loopMax.toFixed(0)} ms`,
     );
   });
   console.log(
@@ -861,8 +868,14 @@ async function main() {
 // ---- the child roles: a server instance (real server.ts, reporting its memory) and the bare route
 
 if (process.argv[2] === '--instance') {
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   process.on('message', (m) => {
-    if (m === 'memory') process.send?.({ memory: process.memoryUsage() });
+    if (m !== 'memory') return;
+    const loop = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
+    delay.reset();
+    process.send?.({ memory: process.memoryUsage(), loop });
   });
   await import(serverEntry);
 } else if (process.argv[2] === '--bare') {
