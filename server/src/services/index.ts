@@ -165,7 +165,6 @@ export class Services {
     this.unlocks = new Unlocks(
       repos,
       this.catalogue,
-      this.wallet,
       rules,
       now,
       this.versions,
