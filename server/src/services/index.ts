@@ -168,7 +168,6 @@ export class Services {
     this.unlocks = new Unlocks(
       repos,
       this.catalogue,
-      this.wallet,
       rules,
       now,
       this.versions,
