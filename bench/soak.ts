@@ -507,20 +507,17 @@ async function main() {
           if (w.json?.data?.receipt) receipts.push(w.json.data.receipt);
         }
         if (receipts.length === 2) {
-          const sequence = 6 + rand(20);
+          // ad unlocks are for dramas: a locked episode of one
+          const drama = DRAMAS[rand(DRAMAS.length)];
+          const sequence = lockedEpisode(1, drama);
           const r = await send(
             'unlock (ads)',
             pick(),
-            `/drama_biz/content/unlock?${c}&contentSource=1&contentId=${contentId > 200 ? 101 : contentId}&unlockType=2&chapterId=${sequence}&adReceipts=${receipts.join(',')}`,
+            `/drama_biz/content/unlock?${c}&contentSource=1&contentId=${drama}&unlockType=2&chapterId=${sequence}&adReceipts=${receipts.join(',')}`,
             h,
           );
           if (r.json?.code === 10000)
-            acknowledged.push({
-              userId: Number(session.userId),
-              source: 1,
-              contentId: contentId > 200 ? 101 : contentId,
-              sequence,
-            });
+            acknowledged.push({ userId: Number(session.userId), source: 1, contentId: drama, sequence });
         }
       } else if (roll < 85) {
         await send(

@@ -46,32 +46,43 @@ export class Tasks {
     return { today, checkedToday: false, finishDayNo: streak };
   }
 
-  private async status(repos: RepoSet, user: UserRow, taskId: string, today: string): Promise<number> {
-    const r = repos.tasks;
+  /** What the tasks' statuses rest on, read at once: the claims of today and the once-only ones, today's watching. */
+  private async facts(repos: RepoSet, userId: number, today: string) {
+    const [claims, watched] = await Promise.all([
+      repos.tasks.claimsOn(userId, [today, '']),
+      this.activity.watchSecondsToday(repos, userId),
+    ]);
+    return { claims, watched };
+  }
+
+  private status(user: UserRow, taskId: string, today: string, f: { claims: Set<string>; watched: number }) {
+    const claimed = (day: string) => f.claims.has(`${taskId}:${day}`);
     if (isWatchTask(taskId)) {
-      if (await r.claimed(user.id, taskId, today)) return CLAIMED;
-      return (await this.activity.watchSecondsToday(repos, user.id)) >= WATCH_TASKS[taskId] * 60
-        ? READY
-        : OPEN;
+      if (claimed(today)) return CLAIMED;
+      return f.watched >= WATCH_TASKS[taskId] * 60 ? READY : OPEN;
     }
-    if (taskId === 'share') return (await r.claimed(user.id, taskId, today)) ? CLAIMED : OPEN;
+    if (taskId === 'share') return claimed(today) ? CLAIMED : OPEN;
     if (taskId === 'turn-push') {
-      if (await r.claimed(user.id, taskId, '')) return CLAIMED;
+      if (claimed('')) return CLAIMED;
       return user.push_token ? READY : OPEN;
     }
     if (taskId === 'login') {
-      if (await r.claimed(user.id, taskId, '')) return CLAIMED;
+      if (claimed('')) return CLAIMED;
       return user.google_id || user.facebook_id ? READY : OPEN;
     }
     throw new Refusal(Codes.UNKNOWN_TASK);
   }
 
   async list(user: UserRow, shareLink: string): Promise<TaskModel[]> {
-    const c = await this.checkin(this.repos, user.id);
+    const today = dayKey(this.now());
+    const [c, f] = await Promise.all([
+      this.checkin(this.repos, user.id),
+      this.facts(this.repos, user.id, today),
+    ]);
     const rw = this.rules.taskRewards;
     const ids = ['watch-5', 'watch-10', 'watch-15', 'turn-push', 'share', 'login'] as const;
     const statuses = new Map<string, number>();
-    for (const id of ids) statuses.set(id, await this.status(this.repos, user, id, c.today));
+    for (const id of ids) statuses.set(id, this.status(user, id, c.today, f));
     const t = (taskId: keyof ContentRules['taskRewards'], title: string, extra: Partial<TaskModel> = {}) => ({
       taskId,
       title,
@@ -116,7 +127,7 @@ export class Tasks {
         return coins;
       }
       const today = dayKey(now);
-      const status = await this.status(tx, user, taskId, today);
+      const status = this.status(user, taskId, today, await this.facts(tx, userId, today));
       if (status === CLAIMED) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
       // sharing happens outside the app, so a share claim is taken on trust, once a day
       if (status === OPEN && taskId !== 'share') throw new Refusal(Codes.TASK_NOT_FINISHED);

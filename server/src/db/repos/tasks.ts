@@ -20,6 +20,17 @@ export class TasksRepo {
     return row !== undefined;
   }
 
+  /** The account's claims made on any of these days, as "task:day". */
+  async claimsOn(userId: number, days: string[]): Promise<Set<string>> {
+    const rows = await this.db
+      .selectFrom('task_claims')
+      .select(['task_id', 'day'])
+      .where('user_id', '=', userId)
+      .where('day', 'in', days)
+      .execute();
+    return new Set(rows.map((r) => `${r.task_id}:${r.day}`));
+  }
+
   /** False when that claim was already made. */
   async insertClaim(
     userId: number,
