@@ -145,20 +145,32 @@ describe('the studio catalogue API', () => {
     expect((await detail(1, 104)).episodes).toBe(t.episodes - 1);
   });
 
-  it('keeps the numbers of uploaded episodes, whose files are named by them, and deletes from the last one', async () => {
+  it('renumbers uploaded episodes under versions never used before, and deletes any of them', async () => {
     const made = (await op('POST', 'catalogue/titles', { kind: 'drama', name: 'Stored Numbers' })).data;
     for (const sequence of [1, 2, 3])
-      await s.app.repos.studio.insertChapter({ source: 1, content_id: made.id, sequence, media: 'stored', media_version: sequence, ready: 1 }); // prettier-ignore
+      await s.app.repos.studio.insertChapter({ source: 1, content_id: made.id, sequence, media: 'stored', media_version: sequence, ready: sequence === 3 ? 0 : 1, origin: `file${sequence}.mp4` }); // prettier-ignore
     let t = await detail(1, made.id);
     const moved = await op('PUT', `catalogue/titles/1/${made.id}`, { version: t.version, order: [2, 1, 3] });
-    expect(moved.code).toBe(10091);
-    expect(moved.msg).toContain('1, 2 would move');
-    expect((await op('DELETE', `catalogue/titles/1/${made.id}/episodes/1?version=${t.version}`)).code).toBe(
-      10091,
-    );
-    expect((await op('DELETE', `catalogue/titles/1/${made.id}/episodes/3?version=${t.version}`)).code).toBe(
-      10000,
-    );
+    expect(moved.code).toBe(10000);
+    const rows = async () =>
+      (await s.app.repos.studio.chapters(1, made.id)).map((c) => [
+        c.sequence,
+        c.origin,
+        c.media_version,
+        c.ready,
+      ]);
+    // the two that moved take fresh versions (above 3); the one that stayed keeps its own
+    expect(await rows()).toEqual([
+      [1, 'file2.mp4', 5, 1],
+      [2, 'file1.mp4', 4, 1],
+      [3, 'file3.mp4', 3, 0],
+    ]);
+    const del = await op('DELETE', `catalogue/titles/1/${made.id}/episodes/1?version=${moved.data.version}`);
+    expect(del.code).toBe(10000);
+    expect(await rows()).toEqual([
+      [1, 'file1.mp4', 6, 1],
+      [2, 'file3.mp4', 7, 0],
+    ]);
     t = await detail(1, made.id);
     expect(t.episodeList.map((e: any) => e.sequence)).toEqual([1, 2]);
   });
