@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Endpoints } from '@lumen/contract';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { HOME_READY, launchBrowser, openApp, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -17,27 +17,26 @@ afterAll(async () => {
 
 describe('paging a list', () => {
   it('keeps a ranking when its next page is lost on the way, and asks for that same page again', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
     // The "Top Searched" ranking (20 titles, 10 a page); its second page is lost once, as on a
     // dropped connection.
     const asked: number[] = [];
     let lost = false;
-    await page.route(`**${Endpoints.classifyContent.path}?*`, async (route) => {
-      const q = new URL(route.request().url()).searchParams;
-      if (q.get('classifyId') !== '40') return route.continue();
-      const pageNo = Number(q.get('pageNo'));
-      asked.push(pageNo);
-      if (pageNo === 1 && !lost) {
-        lost = true;
-        return route.abort('internetdisconnected');
-      }
-      return route.continue();
+    const app = await openApp(browser, server, {
+      prepare: (page) =>
+        page.route(`**${Endpoints.classifyContent.path}?*`, async (route) => {
+          const q = new URL(route.request().url()).searchParams;
+          if (q.get('classifyId') !== '40') return route.continue();
+          const pageNo = Number(q.get('pageNo'));
+          asked.push(pageNo);
+          if (pageNo === 1 && !lost) {
+            lost = true;
+            return route.abort('internetdisconnected');
+          }
+          return route.continue();
+        }),
     });
-    await page.goto(server.url);
-    const home = page.locator('[data-home-tab="0"][data-state="ready"]');
-    await home.locator('[data-cell="rank"]', { hasText: 'Top Searched' }).tap();
+    const { page } = app;
+    await page.locator(HOME_READY).locator('[data-cell="rank"]', { hasText: 'Top Searched' }).tap();
     const tab = page.locator('[data-route="/rank"] [data-rank-tab="1"]');
     const rows = tab.locator('[data-row="rank"]');
     await expect.poll(() => rows.count()).toBe(10);
@@ -69,7 +68,7 @@ describe('paging a list', () => {
       .toBe('noMore');
     expect(asked).toEqual([0, 1, 1, 2]);
     expect(await rows.count()).toBe(20);
-    expect(errors).toEqual([]);
-    await context.close();
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });
