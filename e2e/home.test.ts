@@ -85,31 +85,50 @@ async function events(name: string, userId: string): Promise<StoredEvent[]> {
   return body.data.events.reverse();
 }
 
-/** The arguments the navigator handed to the top route, read from its route entry. */
+/**
+ * The arguments the navigator handed to the top route, read from its route entry (the value of the
+ * route's context provider) in the renderer's tree: Preact's virtual nodes in the build, React's
+ * fibers when the app runs on React.
+ */
 async function routeArgs(page: Page, route: string): Promise<Record<string, unknown>> {
   return page.locator(`[data-route="${route}"]`).evaluate((el) => {
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = {
-      child: Fiber | null;
-      sibling: Fiber | null;
-      memoizedProps?: { value?: { args?: unknown } };
+    type Node = { props?: { value?: { args?: unknown } } | null };
+    type VNode = Node & { __k?: (VNode | null)[] | null; __e?: unknown };
+    type Fiber = Node & { memoizedProps?: Node['props']; child: Fiber | null; sibling: Fiber | null };
+    const found = (n: { value?: { args?: unknown } } | null | undefined) => n?.value?.args;
+    const pick = (args: unknown) => {
+      const a = args as Record<string, unknown>;
+      const video = a.video as { contentId?: number; title?: string } | undefined;
+      return { ...a, ...(video ? { video: { contentId: video.contentId, title: video.title } } : {}) };
     };
-    const root = key ? (el as unknown as Record<string, Fiber>)[key] : undefined;
-    const stack: Fiber[] = root ? [root] : [];
-    while (stack.length) {
-      const f = stack.pop()!;
-      const args = f.memoizedProps?.value?.args;
-      if (args) {
-        const a = args as Record<string, unknown>;
-        const video = a.video as { contentId?: number; title?: string } | undefined;
-        return {
-          ...a,
-          ...(video ? { video: { contentId: video.contentId, title: video.title } } : {}),
-        };
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    if (key) {
+      const root = (el as unknown as Record<string, Fiber>)[key]!;
+      const stack: Fiber[] = [root];
+      while (stack.length) {
+        const f = stack.pop()!;
+        const args = found(f.memoizedProps);
+        if (args) return pick(args);
+        if (f.child) stack.push(f.child);
+        if (f.sibling && f !== root) stack.push(f.sibling);
       }
-      if (f.child) stack.push(f.child);
-      if (f.sibling && f !== root) stack.push(f.sibling);
     }
+    const container = document.getElementById('root') as unknown as { __k?: VNode } | null;
+    const walk = (v: VNode | null | undefined, inside: boolean): unknown => {
+      if (!v) return undefined;
+      const here = inside || v.__e === el;
+      if (here) {
+        const args = found(v.props);
+        if (args) return args;
+      }
+      for (const c of v.__k ?? []) {
+        const args = walk(c, here);
+        if (args) return args;
+      }
+      return undefined;
+    };
+    const args = walk(container?.__k, false);
+    if (args) return pick(args);
     throw new Error('no route arguments found');
   });
 }
