@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  operatorHeaders,
-  phoneContext,
-  startServer,
-  watchErrors,
-  type TestServer,
-} from './harness';
+import { HOME_READY, launchBrowser, openApp, operatorHeaders, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -33,30 +26,29 @@ interface Home {
 }
 
 async function openHome(opts: { fakeClock?: boolean } = {}): Promise<Home> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  let userId = '';
-  page.on('console', (m) => {
-    const text = m.text();
-    if (!text.startsWith('上报数据：')) return;
-    const id = (JSON.parse(text.slice('上报数据：'.length)) as { user_id?: string }).user_id;
-    if (id) userId = id;
-  });
   // Timers run in real time but can be pushed ahead, so a 5 s auto-play needs no 5 s wait.
-  if (opts.fakeClock) await page.clock.install();
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+  const app = await openApp(browser, server, {
+    prepare: opts.fakeClock ? (page) => page.clock.install() : undefined,
+  });
+  const { page } = app;
+  const reportedUser = () => {
+    for (const line of [...app.console].reverse()) {
+      if (!line.startsWith('上报数据：')) continue;
+      const id = (JSON.parse(line.slice('上报数据：'.length)) as { user_id?: string }).user_id;
+      if (id) return id;
+    }
+    return '';
+  };
   return {
     page,
-    context,
-    errors,
+    context: app.context,
+    errors: app.errors,
     userId: async () => {
-      await expect.poll(() => userId).not.toBe('');
-      return userId;
+      await expect.poll(reportedUser).not.toBe('');
+      return reportedUser();
     },
     feed: (tab) => page.locator(`[data-home-tab="${tab}"][data-state="ready"]`).locator('xpath=..'),
-    close: () => context.close(),
+    close: app.close,
   };
 }
 
@@ -280,7 +272,7 @@ describe('drama home', () => {
     await drag(page, [box.x + 100, box.y + 20], [box.x + 100, box.y + 320], 16);
     await expect.poll(() => loads).toBe(1);
     // The header goes away once the answer is in, and the feed is still drawn.
-    await expect.poll(() => page.locator('[data-home-tab="0"][data-state="ready"]').count()).toBe(1);
+    await expect.poll(() => page.locator(HOME_READY).count()).toBe(1);
     await close();
   });
 
