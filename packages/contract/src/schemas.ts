@@ -170,6 +170,9 @@ export type HomeAccountRecord = Static<typeof HomeAccountRecord>;
 
 export const UnlockRecord = Type.Object({ chapterContent: Str, deductCoins: Int }, strict);
 export type UnlockRecord = Static<typeof UnlockRecord>;
+/** The data of a PRICE_CHANGED refusal: what the item costs now. */
+export const PriceChangedRecord = Type.Object({ coins: Int }, strict);
+export type PriceChangedRecord = Static<typeof PriceChangedRecord>;
 
 export const RecommendWordRecord = Type.Object(
   { contentSource: Int, recommendWords: Type.Array(Str) },
@@ -224,7 +227,8 @@ export const AnswerData = {
   homeAccount: HomeAccountRecord,
   classify: record({ classifyContentList: Videos }),
   chapters: record({ totalChapters: Int, chapterList: Type.Array(EpisodeRecord) }),
-  unlock: UnlockRecord,
+  /** A PRICE_CHANGED refusal carries the price now instead. */
+  unlock: Type.Union([UnlockRecord, PriceChangedRecord]),
   collects: record({ collectList: Videos }),
   views: record({ viewList: Videos }),
   recommend: record({ contentList: Videos }),

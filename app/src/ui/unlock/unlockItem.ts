@@ -1,3 +1,4 @@
+import { Codes } from '@lumen/contract';
 import { Get } from '../../base/Get';
 import { ContentSource, UnlockType } from '../../models/ContentSource';
 import { DataResponse, successCode } from '../../models/DataResponse';
@@ -13,6 +14,8 @@ export interface ItemUnlock {
   answer: DataResponse<UnlockModel>;
   /** The episode or chapter as unlocked, on success only. */
   unlocked?: EpisodesModel;
+  /** The server charges another price now: the item at that price, to be shown instead. */
+  repriced?: EpisodesModel;
 }
 
 /** The coins the wallet holds now. */
@@ -30,6 +33,8 @@ const inFlight = new Map<string, Promise<ItemUnlock>>();
  * every screen alike:
  * - one request in flight per (source, title, episode): asking again while it runs gets the same one;
  * - under VIP a coin unlock is asked for as a VIP one;
+ * - a coin unlock carries the price the item shows; when the server's price is another now, nothing is
+ *   charged and the item comes back `repriced`, for the screen to show the price now;
  * - success lowers the wallet by what the server took and sends one "source_unlock_success" report
  *   (with the screen's `position`); a refusal shows its message; an answer lost on the way may still
  *   have unlocked, so the wallet is read again from the server rather than guessed.
@@ -67,7 +72,8 @@ async function request(
   const user = Get.maybeFind(UserService);
   let answer: DataResponse<UnlockModel>;
   try {
-    answer = await api.unlock(source.elementType, contentId, type, item.sequence);
+    const shown = type === UnlockType.coins ? (item.coins ?? 0) : undefined;
+    answer = await api.unlock(source.elementType, contentId, type, item.sequence, shown);
   } catch (e) {
     void user?.queryWallet().catch(() => {});
     return { answer: DataResponse.failure(e instanceof Error ? e.message : String(e)) };
@@ -75,6 +81,9 @@ async function request(
   if (answer.code !== successCode) {
     vipEndedMeanwhile(answer.code);
     toast(answer.msg);
+    const now = answer.data?.coins;
+    if (answer.code === Codes.PRICE_CHANGED.code && now !== undefined)
+      return { answer, repriced: item.copyWith({ coins: now }) };
     return { answer };
   }
   const deduct = answer.data?.deductCoins ?? 0;
