@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { Endpoints, UnlockType, type Endpoint, type ParamsOf } from '@lumen/contract';
 import { AppConfigModel } from '../models/ConfigModel';
 import { DataResponse } from '../models/DataResponse';
@@ -19,6 +18,7 @@ import {
   SearchListModel,
   WatchHistoryModel,
 } from '../models/VideoListModels';
+import type { HttpClient } from './HttpClient';
 import { NetException } from './NetException';
 
 type ParamValue = string | number | undefined;
@@ -57,8 +57,6 @@ function queryOf(e: Endpoint, params: Record<string, ParamValue>): Record<string
   return out;
 }
 
-const serializeQuery = (params: Record<string, string>): string => new URLSearchParams(params).toString();
-
 /** Reads the answer's body, which must be one JSON object, into the envelope. */
 export function readAnswer<T>(body: unknown, reader: Reader<T>): DataResponse<T> {
   if (body === undefined || body === null || body === '') throw new JsonFormatError('empty answer');
@@ -85,7 +83,7 @@ export function setAdReceiptProvider(provider: AdReceiptProvider | undefined): v
 /** The typed client of the content server: one operation per endpoint. */
 export class _Api {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     private readonly baseUrl = '',
   ) {}
 
@@ -102,14 +100,11 @@ export class _Api {
     const reader = answerReaders[e.answer] as Reader<AnswerModel<E['answer']>>;
     let answer: unknown;
     try {
-      const res = await this.client.request<string>({
+      const res = await this.client.request({
         method: e.method,
         url: this.address(e.path),
         params: queryOf(e, params as Record<string, ParamValue>),
-        paramsSerializer: { serialize: serializeQuery },
-        headers: {},
         data: body === undefined ? undefined : { ...body },
-        responseType: 'text',
       });
       answer = res.data;
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { HttpError, type HttpResponse, type RequestConfig } from './HttpClient';
 import { secretKeys } from './secrets';
 
 const secret = new Set(secretKeys.map((k) => k.toLowerCase()));
@@ -40,11 +40,6 @@ function show(value: unknown): string {
   }
 }
 
-function headersOf(config: InternalAxiosRequestConfig | undefined): Record<string, unknown> {
-  const h = config?.headers as { toJSON?: () => Record<string, unknown> } | undefined;
-  return h?.toJSON ? h.toJSON() : ((h as Record<string, unknown> | undefined) ?? {});
-}
-
 /** Writes requests, answers and failures as boxes of a fixed width, with credentials masked. */
 export class LogInterceptor {
   constructor(
@@ -65,28 +60,29 @@ export class LogInterceptor {
     this.sink([top, ...body, '╚'.padEnd(this.width, '═')].join('\n'));
   }
 
-  readonly onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    const lines = [`${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`];
+  readonly onRequest = (config: RequestConfig): RequestConfig => {
+    const lines = [`${config.method} ${config.url}`];
     if (config.params) lines.push(`Query: ${show(config.params)}`);
-    lines.push(`Headers: ${show(headersOf(config))}`);
+    lines.push(`Headers: ${show(config.headers)}`);
     if (config.data !== undefined) lines.push(`Body: ${show(config.data)}`);
     this.box('Request', lines);
     return config;
   };
 
-  readonly onResponse = (response: AxiosResponse): AxiosResponse => {
+  readonly onResponse = (response: HttpResponse): HttpResponse => {
     this.box(`Response ${response.status}`, [
-      `${(response.config.method ?? 'get').toUpperCase()} ${response.config.url ?? ''}`,
+      `${response.config.method} ${response.config.url}`,
       show(response.data),
     ]);
     return response;
   };
 
-  readonly onError = (error: AxiosError): Promise<never> => {
-    const lines = [
-      `${(error.config?.method ?? 'get').toUpperCase()} ${error.config?.url ?? ''}`,
-      `${error.code ?? ''} ${error.message}`.trim(),
-    ];
+  readonly onError = (error: unknown): Promise<never> => {
+    if (!(error instanceof HttpError)) {
+      this.box('Failure', [error instanceof Error ? error.message : String(error)]);
+      return Promise.reject(error);
+    }
+    const lines = [`${error.config.method} ${error.config.url}`, `${error.code} ${error.message}`];
     if (error.response) {
       lines.push(`Status: ${error.response.status} ${error.response.statusText ?? ''}`.trim());
       if (error.response.data !== undefined) lines.push(show(error.response.data));

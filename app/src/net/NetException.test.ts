@@ -1,56 +1,58 @@
-import { AxiosError, CanceledError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../models/json';
+import { HttpError, type HttpFailure, type RequestConfig } from './HttpClient';
 import { NetException, NetFailure } from './NetException';
 
+const config: RequestConfig = { method: 'GET', url: 'http://s/x', headers: {}, timeout: 0 };
 const osError = (code: string, syscall?: string): Error => Object.assign(new Error(code), { code, syscall });
+// Node's fetch rejects with a TypeError whose cause is the socket's error; a browser's has none.
+const fetchFailed = (cause?: unknown): TypeError =>
+  new TypeError('fetch failed', cause === undefined ? undefined : { cause });
+const failed = (code: HttpFailure, cause?: unknown, statusText = ''): HttpError =>
+  new HttpError(
+    code,
+    code,
+    config,
+    code === 'status' ? { status: 502, statusText, data: '', headers: new Headers(), config } : undefined,
+    { cause },
+  );
 
 describe('NetException.from', () => {
   it.each<[string, unknown, NetFailure, string]>([
+    ['client time-out', failed('timeout'), NetFailure.receiveTimeout, 'response timeout'],
     [
-      'client time-out',
-      new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'),
-      NetFailure.receiveTimeout,
-      'response timeout',
-    ],
-    [
-      'connect time-out',
-      AxiosError.from(osError('ETIMEDOUT', 'connect')),
+      'connect time-out (Node)',
+      failed('network', fetchFailed(osError('UND_ERR_CONNECT_TIMEOUT'))),
       NetFailure.connectionTimeout,
       'connect timeout',
     ],
-    ['cancelled', new CanceledError(), NetFailure.cancel, 'Unknown error'],
+    [
+      'connect time-out by the system',
+      failed('network', fetchFailed(osError('ETIMEDOUT', 'connect'))),
+      NetFailure.connectionTimeout,
+      'connect timeout',
+    ],
+    ['cancelled by the caller', failed('cancel'), NetFailure.cancel, 'Unknown error'],
     [
       'bad certificate',
-      AxiosError.from(osError('CERT_HAS_EXPIRED')),
+      failed('network', fetchFailed(osError('CERT_HAS_EXPIRED'))),
       NetFailure.badCertificate,
       'Unknown error',
     ],
     [
-      'network error',
-      new AxiosError('Network Error', 'ERR_NETWORK'),
+      'refused',
+      failed('network', fetchFailed(osError('ECONNREFUSED', 'connect'))),
       NetFailure.connectionError,
       'No connection, please check your network',
     ],
     [
-      'browser abort',
-      new AxiosError('Request aborted', 'ECONNABORTED'),
+      'browser network error',
+      failed('network', new TypeError('Failed to fetch')),
       NetFailure.connectionError,
       'No connection, please check your network',
     ],
-    ['other axios failure', new AxiosError('odd', 'ERR_BAD_OPTION'), NetFailure.unknown, 'Unknown error'],
-    [
-      'status without text',
-      new AxiosError('x', 'ERR_BAD_RESPONSE', undefined, undefined, {
-        status: 502,
-        statusText: '',
-        data: '',
-        headers: {},
-        config: { headers: {} } as never,
-      }),
-      NetFailure.badResponse,
-      'Unknown error',
-    ],
+    ['status without text', failed('status'), NetFailure.badResponse, 'Unknown error'],
+    ['status with text', failed('status', undefined, 'Bad Gateway'), NetFailure.badResponse, 'Bad Gateway'],
     ['unreadable answer', new JsonFormatError('"code" is required'), NetFailure.other, 'error'],
     ['bad JSON', new SyntaxError('Unexpected end'), NetFailure.other, 'error'],
   ])('%s', (_name, error, kind, msg) => {

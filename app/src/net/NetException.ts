@@ -1,4 +1,4 @@
-import { isAxiosError, isCancel } from 'axios';
+import { HttpError } from './HttpClient';
 
 /** The kinds of failure a server call can end in. */
 export enum NetFailure {
@@ -52,43 +52,42 @@ const certificateCodes = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-const connectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
-]);
+const connectTimeoutCodes = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ERR_SOCKET_CONNECTION_TIMEOUT']);
 
-function causeOf(error: unknown): { code?: string; syscall?: string } {
-  const c = (error as { cause?: unknown }).cause;
-  return typeof c === 'object' && c !== null ? (c as { code?: string; syscall?: string }) : {};
+/** The system codes along the cause chain: a browser gives none, Node names the socket's failure. */
+function causeCodes(error: unknown): { code: string; syscall?: string }[] {
+  const out: { code: string; syscall?: string }[] = [];
+  let c: unknown = (error as { cause?: unknown }).cause;
+  for (let depth = 0; depth < 5 && typeof c === 'object' && c !== null; depth++) {
+    const { code, syscall } = c as { code?: unknown; syscall?: unknown };
+    if (typeof code === 'string')
+      out.push({ code, syscall: typeof syscall === 'string' ? syscall : undefined });
+    c = (c as { cause?: unknown }).cause;
+  }
+  return out;
 }
 
 function classify(error: unknown): { kind: NetFailure; statusText?: string } {
-  if (isCancel(error)) return { kind: NetFailure.cancel };
-  if (!isAxiosError(error)) return { kind: NetFailure.other };
-  if (error.code === 'ERR_CANCELED') return { kind: NetFailure.cancel };
-  if (error.response) return { kind: NetFailure.badResponse, statusText: error.response.statusText };
-  const cause = causeOf(error);
-  const code = error.code ?? cause.code ?? '';
-  // The client's own time-out: the connection was made (or the browser does not say), no answer came.
-  if (code === 'ECONNABORTED' && /timeout/i.test(error.message)) return { kind: NetFailure.receiveTimeout };
-  if (code === 'ETIMEDOUT') {
-    return cause.syscall === 'connect'
-      ? { kind: NetFailure.connectionTimeout }
-      : { kind: NetFailure.receiveTimeout };
+  if (!(error instanceof HttpError)) return { kind: NetFailure.other };
+  switch (error.code) {
+    case 'cancel':
+      return { kind: NetFailure.cancel };
+    // the client's own deadline: the browser does not say whether the connection was made
+    case 'timeout':
+      return { kind: NetFailure.receiveTimeout };
+    case 'status':
+      return { kind: NetFailure.badResponse, statusText: error.response?.statusText };
+    case 'network':
+      break;
   }
-  if (certificateCodes.has(code) || certificateCodes.has(cause.code ?? ''))
-    return { kind: NetFailure.badCertificate };
-  if (connectionCodes.has(code) || /socket hang up/i.test(error.message))
-    return { kind: NetFailure.connectionError };
-  return { kind: NetFailure.unknown };
+  for (const { code, syscall } of causeCodes(error)) {
+    if (certificateCodes.has(code)) return { kind: NetFailure.badCertificate };
+    if (connectTimeoutCodes.has(code) || (code === 'ETIMEDOUT' && syscall === 'connect'))
+      return { kind: NetFailure.connectionTimeout };
+    if (code === 'ETIMEDOUT') return { kind: NetFailure.receiveTimeout };
+  }
+  // offline, refused, unreachable, or the connection dropped before the answer
+  return { kind: NetFailure.connectionError };
 }
 
 /** A failed server call, with its kind and the message a screen shows for it. */
@@ -110,7 +109,7 @@ export class NetException extends Error {
   static from(error: unknown): NetException {
     if (error instanceof NetException) return error;
     const { kind, statusText } = classify(error);
-    const url = isAxiosError(error) ? error.config?.url : undefined;
+    const url = error instanceof HttpError ? error.config.url : undefined;
     return new NetException(kind, failureMessage(kind, statusText), url, { cause: error });
   }
 }

@@ -7,7 +7,10 @@ import { UserModel } from '../models/UserModel';
 import { VideoModel } from '../models/VideoModel';
 import { StorageService } from '../services/StorageService';
 import { UserService } from '../services/UserService';
+import { REPORT_PATH } from '@lumen/contract';
+import { Environment } from '../config';
 import { formatSourceParams, gzipCompress, ReportApi } from './ReportApi';
+import { startLocalServer } from './testSupport';
 
 const memoryStore = {
   loadAll: async () => new Map<string, string>(),
@@ -156,5 +159,29 @@ describe('report envelope', () => {
     expect(() => ReportApi.send('app_start')).not.toThrow();
     spy.mockRestore();
     debug.mockRestore();
+  });
+});
+
+describe('report sender', () => {
+  it('posts each envelope as one gzip+Base64 form field to the report path', async () => {
+    const server = await startLocalServer();
+    Environment.baseUrlOverride = server.base;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      await signedOutUser();
+      ReportApi.send('app_start', { data: { element_position: 'Home' } });
+      await expect.poll(() => server.requests.length).toBe(1);
+      const [req] = server.requests;
+      expect([req.method, req.path]).toEqual(['POST', REPORT_PATH]);
+      expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+      const field = new URLSearchParams(req.body).get('data') ?? '';
+      const bytes = Uint8Array.from(atob(field), (c) => c.charCodeAt(0));
+      const envelope = JSON.parse(strFromU8(gunzipSync(bytes))) as Record<string, any>;
+      expect([envelope.event_name, envelope.event_param.element_position]).toEqual(['app_start', 'Home']);
+    } finally {
+      debug.mockRestore();
+      Environment.baseUrlOverride = undefined;
+      await server.close();
+    }
   });
 });

@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance } from 'axios';
 import { gzipSync, strToU8 } from 'fflate';
 import { Get } from '../base/Get';
 import { Environment } from '../config';
@@ -6,7 +5,8 @@ import type { EpisodesModel } from '../models/EpisodesModel';
 import type { VideoModel } from '../models/VideoModel';
 import { ApiService } from '../services/ApiService';
 import { DeviceService } from '../services/DeviceService';
-import { ContentSource as Source } from '@lumen/contract';
+import { HttpClient } from './HttpClient';
+import { ContentSource as Source, REPORT_PATH } from '@lumen/contract';
 
 /** What the envelope needs of the signed-in account; the user service installs it at start-up. */
 export interface ReportAccount {
@@ -67,12 +67,12 @@ export class ReportApi {
     ReportApi.instance.postEnvelope(envelope);
 
   private static _instance: ReportApi | undefined;
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
   readonly address: string;
 
   private constructor(baseUrl: string) {
-    this.address = `${baseUrl}/drama_biz/report`;
-    this.client = axios.create({
+    this.address = `${baseUrl}${REPORT_PATH}`;
+    this.client = new HttpClient({
       timeout: 10_000,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });

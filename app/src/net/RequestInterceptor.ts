@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import { isPlainMap, type RequestConfig } from './HttpClient';
 
 /** Who is signed in; both are "" before the first login. */
 export interface SessionSource {
@@ -21,12 +21,6 @@ export interface RequestContext {
   device(): DeviceFacts;
   session(): SessionSource;
   vpn(): string;
-}
-
-function isKeyValueMap(body: unknown): body is Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-  const proto = Object.getPrototypeOf(body) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 /** Stamps every request with the device and session headers and the common parameters. */
@@ -58,17 +52,13 @@ export class RequestInterceptor {
     };
   }
 
-  readonly onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    for (const [name, value] of Object.entries(this.headers())) config.headers.set(name, value);
+  readonly onRequest = (config: RequestConfig): RequestConfig => {
+    const headers = { ...config.headers, ...this.headers() };
     const common = this.commonParams();
-    if ((config.method ?? 'get').toUpperCase() === 'POST') {
-      if (isKeyValueMap(config.data)) config.data = { ...config.data, ...common };
-    } else {
-      const params: unknown = config.params;
-      const own =
-        params instanceof URLSearchParams ? Object.fromEntries(params) : isKeyValueMap(params) ? params : {};
-      config.params = { ...own, ...common };
+    if (config.method === 'POST') {
+      const data = isPlainMap(config.data) ? { ...config.data, ...common } : config.data;
+      return { ...config, headers, data };
     }
-    return config;
+    return { ...config, headers, params: { ...config.params, ...common } };
   };
 }

@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
 import { Get } from '../base/Get';
 import { Environment } from '../config';
 import { _Api } from '../net/Api';
 import { ErrorInterceptor } from '../net/ErrorInterceptor';
+import { HttpClient } from '../net/HttpClient';
 import { LogInterceptor } from '../net/LogInterceptor';
 import {
   noSession,
@@ -39,7 +39,7 @@ export class ApiService {
   /** Connect, send and receive time-outs of the content server, each. */
   static readonly timeoutMs = 15_000;
 
-  client!: AxiosInstance;
+  client!: HttpClient;
   api!: _Api;
   /** "1" while a VPN is active. */
   vpn = '0';
@@ -57,7 +57,7 @@ export class ApiService {
   onInit(): void {
     const timeout = this.options.timeoutMs ?? ApiService.timeoutMs;
     // The browser transport has one time-out for the whole exchange; it bounds connect, send and receive alike.
-    this.client = axios.create({ timeout });
+    this.client = new HttpClient({ timeout });
     const stamp = new RequestInterceptor({
       device: this.options.device ?? (() => DeviceService.to),
       session: () => this.sessionSource,
@@ -65,11 +65,11 @@ export class ApiService {
     });
     const log = new LogInterceptor(this.options.log);
     const errors = new ErrorInterceptor(this.options.log);
-    // axios runs request interceptors last-added first: stamping must happen before logging.
-    this.client.interceptors.request.use(log.onRequest);
-    this.client.interceptors.request.use(stamp.onRequest);
-    this.client.interceptors.response.use(log.onResponse, log.onError);
-    this.client.interceptors.response.use((r) => r, errors.onError);
+    // stamped first, so the log shows the request as sent
+    this.client.onRequest(stamp.onRequest);
+    this.client.onRequest(log.onRequest);
+    this.client.onResponse(log.onResponse, log.onError);
+    this.client.onResponse(undefined, errors.onError);
     this.api = new _Api(this.client, this.options.baseUrl ?? Environment.baseUrl);
     void this.listenVpnStatus();
   }
