@@ -2,7 +2,7 @@ import { Codes } from '@lumen/contract';
 import { Get } from '../../base/Get';
 import { ContentSource, UnlockType } from '../../models/ContentSource';
 import { DataResponse, successCode } from '../../models/DataResponse';
-import { EpisodeStatus, type EpisodesModel, type UnlockModel } from '../../models/EpisodesModel';
+import { EpisodeStatus, UnlockModel, type EpisodesModel } from '../../models/EpisodesModel';
 import type { VideoModel } from '../../models/VideoModel';
 import type { _Api } from '../../net/Api';
 import { ReportApi } from '../../net/ReportApi';
@@ -37,7 +37,8 @@ const inFlight = new Map<string, Promise<ItemUnlock>>();
  *   charged and the item comes back `repriced`, for the screen to show the price now;
  * - success lowers the wallet by what the server took and sends one "source_unlock_success" report
  *   (with the screen's `position`); a refusal shows its message; an answer lost on the way may still
- *   have unlocked, so the wallet is read again from the server rather than guessed.
+ *   have unlocked, so the wallet and the item are read again from the server rather than guessed
+ *   (an item found open then counts as unlocked, without a second report).
  * What happens next (play, open the reader, tell an automatic purchase) stays with the screen,
  * which decides from `unlocked`.
  */
@@ -55,6 +56,21 @@ export function unlockItem(
   const run = request(api, source, title, item, type, position).finally(() => inFlight.delete(key));
   inFlight.set(key, run);
   return run;
+}
+
+/** The item as the server's chapter list has it now; undefined when that cannot be read either. */
+async function readAgain(
+  api: _Api,
+  source: ContentSource,
+  contentId: number,
+  sequence: number,
+): Promise<EpisodesModel | undefined> {
+  try {
+    const list = await api.videoEpisodes(source.elementType, contentId);
+    return list.data?.chapterList?.find((c) => c.sequence === sequence);
+  } catch {
+    return undefined;
+  }
 }
 
 async function request(
@@ -75,8 +91,17 @@ async function request(
     const shown = type === UnlockType.coins ? (item.coins ?? 0) : undefined;
     answer = await api.unlock(source.elementType, contentId, type, item.sequence, shown);
   } catch (e) {
-    void user?.queryWallet().catch(() => {});
-    return { answer: DataResponse.failure(e instanceof Error ? e.message : String(e)) };
+    const lost = DataResponse.failure<UnlockModel>(e instanceof Error ? e.message : String(e));
+    // The server may have unlocked it: the wallet and the item are read again rather than guessed.
+    const [, now] = await Promise.all([
+      user?.queryWallet().catch(() => undefined),
+      readAgain(api, source, contentId, item.sequence),
+    ]);
+    if (!now || now.status !== EpisodeStatus.unlocked) return { answer: lost };
+    // at the price it showed, since the server charges no other
+    const deductCoins = type === UnlockType.coins ? (item.coins ?? 0) : 0;
+    const data = new UnlockModel({ chapterContent: now.chapterContent, deductCoins });
+    return { answer: new DataResponse(successCode, 'success', data), unlocked: now };
   }
   if (answer.code !== successCode) {
     vipEndedMeanwhile(answer.code);
