@@ -232,7 +232,8 @@ const player: Screen = {
   async next(page) {
     await swipeUp(page);
     await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe('EP.4');
-    return episodesPanel(page).getByTestId('unlock-price');
+    // too few coins for it: the offer opens on arrival, over the panel
+    return offerDialog(page).getByTestId('unlock-price');
   },
 };
 
@@ -402,11 +403,14 @@ describe('no comic screen spends unseen', () => {
     for (const auto of [false, true]) {
       const app = await openApp(server, { autoPurchase: auto });
       const { page } = app;
-      await comicReader.reach(page);
-      await reader(page)
-        .locator('[data-testid="reader-strip"]')
-        .evaluate((el) => (el.scrollTop = 0));
+      await openComic(page);
+      await chaptersTab(page);
+      await row(page, 0).tap();
       await readerOn(page, 1);
+      await reader(page).locator('[data-page-index][data-phase="loaded"]').first().waitFor();
+      // the menus hide after a while; a tap in the middle brings them back
+      if ((await reader(page).locator('[data-menu-shown="true"]').count()) === 0)
+        await page.touchscreen.tap(195, 380);
       await reader(page).getByRole('button', { name: 'Next chapter' }).tap();
       if (auto) {
         await expect.poll(() => toast(page).textContent()).toBe('Chapter 2 unlocked · 50 coins · balance 10');

@@ -90,15 +90,19 @@ export class UnlockFlow {
     return answer;
   }
 
-  /** A user's unlock with coins, then the screen's next step. */
-  private async buy(index: number): Promise<DataResponse<UnlockModel>> {
+  /** A request the user waits for, under the loading spinner. */
+  private async requestWaiting(type: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
     showLoading();
-    let answer: DataResponse<UnlockModel>;
     try {
-      answer = await this.request(UnlockType.coins, index);
+      return await this.request(type, index);
     } finally {
       dismissLoading();
     }
+  }
+
+  /** A user's unlock with coins, then the screen's next step. */
+  private async buy(index: number): Promise<DataResponse<UnlockModel>> {
+    const answer = await this.requestWaiting(UnlockType.coins, index);
     if (answer.code !== successCode) return answer;
     SmartDialog.dismiss(UNLOCK_OFFER_TAG);
     if (!this.screen.isExiting) this.screen.opened(index);
@@ -155,13 +159,7 @@ export class UnlockFlow {
   }
 
   async unlockByWatchAd(index: number): Promise<void> {
-    showLoading();
-    let answer: DataResponse<UnlockModel>;
-    try {
-      answer = await this.request(UnlockType.watchAd, index);
-    } finally {
-      dismissLoading();
-    }
+    const answer = await this.requestWaiting(UnlockType.watchAd, index);
     if (answer.code !== successCode) return;
     const config = ConfigService.to;
     config.clearLocalWatchNum();

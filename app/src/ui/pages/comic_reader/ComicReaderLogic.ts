@@ -181,7 +181,9 @@ export class ComicReaderLogic extends BaseController {
       this.autoAdvance = false;
       const next = this.state.curIndex + 1;
       if (next < this.epLockIndex) {
-        toast(`Start reading chapter ${this.state.chapters[next]?.sequence ?? next + 1}`);
+        // a chapter bought by itself has its purchase notice on the way, which a second toast would hide
+        if (this.autoUnlockTried !== next)
+          toast(`Start reading chapter ${this.state.chapters[next]?.sequence ?? next + 1}`);
         this.jumpToEpisodes(next);
         return;
       }
