@@ -6,7 +6,18 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  api,
+  balanceOf,
+  call,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  startServer,
+  type App,
+  type Session,
+  type TestServer,
+} from './harness';
 import { openSqliteFile } from '../server/src/db/sqlite';
 
 let server: TestServer;
@@ -25,15 +36,15 @@ afterAll(async () => {
 
 const SIGNED_OUT = 'You have been signed out, please log in again';
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.url);
-  await openProfile(page);
-  return { page, errors };
+/** The app on its profile tab. */
+async function openProfileApp(): Promise<App> {
+  const app = await openApp(browser, server, {
+    permissions: ['clipboard-read', 'clipboard-write'],
+    ready: null,
+  });
+  contexts.push(app.context);
+  await openProfile(app.page);
+  return app;
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -49,7 +60,7 @@ const shownId = async (page: Page) =>
 const balance = (page: Page) => profile(page).locator('[data-balance]').textContent();
 
 /** The stored login record, as the app wrote it. */
-async function loginRecord(page: Page): Promise<Record<string, string> | undefined> {
+async function loginRecord(page: Page): Promise<(Session & Record<string, string>) | undefined> {
   const raw = await page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
       const v = localStorage.getItem(localStorage.key(i)!)!;
@@ -58,13 +69,6 @@ async function loginRecord(page: Page): Promise<Record<string, string> | undefin
     return undefined;
   });
   return raw ? JSON.parse(JSON.parse(raw)) : undefined;
-}
-
-async function api(path: string, user?: Record<string, string>) {
-  const res = await fetch(`${server.url}/drama_biz/users/${path}`, {
-    headers: user ? { userid: user.userId, sessionid: user.sessionId } : {},
-  });
-  return (await res.json()) as { code: number; msg: string; data?: Record<string, any> };
 }
 
 /** Links the account from the profile's "Log in" through the development provider's page. */
@@ -106,7 +110,7 @@ const noToast = (page: Page) => expect.poll(() => toasts(page), { timeout: 5000 
 
 describe('account', () => {
   it('links a development Google identity, keeps it across a restart, and falls back to a device account once the server has ended that session', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     expect(await nickname(page)).toBe('Anonymous');
     const deviceUser = await shownId(page);
     expect(deviceUser).toMatch(/^\d+$/);
@@ -137,12 +141,15 @@ describe('account', () => {
       const cred = (await (
         await fetch(`${server.url}/dev/signin?provider=google&identity=alice&format=json`)
       ).json()) as { data: { providerToken: string } };
-      const elsewhere = await api(
-        `login/third?thirdPlatform=google&thirdCode=alice&deviceId=other-${i}&providerToken=${cred.data.providerToken}`,
-      );
+      const elsewhere = await call(server, undefined, 'thirdLogin', {
+        thirdPlatform: 'google',
+        thirdCode: 'alice',
+        deviceId: `other-${i}`,
+        providerToken: cred.data.providerToken,
+      });
       expect(elsewhere.code).toBe(10000);
     }
-    expect((await api('queryUserInfo', linked)).code).not.toBe(10000);
+    expect((await call(server, linked, 'queryUserInfo')).code).not.toBe(10000);
 
     const seen: string[] = [];
     await page.reload();
@@ -166,12 +173,12 @@ describe('account', () => {
     expect(fallback.platform).toBe('device');
     expect(fallback.userId).not.toBe(deviceUser);
     expect(await shownId(page)).toBe(fallback.userId);
-    expect((await api('queryUserInfo', fallback)).code).toBe(10000);
+    expect((await call(server, fallback, 'queryUserInfo')).code).toBe(10000);
     expect(errors).toEqual([]);
   });
 
   it('logs out and deletes the account with a fresh device session after each, and changes nothing while the server cannot be reached', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     await linkFacebook(page, 'dave.fb', 'Dave Smith');
     await expect.poll(() => nickname(page)).toBe('Dave Smith');
     const linked = (await loginRecord(page))!;
@@ -185,14 +192,14 @@ describe('account', () => {
     await expect.poll(() => page.locator('[data-overlay="loading"]').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Log Out' }).isVisible()).toBe(true);
     expect(await loginRecord(page)).toMatchObject({ platform: 'facebook', sessionId: linked.sessionId });
-    expect((await api('queryUserInfo', linked)).code).toBe(10000);
+    expect((await call(server, linked, 'queryUserInfo')).code).toBe(10000);
     await page.unroute('**/drama_biz/users/logOut*');
 
     // "Cancel" keeps the account
     await page.getByRole('button', { name: 'Log Out' }).tap();
     await page.getByRole('alertdialog', { name: 'Log Out?' }).getByRole('button', { name: 'Cancel' }).tap();
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
-    expect((await api('queryUserInfo', linked)).code).toBe(10000);
+    expect((await call(server, linked, 'queryUserInfo')).code).toBe(10000);
 
     await confirmLogout(page);
     await expect.poll(() => page.locator('[data-route="/setting"]').count()).toBe(0);
@@ -201,8 +208,8 @@ describe('account', () => {
     expect(afterLogout.platform).toBe('device');
     expect(afterLogout.userId).not.toBe(linked.userId);
     expect(await shownId(page)).toBe(afterLogout.userId);
-    expect((await api('queryUserInfo', linked)).code).not.toBe(10000);
-    expect((await api('queryUserInfo', afterLogout)).code).toBe(10000);
+    expect((await call(server, linked, 'queryUserInfo')).code).not.toBe(10000);
+    expect((await call(server, afterLogout, 'queryUserInfo')).code).toBe(10000);
 
     await openSettings(page);
     expect(await page.getByRole('button', { name: 'Log Out' }).count()).toBe(0);
@@ -214,7 +221,7 @@ describe('account', () => {
       .tap();
     await expect.poll(() => page.locator('[data-overlay="loading"]').count()).toBe(0);
     expect((await loginRecord(page))!.userId).toBe(afterLogout.userId);
-    expect((await api('queryUserInfo', afterLogout)).code).toBe(10000);
+    expect((await call(server, afterLogout, 'queryUserInfo')).code).toBe(10000);
     await page.unroute('**/drama_biz/users/destroy*');
 
     await page.getByRole('button', { name: 'Account Deletion' }).tap();
@@ -222,7 +229,7 @@ describe('account', () => {
       .getByRole('alertdialog', { name: 'Account Deletion' })
       .getByRole('button', { name: 'Cancel' })
       .tap();
-    expect((await api('queryUserInfo', afterLogout)).code).toBe(10000);
+    expect((await call(server, afterLogout, 'queryUserInfo')).code).toBe(10000);
     await page.getByRole('button', { name: 'Account Deletion' }).tap();
     await page
       .getByRole('alertdialog', { name: 'Account Deletion' })
@@ -232,17 +239,17 @@ describe('account', () => {
     await expect.poll(async () => (await loginRecord(page))?.userId).not.toBe(afterLogout.userId);
     const fresh = (await loginRecord(page))!;
     expect(fresh.platform).toBe('device');
-    expect((await api('queryUserInfo', afterLogout)).code).not.toBe(10000);
-    expect((await api('queryUserInfo', fresh)).code).toBe(10000);
+    expect((await call(server, afterLogout, 'queryUserInfo')).code).not.toBe(10000);
+    expect((await call(server, fresh, 'queryUserInfo')).code).toBe(10000);
     await expect.poll(() => shownId(page)).toBe(fresh.userId);
     // the device had its new-user gift with its first account
     await expect.poll(() => balance(page)).toBe('0');
-    expect((await api('balance', fresh)).data!.balance).toBe(0);
+    expect((await call(server, fresh, 'balance')).data!.balance).toBe(0);
     expect(errors).toEqual([]);
   });
 
   it('sends feedback once per tap, refuses what the rules refuse, and the server keeps it', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     const userId = await shownId(page);
     await profile(page).getByRole('button', { name: 'Help & Feedback' }).tap();
     await page.locator('[data-route="/feedback"][data-phase="active"]').waitFor();
@@ -295,13 +302,14 @@ describe('account', () => {
   });
 
   it('binds another account by its invitation code, showing each refusal of the server, and both balances grow', async () => {
-    const inviter = (await api('login/device?deviceId=account-test-inviter')).data!;
-    const inviterBefore = (await api('balance', inviter)).data!.balance as number;
+    const login = await api(server, undefined, 'deviceLogin', { deviceId: 'account-test-inviter' });
+    const inviter = { ...login, sessionId: login.sessionId! };
+    const inviterBefore = await balanceOf(server, inviter);
 
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     await expect.poll(() => balance(page)).toBe('300');
     const me = (await loginRecord(page))!;
-    const own = (await api('queryUserInfo', me)).data!.inviteCode as string;
+    const own = (await call(server, me, 'queryUserInfo')).data!.inviteCode as string;
 
     await profile(page).getByRole('button', { name: 'Gifts' }).tap();
     await page.locator('[data-route="/gifts"][data-phase="active"]').waitFor();
@@ -326,15 +334,16 @@ describe('account', () => {
     await expect.poll(() => toasts(page)).toContain('Bind Success');
     await expect.poll(() => balance(page)).toBe('400');
     await expect.poll(() => profile(page).getByRole('button', { name: 'Gifts' }).count()).toBe(0);
-    expect((await api('balance', inviter)).data!.balance).toBe(inviterBefore + 100);
+    expect(await balanceOf(server, inviter)).toBe(inviterBefore + 100);
 
-    const again = await api(`bind_invite?inviteCode=${inviter.inviteCode}`, me);
+    const again = await call(server, me, 'bindInvite', { inviteCode: inviter.inviteCode });
     expect(again.msg).toBe('An invitation code has already been used');
 
     // Another newcomer who has used up all but one of the wrong tries.
-    const other = await openApp();
+    const other = await openProfileApp();
     const them = (await loginRecord(other.page))!;
-    for (let i = 0; i < 7; i++) expect((await api('bind_invite?inviteCode=WXYZ', them)).code).toBe(10050);
+    for (let i = 0; i < 7; i++)
+      expect((await call(server, them, 'bindInvite', { inviteCode: 'WXYZ' })).code).toBe(10050);
     await profile(other.page).getByRole('button', { name: 'Gifts' }).tap();
     await other.page.getByPlaceholder('Enter your invite code').fill('WXYZ');
     await other.page.getByRole('button', { name: 'Submit' }).tap();
@@ -349,7 +358,7 @@ describe('account', () => {
   });
 
   it('pays the new-user gift once per device: two log-outs after linking leave one gift in the ledger, and switching back still works', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     await expect.poll(() => balance(page)).toBe('300');
     const first = (await loginRecord(page))!;
     const accounts = [first.userId];
@@ -368,7 +377,7 @@ describe('account', () => {
       accounts.push(device.userId);
       // the fresh device account starts with nothing, and the profile shows the server's balance
       await expect.poll(() => balance(page)).toBe('0');
-      expect((await api('balance', device)).data!.balance).toBe(0);
+      expect((await call(server, device, 'balance')).data!.balance).toBe(0);
     }
     const db = openSqliteFile(join(server.dataDir, 'lumen.db'), { readonly: true });
     try {
@@ -392,7 +401,7 @@ describe('account', () => {
   it('shows the own invite code with the reward from the server; the shared text signs a friend up with it', async () => {
     // what the share sheet was given, since headless Chromium has none of its own
     const shared: string[] = [];
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     await page.exposeFunction('recordShare', (text: string) => shared.push(text));
     await page.evaluate(() => {
       (navigator as any).share = async (data: ShareData) =>
@@ -400,7 +409,7 @@ describe('account', () => {
       (navigator as any).canShare = () => true;
     });
     const me = (await loginRecord(page))!;
-    const own = (await api('queryUserInfo', me)).data!.inviteCode as string;
+    const own = (await call(server, me, 'queryUserInfo')).data!.inviteCode as string;
     const block = profile(page).getByTestId('invite-friends');
     await expect.poll(() => block.getByTestId('invite-code').textContent()).toBe(own);
     expect(await block.getByTestId('invite-reward').textContent()).toBe(
@@ -449,7 +458,7 @@ describe('account', () => {
   });
 
   it('shows the server policy under the title the link asks for, in a frame that runs no script', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await openProfileApp();
     await profile(page).getByRole('button', { name: 'Log in' }).tap();
     await page.getByRole('button', { name: 'Terms of Use' }).tap();
     const web = page.locator('[data-route="/web"][data-phase="active"]');

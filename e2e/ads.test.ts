@@ -8,15 +8,7 @@ import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  PHONE,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
-  startServer,
-  watchErrors,
-  type TestServer,
-} from './harness';
+import { launchBrowser, openApp, PHONE, repoRoot, startServer, type TestServer } from './harness';
 
 let workDir: string;
 let pageDist: string;
@@ -62,17 +54,15 @@ document.getElementById('watch')!.addEventListener('click', () => {
 }
 
 async function open(server: TestServer) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
   const loads: number[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/dev/ads/load')) loads.push(Date.now());
+  const app = await openApp(browser, server, {
+    ready: null,
+    prepare: async (page) =>
+      page.on('request', (r) => {
+        if (r.url().includes('/dev/ads/load')) loads.push(Date.now());
+      }),
   });
-  await page.goto(server.url);
-  return { page, errors, logs, loads, close: () => context.close() };
+  return { page: app.page, errors: app.errors, logs: app.console, loads, close: app.close };
 }
 
 const results = (page: Page) => page.evaluate(() => (window as any).adTest.results as string[]);

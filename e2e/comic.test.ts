@@ -5,7 +5,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  api,
+  balanceOf,
+  COMIC_READY,
+  launchBrowser,
+  openApp,
+  startServer,
+  type App,
+  type TestServer,
+} from './harness';
 import { Endpoints } from '@lumen/contract';
 
 let browser: Browser;
@@ -26,60 +35,9 @@ async function serve(rules: Record<string, unknown> = {}): Promise<TestServer> {
   return s;
 }
 
-interface Session {
-  userId: string;
-  sessionId: string;
-}
+const balance = async (server: TestServer, app: App) => balanceOf(server, await app.session());
 
-interface App {
-  page: Page;
-  errors: string[];
-  requests: URL[];
-  session(): Promise<Session>;
-  close(): Promise<void>;
-}
-
-async function openApp(server: TestServer, prepare?: (page: Page) => Promise<void>): Promise<App> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const requests: URL[] = [];
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    requests.push(new URL(r.url()));
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-  });
-  await prepare?.(page);
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  return {
-    page,
-    errors,
-    requests,
-    session: async () => {
-      await expect.poll(() => session).toBeDefined();
-      return session!;
-    },
-    close: () => context.close(),
-  };
-}
-
-async function api<T>(server: TestServer, s: Session, path: string, query: Record<string, string> = {}) {
-  const q = new URLSearchParams(query);
-  const res = await fetch(`${server.url}/drama_biz${path}?${q}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  const body = (await res.json()) as { code: number; data: T };
-  expect(body.code).toBe(10000);
-  return body.data;
-}
-
-const balance = async (server: TestServer, app: App) =>
-  (await api<{ balance: number }>(server, await app.session(), '/users/balance')).balance;
-
-const comicFeed = (page: Page) =>
-  page.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
+const comicFeed = (page: Page) => page.locator(COMIC_READY);
 const detail = (page: Page) => page.locator('[data-route="/comic_detail"][data-phase="active"]').last();
 const reader = (page: Page) => page.locator('[data-route="/comic_reader"]');
 
@@ -144,7 +102,7 @@ async function scrollStrip(page: Page, to: 'end' | number): Promise<void> {
 describe('comics', () => {
   it('opens a comic from the Comic tab, reads chapter 1 to its end and moves on to chapter 2', async () => {
     const server = await serve();
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     await openComic(app);
     await expect.poll(() => detail(page).locator('h1').textContent()).toBe('Blade of the Azure Sky');
@@ -192,7 +150,7 @@ describe('comics', () => {
 
   it('buys the next chapter within a screen of the end without a tap, once, and tells what it cost', async () => {
     const server = await serve({ freeChapters: 1, chapterPrice: 50, startingBalance: 60 });
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     await openComic(app);
     await episodesTab(page);
@@ -230,7 +188,7 @@ describe('comics', () => {
       startingBalance: 40,
       advCountPerChapter: 2,
     });
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     await openComic(app);
     await episodesTab(page);
@@ -284,7 +242,7 @@ describe('comics', () => {
 
   it('keeps a like after leaving the reader and coming back to the comic', async () => {
     const server = await serve();
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     await openComic(app);
     await episodesTab(page);
@@ -320,24 +278,26 @@ describe('comics', () => {
 
   it('shows a placeholder with a retry for a page that cannot load, and the network-error view for an unknown comic', async () => {
     const server = await serve();
-    const app = await openApp(server, async (page) => {
-      // The server's catalogue with one comic id it does not know, and one chapter a page longer
-      // than it is (the server answers that page with 404).
-      await page.route('**/drama_biz/content/home_content?*contentSource=2*', async (route) => {
-        const res = await route.fetch();
-        const body = (await res.json()) as {
-          data: { contentClassifyList: { contentList?: { contentId: number }[] }[] };
-        };
-        const banner = body.data.contentClassifyList[0].contentList!;
-        banner[1].contentId = 99_999;
-        await route.fulfill({ response: res, json: body });
-      });
-      await page.route('**/drama_biz/content/chapters?*', async (route) => {
-        const res = await route.fetch();
-        const body = (await res.json()) as { code: number; data?: { chapterList: { imgs: number }[] } };
-        if (body.code === 10000) body.data!.chapterList[0].imgs += 1;
-        await route.fulfill({ response: res, json: body });
-      });
+    const app = await openApp(browser, server, {
+      prepare: async (page) => {
+        // The server's catalogue with one comic id it does not know, and one chapter a page longer
+        // than it is (the server answers that page with 404).
+        await page.route('**/drama_biz/content/home_content?*contentSource=2*', async (route) => {
+          const res = await route.fetch();
+          const body = (await res.json()) as {
+            data: { contentClassifyList: { contentList?: { contentId: number }[] }[] };
+          };
+          const banner = body.data.contentClassifyList[0].contentList!;
+          banner[1].contentId = 99_999;
+          await route.fulfill({ response: res, json: body });
+        });
+        await page.route('**/drama_biz/content/chapters?*', async (route) => {
+          const res = await route.fetch();
+          const body = (await res.json()) as { code: number; data?: { chapterList: { imgs: number }[] } };
+          if (body.code === 10000) body.data!.chapterList[0].imgs += 1;
+          await route.fulfill({ response: res, json: body });
+        });
+      },
     });
     const { page } = app;
     await openComic(app);
@@ -378,7 +338,7 @@ describe('comics', () => {
 
   it('opens a recommended comic on a page of its own; collecting it there shows on the page below', async () => {
     const server = await serve();
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     await openComic(app);
     await detail(page).getByRole('tab', { name: 'Recommendation' }).tap();
@@ -400,11 +360,7 @@ describe('comics', () => {
     await expect.poll(() => detail(page).locator('h1').textContent()).toBe('Blade of the Azure Sky');
     await expect.poll(() => cell.getAttribute('data-collect')).toBe('1');
     const s = await app.session();
-    const list = await api<{ collectList: { title: string }[] }>(server, s, '/content/getCollects', {
-      contentSource: '2',
-      pageNo: '0',
-      pageSize: '10',
-    });
+    const list = await api(server, s, 'getCollects', { contentSource: 2, pageNo: 0, pageSize: 10 });
     expect(list.collectList.map((v) => v.title)).toEqual([name]);
     expect(app.errors).toEqual([]);
     await app.close();
@@ -412,7 +368,7 @@ describe('comics', () => {
 
   it('pages by taps on the lower and upper thirds, toggles the menus in the middle, and zooms with ctrl+wheel', async () => {
     const server = await serve();
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     await openComic(app);
     await episodesTab(page);

@@ -4,7 +4,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import {
+  desktopContext,
+  FEED,
+  HOME_READY,
+  launchBrowser,
+  startServer,
+  type TestServer,
+  watchErrors,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -27,7 +35,6 @@ interface Pager {
   video(i: number): string;
 }
 
-const FEED = '[data-route="/home"] [data-page="for_you"]';
 const feed: Pager = {
   root: `${FEED} [data-testid="for-you-pager"]`,
   current: (page) =>
@@ -161,7 +168,7 @@ describe('video pagers on a desktop (1440 × 900, no touch)', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(server.url);
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator(HOME_READY).waitFor();
     await page.locator('[data-route="/home"] [data-cell="video"]').first().click();
     await page.locator(`${EPISODES}[data-phase="active"]`).waitFor();
     await driveWithDesktopInput(page, episodes, 0);
@@ -176,7 +183,7 @@ describe('desktop keyboard', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(server.url);
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator(HOME_READY).waitFor();
     await page.locator('[data-route="/home"] [data-cell="video"]').first().click();
     await page.locator(`${EPISODES}[data-phase="active"]`).waitFor();
     await page.locator(`${EPISODES} [data-testid="episodes-speed-button"]`).click();

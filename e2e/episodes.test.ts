@@ -6,11 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  api,
+  balanceOf,
+  HOME_READY,
   launchBrowser,
+  openApp,
   operatorHeaders,
-  phoneContext,
   startServer,
-  watchErrors,
+  type App,
   type TestServer,
 } from './harness';
 import { framePresented, showOverlay, swipeUp, tapTitleBar } from './player';
@@ -34,48 +37,8 @@ async function serve(rules: Record<string, unknown> = {}): Promise<TestServer> {
   return s;
 }
 
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-interface Player {
-  page: Page;
-  errors: string[];
-  /** Requests the app made, as paths with their query. */
-  requests: URL[];
-  session(): Promise<Session>;
-  close(): Promise<void>;
-}
-
-async function openApp(server: TestServer): Promise<Player> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const requests: URL[] = [];
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    requests.push(url);
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-  });
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  return {
-    page,
-    errors,
-    requests,
-    session: async () => {
-      await expect.poll(() => session).toBeDefined();
-      return session!;
-    },
-    close: () => context.close(),
-  };
-}
-
 /** Taps the first title card of the drama home and waits for the episodes route. */
-async function openDrama(p: Player): Promise<string> {
+async function openDrama(p: App): Promise<string> {
   const card = p.page.locator('[data-route="/home"] [data-cell="video"]').first();
   const name = (await card.locator('span').nth(1).textContent()) ?? '';
   await card.tap();
@@ -89,16 +52,6 @@ async function onEpisode(page: Page, n: number): Promise<void> {
   await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe(`EP.${n}`);
 }
 
-async function api<T>(server: TestServer, s: Session, path: string, query: Record<string, string> = {}) {
-  const q = new URLSearchParams(query);
-  const res = await fetch(`${server.url}/drama_biz${path}?${q}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  const body = (await res.json()) as { code: number; data: T };
-  expect(body.code).toBe(10000);
-  return body.data;
-}
-
 async function events(server: TestServer, name: string, userId: string) {
   const q = new URLSearchParams({ eventName: name, userId, limit: '1000' });
   const res = await fetch(`${server.url}/dev/events?${q}`, { headers: operatorHeaders });
@@ -109,7 +62,7 @@ async function events(server: TestServer, name: string, userId: string) {
 describe('episodes player', () => {
   it('opens a drama from the home tab, plays it, and moves to the next episode at its end', async () => {
     const server = await serve();
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const name = await openDrama(p);
     const page = p.page;
     await expect
@@ -150,7 +103,7 @@ describe('episodes player', () => {
 
   it('opens from the For You episodes bar at its position with the episode list, and hands the episode back', async () => {
     const server = await serve();
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const page = p.page;
     await page.getByRole('tab', { name: 'For You' }).tap();
     const slide = page.locator('[data-page="for_you"] .swiper-slide-active');
@@ -215,35 +168,30 @@ describe('episodes player', () => {
 
   it('buys locked episodes with coins: the balance drops by the price and the ledger has the records', async () => {
     const server = await serve({ freeEpisodes: 2, episodePrice: 30, startingBalance: 100 });
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const name = await openDrama(p);
     const page = p.page;
     await framePresented(page, 0);
     const session = await p.session();
-    expect((await api<{ balance: number }>(server, session, '/users/balance')).balance).toBe(100);
+    expect(await balanceOf(server, session)).toBe(100);
 
     // On episode 2 the next one, locked, is bought ahead.
     await swipeUp(page);
     await onEpisode(page, 2);
     await framePresented(page, 1);
-    await expect
-      .poll(async () => (await api<{ balance: number }>(server, session, '/users/balance')).balance)
-      .toBe(70);
+    await expect.poll(() => balanceOf(server, session)).toBe(70);
 
     await swipeUp(page);
     await onEpisode(page, 3);
     const third = await framePresented(page, 2);
     expect(third.src).toMatch(/x3_720\.mp4\?exp=\d+&sig=/);
-    await expect
-      .poll(async () => (await api<{ balance: number }>(server, session, '/users/balance')).balance)
-      .toBe(40);
+    await expect.poll(() => balanceOf(server, session)).toBe(40);
 
-    const ledger = await api<{ inOutRecordList: { recordDesc: string; coins: number }[] }>(
-      server,
-      session,
-      '/users/queryInOutRecords',
-      { inOutType: '2', pageNo: '0', pageSize: '20' },
-    );
+    const ledger = await api(server, session, 'queryInOutRecords', {
+      inOutType: '2',
+      pageNo: '0',
+      pageSize: '20',
+    });
     expect(ledger.inOutRecordList.map((r) => [r.recordDesc, r.coins]).sort()).toEqual([
       [`Unlock ${name} EP 3`, 30],
       [`Unlock ${name} EP 4`, 30],
@@ -264,7 +212,7 @@ describe('episodes player', () => {
 
   it('unlocks with watched ads after the configured number, keeping the count across a restart', async () => {
     const server = await serve({ freeEpisodes: 1, startingBalance: 0, advCountPerChapter: 2 });
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const page = p.page;
     const dialog = page.locator('[data-testid="watch-ad-dialog"]');
 
@@ -297,7 +245,7 @@ describe('episodes player', () => {
 
     // A restart keeps the count.
     await page.reload();
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator(HOME_READY).waitFor();
     await reachLockedPage();
     await expect.poll(() => dialog.textContent()).toContain('Watch 2 ads to unlock (1/2)');
     const configFetches = () => p.requests.filter((u) => u.pathname === Endpoints.appConfig.path).length;
@@ -316,7 +264,7 @@ describe('episodes player', () => {
     expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('0');
     await expect.poll(configFetches).toBeGreaterThan(fetchedBefore);
     const session = await p.session();
-    expect((await api<{ balance: number }>(server, session, '/users/balance')).balance).toBe(0);
+    expect(await balanceOf(server, session)).toBe(0);
     const reports = await events(server, 'source_unlock_success', session.userId);
     expect(reports.map((e) => e.event_param.coin_change_type)).toEqual(['2']);
     expect(p.errors).toEqual([]);
@@ -325,7 +273,7 @@ describe('episodes player', () => {
 
   it('switches quality from the title bar and loads the other file', async () => {
     const server = await serve();
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     await openDrama(p);
     const page = p.page;
     await framePresented(page, 0);
@@ -347,7 +295,7 @@ describe('episodes player', () => {
 
   it('plays at the chosen speed on every episode for the rest of the session, reports the change, and shows the time while the bar is dragged', async () => {
     const server = await serve();
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     await openDrama(p);
     const page = p.page;
     await framePresented(page, 0);
@@ -407,7 +355,7 @@ describe('episodes player', () => {
       .toEqual([expect.objectContaining({ element_status: '1.5', element_position: '1' })]);
     // a new start plays at normal speed again
     await page.reload();
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator(HOME_READY).waitFor();
     await openDrama(p);
     await framePresented(page, 0);
     expect(await rate(0)).toBe(1);
@@ -417,12 +365,12 @@ describe('episodes player', () => {
 
   it('marks the episodes watched in the grid and offers the title again at its last episode in Continue watching', async () => {
     const server = await serve();
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const page = p.page;
     const home = page.locator('[data-route="/home"]');
     const row = home.locator('[data-block="continue"]');
     // nothing watched yet: no row, once the view list has been asked for
-    await expect.poll(() => p.requests.some((u) => u.pathname === '/drama_biz/content/getViews')).toBe(true);
+    await expect.poll(() => p.requests.some((u) => u.pathname === Endpoints.getViews.path)).toBe(true);
     expect(await row.count()).toBe(0);
 
     const name = await openDrama(p);
@@ -430,7 +378,7 @@ describe('episodes player', () => {
     const session = await p.session();
     const viewedUpTo = async () =>
       (
-        await api<{ viewList: { title: string; epIndex?: number }[] }>(server, session, '/content/getViews', {
+        await api(server, session, 'getViews', {
           contentSource: '1',
           pageNo: '0',
           pageSize: '10',
@@ -480,7 +428,7 @@ describe('episodes player', () => {
 
   it('left alone, stops on "Are you still watching?" after three episodes started by themselves and spends nothing more; a touch starts the count over', async () => {
     const server = await serve({ freeEpisodes: 2, episodePrice: 30, startingBalance: 300 });
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const page = p.page;
     const session = await p.session();
     const sheet = page.locator('[data-testid="still-watching"]');
@@ -518,10 +466,10 @@ describe('episodes player', () => {
     // episodes 3 to 6 were bought as they came; nothing ahead of the 7th while asking
     const bought = () =>
       p.requests
-        .filter((u) => u.pathname === '/drama_biz/content/unlock')
+        .filter((u) => u.pathname === Endpoints.unlock.path)
         .map((u) => Number(u.searchParams.get('chapterId')));
     expect(bought()).toEqual([3, 4, 5, 6]);
-    const balance = () => api<{ balance: number }>(server, session, '/users/balance').then((b) => b.balance);
+    const balance = () => balanceOf(server, session);
     expect(await balance()).toBe(300 - 4 * 30);
 
     // the answer starts the next episode, bought on arrival; nothing else was bought meanwhile
@@ -535,7 +483,7 @@ describe('episodes player', () => {
 
   it('falls back to the unconverted file when a quality variant is missing, and offers a retry when that fails too', async () => {
     const server = await serve();
-    const p = await openApp(server);
+    const p = await openApp(browser, server);
     const page = p.page;
     let broken = true;
     await page.route(/\/media\/drama\/.*\.mp4/, (route) => {

@@ -5,7 +5,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  api,
+  HOME_READY,
+  launchBrowser,
+  openApp,
+  startServer,
+  type App,
+  type Session,
+  type TestServer,
+} from './harness';
 
 let browser: Browser;
 let server: TestServer;
@@ -19,56 +28,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-interface App {
-  page: Page;
-  errors: string[];
-  requests: URL[];
-  session(): Promise<Session>;
-  close(): Promise<void>;
-}
-
-async function openApp(): Promise<App> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const requests: URL[] = [];
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    requests.push(new URL(r.url()));
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-  });
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  return {
-    page,
-    errors,
-    requests,
-    session: async () => {
-      await expect.poll(() => session).toBeDefined();
-      return session!;
-    },
-    close: () => context.close(),
-  };
-}
-
-async function api<T>(s: Session, path: string, query: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${server.url}/drama_biz/content/${path}?${new URLSearchParams(query)}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  const body = (await res.json()) as { code: number; data: T };
-  expect(body.code).toBe(10000);
-  return body.data;
-}
-
 const collectedIds = async (s: Session) =>
   (
-    await api<{ collectList: { contentId: number }[] }>(s, 'getCollects', {
+    await api(server, s, 'getCollects', {
       contentSource: '1',
       pageNo: '0',
       pageSize: '50',
@@ -77,7 +39,7 @@ const collectedIds = async (s: Session) =>
 
 const historyIds = async (s: Session) =>
   (
-    await api<{ viewList: { contentId: number }[] }>(s, 'getViews', {
+    await api(server, s, 'getViews', {
       contentSource: '1',
       pageNo: '0',
       pageSize: '50',
@@ -107,7 +69,7 @@ async function playerTitle(page: Page): Promise<string> {
 
 describe('search', () => {
   it('opens focused with the home word as hint, searches a word once typing stops, highlights and opens a result', async () => {
-    const app = await openApp();
+    const app = await openApp(browser, server);
     const { page } = app;
     await openSearch(app);
     const input = field(page);
@@ -138,7 +100,7 @@ describe('search', () => {
   });
 
   it('jumps to the title of a code, and answers an unknown code or odd input with an empty result', async () => {
-    const app = await openApp();
+    const app = await openApp(browser, server);
     const { page } = app;
     await openSearch(app);
     await field(page).fill('100106');
@@ -169,9 +131,9 @@ describe('search', () => {
 
 describe('rankings', () => {
   it('opens on the rank card list, follows a tab tap with the picture at once, and opens a title', async () => {
-    const app = await openApp();
+    const app = await openApp(browser, server);
     const { page } = app;
-    const feed = page.locator('[data-home-tab="0"][data-state="ready"]').locator('xpath=..');
+    const feed = page.locator(HOME_READY).locator('xpath=..');
     await feed.locator('[data-cell="rank"]', { hasText: 'Top Searched' }).tap();
     const rank = page.locator('[data-route="/rank"]');
     await rank.locator('[data-rank-tab="1"] [data-row="rank"]').first().waitFor();
@@ -216,7 +178,7 @@ async function showMyList(page: Page): Promise<void> {
 
 describe('my list', () => {
   it('shows a title collected in the player and removes it in edit mode, keeping it while the server is down', async () => {
-    const app = await openApp();
+    const app = await openApp(browser, server);
     const { page } = app;
     const s = await app.session();
     const name = await openFirstDrama(page);
@@ -269,11 +231,11 @@ describe('my list', () => {
   });
 
   it('opens a collected title at the episode last watched on this device', async () => {
-    const app = await openApp();
+    const app = await openApp(browser, server);
     const { page } = app;
     const s = await app.session();
     const contentId = 103;
-    await api(s, 'collect', { contentSource: '1', contentId: String(contentId), collect: '1' });
+    await api(server, s, 'collect', { contentSource: '1', contentId: String(contentId), collect: '1' });
     // What the player stores after a few seconds of an episode.
     await page.evaluate(
       async ({ key }) => {
@@ -307,7 +269,7 @@ describe('my list', () => {
 
 describe('watch history', () => {
   it('lists an episode watched at its episode, toggles its collect and deletes it', async () => {
-    const app = await openApp();
+    const app = await openApp(browser, server);
     const { page } = app;
     const s = await app.session();
     const name = await openFirstDrama(page);

@@ -2,11 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import {
   chromiumPath,
+  FEED,
+  feedPage,
   launchBrowser,
+  openApp,
   phoneContext,
   startServer,
-  watchErrors,
   type TestServer,
+  watchErrors,
 } from './harness';
 import { tapTitleBar } from './player';
 
@@ -21,9 +24,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-const FEED = '[data-route="/home"] [data-page="for_you"]';
-const feedPage = (i: number) => `${FEED} [data-testid="for-you-page"][data-index="${i}"]`;
 
 interface VideoState {
   src: string;
@@ -69,16 +69,10 @@ async function swipe(cdp: CDPSession, direction: 'up' | 'down'): Promise<void> {
 }
 
 async function openFeed() {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(server.url);
-  await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
-  await page.getByRole('tab', { name: 'For You' }).tap();
-  const cdp = await context.newCDPSession(page);
-  return { page, errors, logs, cdp, close: () => context.close() };
+  const app = await openApp(browser, server, { ready: '[data-route="/home"][data-phase="active"]' });
+  await app.page.getByRole('tab', { name: 'For You' }).tap();
+  const cdp = await app.context.newCDPSession(app.page);
+  return { page: app.page, errors: app.errors, logs: app.console, cdp, close: app.close };
 }
 
 const allFeedVideosPaused = (page: Page) =>

@@ -3,11 +3,15 @@
  * Chromium found on PATH driven through playwright-core with a touch phone viewport.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { Codes, Endpoints, type EndpointName } from '@lumen/contract';
+import type { AnswerOf } from '@lumen/contract/schemas';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The built app to serve; E2E_APP_DIST lets parallel work use its own build folder. */
@@ -149,4 +153,135 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
+}
+
+/** The signed-in account the app sends in its `userId` / `sessionId` headers. */
+export interface Session {
+  userId: string;
+  sessionId: string;
+}
+
+type Base = string | { url: string };
+const baseUrl = (b: Base) => (typeof b === 'string' ? b : b.url);
+
+/** An endpoint's query as a test writes it: the table's parameter names, any value. */
+export type QueryOf<N extends EndpointName> = {
+  [K in keyof (typeof Endpoints)[N]['params'] | 'deviceId']?: string | number;
+};
+export interface Answer<N extends EndpointName> {
+  code: number;
+  msg: string;
+  data?: AnswerOf<(typeof Endpoints)[N]>;
+}
+
+/** The server's whole answer to a GET of the endpoint table, asked as the app asks it. */
+export async function call<N extends EndpointName>(
+  server: Base,
+  session: Session | undefined,
+  name: N,
+  query: QueryOf<N> = {},
+): Promise<Answer<N>> {
+  const q = new URLSearchParams(
+    Object.entries(query as Record<string, string | number>).map(([k, v]) => [k, String(v)]),
+  );
+  const res = await fetch(`${baseUrl(server)}${Endpoints[name].path}?${q}`, {
+    headers: session ? { userId: session.userId, sessionId: session.sessionId } : {},
+  });
+  return (await res.json()) as Answer<N>;
+}
+
+/** The data of a successful answer; any other code fails the test. */
+export async function api<N extends EndpointName>(
+  server: Base,
+  session: Session | undefined,
+  name: N,
+  query: QueryOf<N> = {},
+): Promise<AnswerOf<(typeof Endpoints)[N]>> {
+  const body = await call(server, session, name, query);
+  expect(body.code, `${name}: ${body.msg}`).toBe(Codes.OK.code);
+  return body.data!;
+}
+
+/** The account's coin balance as the server holds it. */
+export const balanceOf = async (server: Base, session: Session) =>
+  (await api(server, session, 'balance')).balance;
+
+/** The app's key-value store keeps each key under the MD5 of its name, values as JSON text. */
+export const storageKey = (name: string) => createHash('md5').update(name).digest('hex');
+
+/** The drama home's first tab once its page is shown: the app is up. */
+export const HOME_READY = '[data-home-tab="0"][data-state="ready"]';
+/** The For You feed and one of its pages. */
+export const FEED = '[data-route="/home"] [data-page="for_you"]';
+export const feedPage = (i: number) => `${FEED} [data-testid="for-you-page"][data-index="${i}"]`;
+/** The Comic tab's first page once shown. */
+export const COMIC_READY = '[data-page="comic"] [data-comic-tab="0"][data-state="ready"]';
+
+export interface OpenOptions {
+  /** localStorage values set before the app's first start (not again on a reload). */
+  stored?: Record<string, string>;
+  permissions?: string[];
+  /** Runs before the app loads (routes, init scripts). */
+  prepare?: (page: Page) => Promise<unknown>;
+  /** What shows the app is up (default: the drama home); null returns once the page is loaded. */
+  ready?: string | null;
+  serviceWorkers?: boolean;
+}
+
+export interface App {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  console: string[];
+  /** Every request the page made. */
+  requests: URL[];
+  /** The account the app signed in with, once it has sent it. */
+  session(): Promise<Session>;
+  /** Drops the session seen so far: `session()` then waits for the next request's. */
+  forgetSession(): void;
+  close(): Promise<void>;
+}
+
+/** The app in a fresh phone context, watched for errors, console lines, requests and its session. */
+export async function openApp(browser: Browser, server: Base, opts: OpenOptions = {}): Promise<App> {
+  const url = baseUrl(server);
+  const context = await phoneContext(browser, { serviceWorkers: opts.serviceWorkers });
+  if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: url });
+  if (opts.stored) {
+    await context.addInitScript((stored) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    }, opts.stored);
+  }
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const requests: URL[] = [];
+  let session: Session | undefined;
+  page.on('request', (r) => {
+    requests.push(new URL(r.url()));
+    const h = r.headers();
+    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
+  });
+  await opts.prepare?.(page);
+  await page.goto(url);
+  const ready = opts.ready === undefined ? HOME_READY : opts.ready;
+  if (ready) await page.locator(ready).first().waitFor();
+  return {
+    context,
+    page,
+    errors,
+    console: lines,
+    requests,
+    session: async () => {
+      await expect.poll(() => session).toBeDefined();
+      return session!;
+    },
+    forgetSession: () => {
+      session = undefined;
+    },
+    close: () => context.close(),
+  };
 }

@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  operatorHeaders,
-  phoneContext,
-  startServer,
-  watchErrors,
-  type TestServer,
-} from './harness';
+import { HOME_READY, launchBrowser, openApp, operatorHeaders, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -33,30 +26,29 @@ interface Home {
 }
 
 async function openHome(opts: { fakeClock?: boolean } = {}): Promise<Home> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  let userId = '';
-  page.on('console', (m) => {
-    const text = m.text();
-    if (!text.startsWith('上报数据：')) return;
-    const id = (JSON.parse(text.slice('上报数据：'.length)) as { user_id?: string }).user_id;
-    if (id) userId = id;
-  });
   // Timers run in real time but can be pushed ahead, so a 5 s auto-play needs no 5 s wait.
-  if (opts.fakeClock) await page.clock.install();
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+  const app = await openApp(browser, server, {
+    prepare: opts.fakeClock ? (page) => page.clock.install() : undefined,
+  });
+  const { page } = app;
+  const reportedUser = () => {
+    for (const line of [...app.console].reverse()) {
+      if (!line.startsWith('上报数据：')) continue;
+      const id = (JSON.parse(line.slice('上报数据：'.length)) as { user_id?: string }).user_id;
+      if (id) return id;
+    }
+    return '';
+  };
   return {
     page,
-    context,
-    errors,
+    context: app.context,
+    errors: app.errors,
     userId: async () => {
-      await expect.poll(() => userId).not.toBe('');
-      return userId;
+      await expect.poll(reportedUser).not.toBe('');
+      return reportedUser();
     },
     feed: (tab) => page.locator(`[data-home-tab="${tab}"][data-state="ready"]`).locator('xpath=..'),
-    close: () => context.close(),
+    close: app.close,
   };
 }
 
@@ -85,31 +77,50 @@ async function events(name: string, userId: string): Promise<StoredEvent[]> {
   return body.data.events.reverse();
 }
 
-/** The arguments the navigator handed to the top route, read from its route entry. */
+/**
+ * The arguments the navigator handed to the top route, read from its route entry (the value of the
+ * route's context provider) in the renderer's tree: Preact's virtual nodes in the build, React's
+ * fibers when the app runs on React.
+ */
 async function routeArgs(page: Page, route: string): Promise<Record<string, unknown>> {
   return page.locator(`[data-route="${route}"]`).evaluate((el) => {
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = {
-      child: Fiber | null;
-      sibling: Fiber | null;
-      memoizedProps?: { value?: { args?: unknown } };
+    type Node = { props?: { value?: { args?: unknown } } | null };
+    type VNode = Node & { __k?: (VNode | null)[] | null; __e?: unknown };
+    type Fiber = Node & { memoizedProps?: Node['props']; child: Fiber | null; sibling: Fiber | null };
+    const found = (n: { value?: { args?: unknown } } | null | undefined) => n?.value?.args;
+    const pick = (args: unknown) => {
+      const a = args as Record<string, unknown>;
+      const video = a.video as { contentId?: number; title?: string } | undefined;
+      return { ...a, ...(video ? { video: { contentId: video.contentId, title: video.title } } : {}) };
     };
-    const root = key ? (el as unknown as Record<string, Fiber>)[key] : undefined;
-    const stack: Fiber[] = root ? [root] : [];
-    while (stack.length) {
-      const f = stack.pop()!;
-      const args = f.memoizedProps?.value?.args;
-      if (args) {
-        const a = args as Record<string, unknown>;
-        const video = a.video as { contentId?: number; title?: string } | undefined;
-        return {
-          ...a,
-          ...(video ? { video: { contentId: video.contentId, title: video.title } } : {}),
-        };
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    if (key) {
+      const root = (el as unknown as Record<string, Fiber>)[key]!;
+      const stack: Fiber[] = [root];
+      while (stack.length) {
+        const f = stack.pop()!;
+        const args = found(f.memoizedProps);
+        if (args) return pick(args);
+        if (f.child) stack.push(f.child);
+        if (f.sibling && f !== root) stack.push(f.sibling);
       }
-      if (f.child) stack.push(f.child);
-      if (f.sibling && f !== root) stack.push(f.sibling);
     }
+    const container = document.getElementById('root') as unknown as { __k?: VNode } | null;
+    const walk = (v: VNode | null | undefined, inside: boolean): unknown => {
+      if (!v) return undefined;
+      const here = inside || v.__e === el;
+      if (here) {
+        const args = found(v.props);
+        if (args) return args;
+      }
+      for (const c of v.__k ?? []) {
+        const args = walk(c, here);
+        if (args) return args;
+      }
+      return undefined;
+    };
+    const args = walk(container?.__k, false);
+    if (args) return pick(args);
     throw new Error('no route arguments found');
   });
 }
@@ -261,7 +272,7 @@ describe('drama home', () => {
     await drag(page, [box.x + 100, box.y + 20], [box.x + 100, box.y + 320], 16);
     await expect.poll(() => loads).toBe(1);
     // The header goes away once the answer is in, and the feed is still drawn.
-    await expect.poll(() => page.locator('[data-home-tab="0"][data-state="ready"]').count()).toBe(1);
+    await expect.poll(() => page.locator(HOME_READY).count()).toBe(1);
     await close();
   });
 

@@ -5,7 +5,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  api,
+  HOME_READY,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type TestServer,
+  watchErrors,
+} from './harness';
 import { swipeUp, tapTitleBar } from './player';
 
 const DAY = 86_400_000;
@@ -81,7 +89,7 @@ describe('a locked episode bought with coins', () => {
     await page.goto(server.url);
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     await page.reload();
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+    await page.locator(HOME_READY).waitFor();
     await page.locator('[data-route="/home"] [data-cell="video"]').first().tap();
     await page.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
     await playingPast(page, 0, 0);
@@ -145,14 +153,12 @@ describe('a locked episode bought with coins', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
-    const common = 'deviceId=comic-buyer&invitationType=iv';
-    const login = await (await fetch(`${server.url}/drama_biz/users/login/device?${common}`)).json();
-    const headers = { userId: login.data.userId, sessionId: login.data.sessionId };
-    const q = 'contentSource=2&contentId=201&unlockType=1&chapterId=4';
-    const unlock = await (
-      await fetch(`${server.url}/drama_biz/content/unlock?${q}&${common}`, { headers })
-    ).json();
-    const signed = (unlock.data.chapterContent as string).replace('_1.jpg?', '_2.jpg?');
+    const common = { deviceId: 'comic-buyer', invitationType: 'iv' };
+    const login = await api(server, undefined, 'deviceLogin', common);
+    const buyer = { userId: login.userId, sessionId: login.sessionId! };
+    const q = { contentSource: 2, contentId: 201, unlockType: 1, chapterId: 4 };
+    const unlock = await api(server, buyer, 'unlock', { ...q, deviceId: common.deviceId });
+    const signed = unlock.chapterContent.replace('_1.jpg?', '_2.jpg?');
     expect(signed).toMatch(/p201x4_2\.jpg\?exp=\d+&sig=/);
     const status = await page.evaluate(async (u) => (await fetch(u)).status, signed);
     expect(status).toBe(200);

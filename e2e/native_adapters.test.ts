@@ -3,12 +3,21 @@
  * code paths as inside the Android shell, running over the Capacitor plugins' own web
  * implementations. Start, play, a coin unlock, a collect, and a restart that keeps the login.
  */
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, startServer, watchErrors, type TestServer } from './harness';
+import {
+  api,
+  balanceOf,
+  HOME_READY,
+  launchBrowser,
+  openApp,
+  repoRoot,
+  startServer,
+  storageKey as md5,
+  type TestServer,
+} from './harness';
 import { framePresented, swipeUp } from './player';
 
 const nativeDist = process.env.E2E_NATIVE_APP_DIST || join(repoRoot, 'app', 'dist-native-web');
@@ -30,42 +39,18 @@ afterAll(async () => {
   await server?.close();
 });
 
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-async function api<T>(s: Session, path: string, query: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${server.url}/drama_biz${path}?${new URLSearchParams(query)}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  const body = (await res.json()) as { code: number; data: T };
-  expect(body.code).toBe(10000);
-  return body.data;
-}
-
 describe('native adapters over the plugins’ web implementations', () => {
   it('start, play, unlock, collect, and a restart that keeps the login', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    let session: Session | undefined;
-    const deviceIds = new Set<string>();
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      const id = url.searchParams.get('deviceId');
-      if (url.pathname.startsWith('/drama_biz/') && id) deviceIds.add(id);
-      const h = r.headers();
-      if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-    });
-
     // Start: signed in, on the home tab.
-    await page.goto(server.url);
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-    await expect.poll(() => session).toBeDefined();
-    const first = session!;
+    const app = await openApp(browser, server);
+    const { page, errors } = app;
+    const first = await app.session();
+    const deviceIds = () =>
+      new Set(
+        app.requests
+          .filter((u) => u.pathname.startsWith('/drama_biz/') && u.searchParams.get('deviceId'))
+          .map((u) => u.searchParams.get('deviceId')),
+      );
 
     // The stores are the plugins' own: Preferences for settings, the encrypted store for the login
     // record (never in Preferences), the device plugin's id in every request.
@@ -89,7 +74,7 @@ describe('native adapters over the plugins’ web implementations', () => {
         (k) => k.startsWith('CapacitorStorage.') && local[k].includes(first.sessionId),
       ),
     ).toEqual([]);
-    expect([...deviceIds]).toEqual([local._capuid]);
+    expect([...deviceIds()]).toEqual([local._capuid]);
 
     // Play the first title; on episodes 2 and 3 the locked next one is bought ahead with coins.
     const card = page.locator('[data-route="/home"] [data-cell="video"]').first();
@@ -98,10 +83,10 @@ describe('native adapters over the plugins’ web implementations', () => {
     expect((await framePresented(page, 0)).src).toMatch(/_720\.mp4$/);
     await swipeUp(page);
     expect((await framePresented(page, 1)).src).toMatch(/x2_720\.mp4$/);
-    await expect.poll(async () => (await api<{ balance: number }>(first, '/users/balance')).balance).toBe(70);
+    await expect.poll(() => balanceOf(server, first)).toBe(70);
     await swipeUp(page);
     expect((await framePresented(page, 2)).src).toMatch(/x3_720\.mp4\?exp=\d+&sig=[\w-]+$/);
-    await expect.poll(async () => (await api<{ balance: number }>(first, '/users/balance')).balance).toBe(40);
+    await expect.poll(() => balanceOf(server, first)).toBe(40);
 
     // Collect: the button turns on and the server lists the title.
     // (The overlay may have slid out by now: the button is pressed where it is.)
@@ -117,7 +102,7 @@ describe('native adapters over the plugins’ web implementations', () => {
       .poll(
         async () =>
           (
-            await api<{ collectList: unknown[] }>(first, '/content/getCollects', {
+            await api(server, first, 'getCollects', {
               contentSource: '1',
               pageNo: '0',
               pageSize: '20',
@@ -127,15 +112,16 @@ describe('native adapters over the plugins’ web implementations', () => {
       .toBe(1);
 
     // Restart: the same account, from the stored records, and the coins it spent are still spent.
-    session = undefined;
+    app.forgetSession();
     await page.reload();
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-    await expect.poll(() => session?.userId).toBe(first.userId);
-    expect((await api<{ balance: number }>(session!, '/users/balance')).balance).toBe(40);
-    expect(deviceIds.size).toBe(1);
+    await page.locator(HOME_READY).waitFor();
+    const again = await app.session();
+    expect(again.userId).toBe(first.userId);
+    expect(await balanceOf(server, again)).toBe(40);
+    expect(deviceIds().size).toBe(1);
     expect((await stored())[`capacitor-storage_${md5('userProfile')}`]).toContain(first.userId);
 
     expect(errors).toEqual([]);
-    await context.close();
+    await app.close();
   });
 });

@@ -7,16 +7,17 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  api,
   desktopContext,
   launchBrowser,
   OPERATOR_TOKEN,
   operatorHeaders,
   phoneContext,
   startServer,
-  watchErrors,
   type TestServer,
+  watchErrors,
 } from './harness';
-import { Endpoints } from '@lumen/contract';
+import { REPORT_PATH } from '@lumen/contract';
 
 const DAY = 86_400_000;
 const HOSTILE = '<script>window.__pwned=1</script><img src=x onerror="window.__pwned=2">';
@@ -30,7 +31,7 @@ async function report(deviceId: string, eventName: string, param: Record<string,
   const data = zlib
     .gzipSync(Buffer.from(JSON.stringify({ device_id: deviceId, event_name: eventName, event_param: param })))
     .toString('base64');
-  const res = await fetch(`${server.url}/drama_biz/report`, {
+  const res = await fetch(`${server.url}${REPORT_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ data }).toString(),
@@ -43,21 +44,6 @@ const play = (seq: number, id = 101) => ({
   element_id: String(id),
   element_content: String(seq),
 });
-
-async function api(
-  path: string,
-  query: Record<string, string | number>,
-  s?: { userId: string; sessionId: string },
-) {
-  const q = new URLSearchParams({
-    deviceId: 'op-dev-a',
-    ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-  });
-  const res = await fetch(`${server.url}${path}?${q}`, {
-    headers: { userId: s?.userId ?? '', sessionId: s?.sessionId ?? '' },
-  });
-  return (await res.json()) as { code: number; data: any };
-}
 
 beforeAll(async () => {
   server = await startServer({ settings: { now: () => Date.now() + clockOffset } });
@@ -76,14 +62,20 @@ beforeAll(async () => {
   await report('op-dev-a', 'video_play', play(2));
   await report('op-dev-b', 'video_play', play(1));
   await report('op-dev-c', 'click_button', { element_id: HOSTILE });
-  const login = await api(Endpoints.deviceLogin.path, { invitationType: 'iv', inviteCode: '' });
-  expect(login.code).toBe(10000);
-  const unlocked = await api(
-    Endpoints.unlock.path,
-    { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 6 },
-    login.data,
-  );
-  expect(unlocked.code).toBe(10000);
+  const device = { deviceId: 'op-dev-a' };
+  const login = await api(server, undefined, 'deviceLogin', {
+    ...device,
+    invitationType: 'iv',
+    inviteCode: '',
+  });
+  const session = { userId: login.userId, sessionId: login.sessionId! };
+  await api(server, session, 'unlock', {
+    ...device,
+    contentSource: 1,
+    contentId: 101,
+    unlockType: 1,
+    chapterId: 6,
+  });
 });
 
 afterEach(async () => {

@@ -3,10 +3,9 @@
  * the share and notification tasks, the wallet's records, and automatic purchases that tell the user
  * (or, switched off, wait for the user).
  */
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { balanceOf, call, launchBrowser, openApp, startServer, storageKey, type TestServer } from './harness';
 import { swipeUp, tapTitleBar } from './player';
 import { Endpoints } from '@lumen/contract';
 
@@ -27,72 +26,6 @@ async function serve(settings: Record<string, unknown> = {}): Promise<TestServer
   servers.push(s);
   return s;
 }
-
-/** The app's key-value store keeps each key under the MD5 of its name, values as JSON text. */
-const key = (name: string) => createHash('md5').update(name).digest('hex');
-
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-interface App {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  console: string[];
-  requests: URL[];
-  session(): Promise<Session>;
-}
-
-async function openApp(
-  server: TestServer,
-  opts: { stored?: Record<string, string>; permissions?: string[] } = {},
-): Promise<App> {
-  const context = await phoneContext(browser);
-  if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: server.url });
-  if (opts.stored) {
-    await context.addInitScript((stored) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    }, opts.stored);
-  }
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  const requests: URL[] = [];
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    requests.push(new URL(r.url()));
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-  });
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  return {
-    context,
-    page,
-    errors,
-    console: lines,
-    requests,
-    session: async () => {
-      await expect.poll(() => session).toBeDefined();
-      return session!;
-    },
-  };
-}
-
-async function api<T>(server: TestServer, s: Session, path: string, query: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}/drama_biz${path}?${new URLSearchParams(query)}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
-const balanceOf = async (server: TestServer, s: Session) =>
-  (await api<{ balance: number }>(server, s, '/users/balance')).data.balance;
 
 const homeBadge = (page: Page) => page.locator('[data-route="/home"] [data-testid="claimable"]').first();
 const earn = (page: Page) => page.locator('[data-route="/earn_rewards"]');
@@ -132,7 +65,7 @@ const toast = (page: Page) => page.getByRole('status');
 describe('earn rewards', () => {
   it('claims the day’s check-in from the gift icon; the balance and the received list grow once', async () => {
     const server = await serve();
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     const session = await app.session();
     // Day 1 of the cycle is ready: its 10 coins show on the gift icon.
@@ -151,7 +84,7 @@ describe('earn rewards', () => {
     await expect.poll(() => screen.textContent()).toContain('Checked in for 1 day');
     expect(await balanceOf(server, session)).toBe(310);
     // A second claim the same day pays nothing.
-    expect((await api(server, session, '/task/recReward', { taskId: 'sign-in' })).code).toBe(10042);
+    expect((await call(server, session, 'recReward', { taskId: 'sign-in' })).code).toBe(10042);
     expect(await balanceOf(server, session)).toBe(310);
 
     // The rules, then the wallet from the balance.
@@ -175,7 +108,7 @@ describe('earn rewards', () => {
     let offset = 0;
     const server = await serve({ now: () => Date.now() + offset, rules: { watchCreditCapSeconds: 100_000 } });
     // 295 seconds already watched on this device: a few more make five minutes.
-    const app = await openApp(server, { stored: { [key('watchTotalDuration')]: '295' } });
+    const app = await openApp(browser, server, { stored: { [storageKey('watchTotalDuration')]: '295' } });
     const { page } = app;
     const views = () => app.requests.filter((u) => u.pathname === Endpoints.lookReport.path).length;
     await openDrama(page);
@@ -186,7 +119,10 @@ describe('earn rewards', () => {
     await swipeUp(page);
     await onEpisode(page, 2);
     await expect.poll(() => views(), { timeout: 20_000 }).toBe(2);
-    const watched = await page.evaluate((k) => Number(localStorage.getItem(k)), key('watchTotalDuration'));
+    const watched = await page.evaluate(
+      (k) => Number(localStorage.getItem(k)),
+      storageKey('watchTotalDuration'),
+    );
     expect(watched).toBeGreaterThanOrEqual(300);
 
     // The overlay with its back arrow has hidden itself by now: the system back.
@@ -206,7 +142,7 @@ describe('earn rewards', () => {
 
   it('sharing and allowing notifications make their tasks claimable; a test push is logged', async () => {
     const server = await serve();
-    const app = await openApp(server, {
+    const app = await openApp(browser, server, {
       permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
     });
     const { page } = app;
@@ -244,7 +180,7 @@ describe('earn rewards', () => {
 describe('spending in plain sight', () => {
   it('an automatic purchase shows its toast and appears under "Coins Consumed"', async () => {
     const server = await serve({ rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 100 } });
-    const app = await openApp(server);
+    const app = await openApp(browser, server);
     const { page } = app;
     const name = await openDrama(page);
     await framePresented(page, 0);
@@ -267,7 +203,7 @@ describe('spending in plain sight', () => {
 
   it('with automatic purchase off the unlock view shows price and balance and waits for "Unlock Now"', async () => {
     const server = await serve({ rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 100 } });
-    const app = await openApp(server, { stored: { [key('autoPurchase')]: 'false' } });
+    const app = await openApp(browser, server, { stored: { [storageKey('autoPurchase')]: 'false' } });
     const { page } = app;
     const unlocks = () => app.requests.filter((u) => u.pathname === Endpoints.unlock.path).length;
     await openDrama(page);

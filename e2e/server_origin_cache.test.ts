@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, startServer, watchErrors, type TestServer } from './harness';
+import {
+  FEED,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  startServer,
+  type TestServer,
+  watchErrors,
+} from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -55,7 +63,6 @@ function cachedEntry(page: Page, cache: string, url: string) {
   );
 }
 
-const FEED = '[data-route="/home"] [data-page="for_you"]';
 const firstPage = `${FEED} [data-testid="for-you-page"][data-index="0"] video`;
 
 async function playingSource(page: Page): Promise<string> {

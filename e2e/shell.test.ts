@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, startServer, type TestServer, watchErrors } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,19 +14,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openApp(): Promise<{
-  page: Page;
-  errors: string[];
-  logs: string[];
-  close: () => Promise<void>;
-}> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(server.url);
-  return { page, errors, logs, close: () => context.close() };
+async function open() {
+  const app = await openApp(browser, server, { ready: null });
+  return { page: app.page, errors: app.errors, logs: app.console, close: app.close };
 }
 
 describe('app shell', () => {
@@ -65,7 +55,7 @@ describe('app shell', () => {
   });
 
   it('pushes a route with its transition, pops it by the app bar and by browser back, closing its controller', async () => {
-    const { page, errors, logs, close } = await openApp();
+    const { page, errors, logs, close } = await open();
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
     await page.getByRole('tab', { name: 'Profile' }).tap();
 
@@ -106,7 +96,7 @@ describe('app shell', () => {
   });
 
   it('keeps stored settings across a reload: the install is reported once', async () => {
-    const { page, logs, close } = await openApp();
+    const { page, logs, close } = await open();
     await page.locator('[data-route="/home"]').waitFor();
     expect(logs.some((l) => l.includes('"event_name":"app_install"'))).toBe(true);
     logs.length = 0;

@@ -3,10 +3,18 @@
  * episode with too few coins to the store and back to the episode, and VIP opening episodes
  * without coins.
  */
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  api,
+  balanceOf,
+  COMIC_READY,
+  launchBrowser,
+  openApp,
+  startServer,
+  storageKey,
+  type TestServer,
+} from './harness';
 import { framePresented, swipeUp } from './player';
 
 let browser: Browser;
@@ -21,40 +29,11 @@ afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
 });
 
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-/** The app's key-value store keeps each key under the MD5 of its name, values as JSON text. */
-const key = (name: string) => createHash('md5').update(name).digest('hex');
-
 async function open(settings: Record<string, unknown>, stored: Record<string, string> = {}) {
   const server = await startServer({ settings });
   servers.push(server);
-  const context = await phoneContext(browser);
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, stored);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-  });
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  const api = async <T>(path: string) => {
-    await expect.poll(() => session).toBeDefined();
-    const res = await fetch(`${server.url}/drama_biz${path}`, {
-      headers: { userId: session!.userId, sessionId: session!.sessionId },
-    });
-    return ((await res.json()) as { data: T }).data;
-  };
-  return { server, context, page, errors, api };
+  const app = await openApp(browser, server, { stored });
+  return { server, context: app.context, page: app.page, errors: app.errors, session: await app.session() };
 }
 
 async function onEpisode(page: Page, n: number): Promise<void> {
@@ -84,9 +63,9 @@ const toast = (page: Page) => page.getByRole('status');
 describe('the coin store', () => {
   it('a locked episode with too few coins: Top up, back, the episode unlocks; the wallet shows both', async () => {
     // automatic purchase off: the next episodes are not bought ahead, so the notice stays in view
-    const { page, context, errors, api } = await open(
+    const { server, page, context, errors, session } = await open(
       { rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 10 } },
-      { [key('autoPurchase')]: 'false' },
+      { [storageKey('autoPurchase')]: 'false' },
     );
     const name = await openDrama(page);
     await toEpisode3(page);
@@ -113,13 +92,12 @@ describe('the coin store', () => {
       .toBe('500 coins + 150 bonus bought · EP 3 unlocked · 30 coins · balance 630');
     await framePresented(page, 2);
     // EP 3 at the price shown (the next one may follow by automatic purchase, told by its toast)
-    type Records = { inOutRecordList: Array<{ recordDesc: string; coins: number }> };
-    const spent = () => api<Records>('/users/queryInOutRecords?inOutType=2&pageNo=0&pageSize=20');
+    const spent = () => api(server, session, 'queryInOutRecords', { inOutType: 2, pageNo: 0, pageSize: 20 });
     await expect
       .poll(async () => (await spent()).inOutRecordList.map((r) => r.recordDesc))
       .toContain(`Unlock ${name} EP 3`);
     const total = (await spent()).inOutRecordList.reduce((a, r) => a + r.coins, 0);
-    expect((await api<{ balance: number }>('/users/balance')).balance).toBe(10 + 650 - total);
+    expect(await balanceOf(server, session)).toBe(10 + 650 - total);
 
     await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('tab', { name: 'Profile' }).tap();
@@ -138,7 +116,7 @@ describe('the coin store', () => {
   });
 
   it('VIP bought from the profile: locked episodes open without coins, the profile shows the end date', async () => {
-    const { page, context, errors, api } = await open({
+    const { server, page, context, errors, session } = await open({
       rules: { freeEpisodes: 2, episodePrice: 30, startingBalance: 0 },
     });
     await page.getByRole('tab', { name: 'Profile' }).tap();
@@ -151,9 +129,9 @@ describe('the coin store', () => {
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
     // back where the user came from, told what was bought and the balance
     await expect.poll(() => toast(page).textContent()).toMatch(/^VIP bought, active until .+ · balance 0$/);
-    const user = await api<{ vipEndTime: number }>('/users/queryUserInfo');
-    expect(user.vipEndTime).toBeGreaterThan(Date.now() + 6 * 86_400_000);
-    const end = new Date(user.vipEndTime).toLocaleDateString('en-US', {
+    const vipEnd = (await api(server, session, 'queryUserInfo')).vipEndTime ?? 0;
+    expect(vipEnd).toBeGreaterThan(Date.now() + 6 * 86_400_000);
+    const end = new Date(vipEnd).toLocaleDateString('en-US', {
       year: 'numeric',
       month: 'short',
       day: 'numeric',
@@ -166,10 +144,12 @@ describe('the coin store', () => {
     const name = await openDrama(page);
     await toEpisode3(page);
     await framePresented(page, 2);
-    expect((await api<{ balance: number }>('/users/balance')).balance).toBe(0);
-    const consumed = await api<{ inOutRecordList: Array<{ recordDesc: string; coins: number }> }>(
-      '/users/queryInOutRecords?inOutType=2&pageNo=0&pageSize=20',
-    );
+    expect(await balanceOf(server, session)).toBe(0);
+    const consumed = await api(server, session, 'queryInOutRecords', {
+      inOutType: 2,
+      pageNo: 0,
+      pageSize: 20,
+    });
     // EP 3, and the next one opened ahead: all by VIP, none with coins
     expect(consumed.inOutRecordList).toContainEqual({
       recordDesc: `VIP unlock ${name} EP 3`,
@@ -184,11 +164,11 @@ describe('the coin store', () => {
   });
 
   it('a locked comic chapter with too few coins: Top up from the ad offer, back, the reader opens it', async () => {
-    const { page, context, errors, api } = await open({
+    const { server, page, context, errors, session } = await open({
       rules: { freeChapters: 2, chapterPrice: 15, startingBalance: 5 },
     });
     await page.getByRole('tab', { name: 'Comic' }).tap();
-    const feed = page.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
+    const feed = page.locator(COMIC_READY);
     await feed.waitFor();
     await feed.locator('[data-block="banner"] .swiper-slide-active button').tap();
     const detail = page.locator('[data-route="/comic_detail"][data-phase="active"]').last();
@@ -202,7 +182,7 @@ describe('the coin store', () => {
     await expect
       .poll(() => toast(page).textContent())
       .toBe('100 coins + 100 bonus bought · EP 3 unlocked · 15 coins · balance 190');
-    expect((await api<{ balance: number }>('/users/balance')).balance).toBe(190);
+    expect(await balanceOf(server, session)).toBe(190);
     expect(errors).toEqual([]);
     await context.close();
   });

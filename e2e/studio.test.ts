@@ -13,10 +13,12 @@ import { zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  balanceOf,
+  COMIC_READY,
   desktopContext,
   launchBrowser,
   OPERATOR_TOKEN,
-  phoneContext,
+  openApp,
   startServer,
   watchErrors,
   type TestServer,
@@ -137,57 +139,23 @@ async function publish(page: Page, key: string): Promise<void> {
   await expect.poll(() => page.locator('[data-published]').getAttribute('data-published')).toBe('true');
 }
 
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-async function phone(): Promise<{
-  page: Page;
-  errors: string[];
-  session: () => Promise<Session>;
-  close: () => Promise<void>;
-}> {
-  const context = await phoneContext(browser);
-  // every notice the app shows is kept, however briefly it stays on screen
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('body *'))) {
-        const t = el.childElementCount === 0 ? el.textContent?.trim() : '';
-        if (t && /coins/i.test(t) && !seen.includes(t)) seen.push(t);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+/** The app on a phone, keeping every notice it shows however briefly it stays on screen. */
+const phone = () =>
+  openApp(browser, server, {
+    prepare: (page) =>
+      page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __notices: string[] }).__notices = seen;
+        new MutationObserver(() => {
+          for (const el of Array.from(document.querySelectorAll('body *'))) {
+            const t = el.childElementCount === 0 ? el.textContent?.trim() : '';
+            if (t && /coins/i.test(t) && !seen.includes(t)) seen.push(t);
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      }),
   });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-  });
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  return {
-    page,
-    errors,
-    session: async () => {
-      await expect.poll(() => session).toBeDefined();
-      return session!;
-    },
-    close: () => context.close(),
-  };
-}
 
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
-
-async function balance(s: Session): Promise<number> {
-  const res = await fetch(`${server.url}/drama_biz/users/balance`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  return ((await res.json()) as { data: { balance: number } }).data.balance;
-}
 
 describe('the studio, from raw files to a phone', () => {
   it('publishes a drama from three dropped videos, and a phone plays it and unlocks episode 3 with coins', async () => {
@@ -222,7 +190,7 @@ describe('the studio, from raw files to a phone', () => {
     const first = await framePresented(p, 0);
     expect(first.src).toMatch(new RegExp(`/drama/${id}/e${id}x1v\\d+_720\\.mp4`));
     const s = await app.session();
-    expect(await balance(s)).toBe(100);
+    expect(await balanceOf(server, s)).toBe(100);
 
     await swipeUp(p);
     await expect.poll(() => p.locator('[data-testid="episodes-ep"]').textContent()).toBe('EP.2');
@@ -241,7 +209,7 @@ describe('the studio, from raw files to a phone', () => {
     }
     const third = await framePresented(p, 2);
     expect(third.src).toMatch(new RegExp(`/drama/${id}/e${id}x3v\\d+_720\\.mp4\\?exp=\\d+&sig=`));
-    await expect.poll(() => balance(s)).toBe(70);
+    await expect.poll(() => balanceOf(server, s)).toBe(70);
     expect(app.errors).toEqual([]);
     await app.close();
   }, 240_000);
@@ -265,7 +233,7 @@ describe('the studio, from raw files to a phone', () => {
     const app = await phone();
     const p = app.page;
     await p.getByRole('tab', { name: 'Comic' }).tap();
-    const feed = p.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
+    const feed = p.locator(COMIC_READY);
     await feed.waitFor();
     await feed.locator('[data-block="strip"] button', { hasText: NAME }).first().tap();
     const detail = p.locator('[data-route="/comic_detail"][data-phase="active"]').last();
@@ -279,7 +247,7 @@ describe('the studio, from raw files to a phone', () => {
     const drawn = await pages.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.naturalWidth));
     expect(drawn.every((w) => w > 0)).toBe(true);
     const s = await app.session();
-    expect(await balance(s)).toBe(100);
+    expect(await balanceOf(server, s)).toBe(100);
 
     // read on: chapter 2 is free; near its end chapter 3 is bought ahead, and the notice names
     // it with its price and the new balance
@@ -299,7 +267,7 @@ describe('the studio, from raw files to a phone', () => {
       .poll(
         async () => {
           await scrollTo('near-end');
-          return balance(s);
+          return balanceOf(server, s);
         },
         { timeout: 30_000 },
       )

@@ -11,15 +11,10 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { api, balanceOf, launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { framePresented, swipeUp } from './player';
 
 const adminUrl = process.env.LUMEN_TEST_DATABASE_URL;
-
-interface Session {
-  userId: string;
-  sessionId: string;
-}
 
 /** Hands each request to the next instance in turn, counting what each one served. */
 function roundRobin(ports: number[]): Promise<{ url: string; served: number[]; close(): Promise<void> }> {
@@ -52,15 +47,6 @@ function roundRobin(ports: number[]): Promise<{ url: string; served: number[]; c
       });
     });
   });
-}
-
-async function api<T>(base: string, s: Session, path: string, query: Record<string, string> = {}) {
-  const res = await fetch(`${base}/drama_biz${path}?${new URLSearchParams(query)}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  const body = (await res.json()) as { code: number; data: T };
-  expect(body.code).toBe(10000);
-  return body.data;
 }
 
 describe.skipIf(!adminUrl)('two server instances on one PostgreSQL database', () => {
@@ -102,18 +88,9 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL database', ()
   });
 
   it('signs in, plays, collects and unlocks through one address, and reads it all back through each instance', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    let session: Session | undefined;
-    page.on('request', (r) => {
-      const h = r.headers();
-      if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
-    });
-    await page.goto(proxy.url);
-    await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-    await expect.poll(() => session).toBeDefined();
-    const s = session!;
+    const app = await openApp(browser, proxy);
+    const { page, errors } = app;
+    const s = await app.session();
 
     const card = page.locator('[data-route="/home"] [data-cell="video"]').first();
     const name = (await card.locator('span').nth(1).textContent()) ?? '';
@@ -132,35 +109,27 @@ describe.skipIf(!adminUrl)('two server instances on one PostgreSQL database', ()
     await swipeUp(page);
     await expect.poll(() => page.locator('[data-testid="episodes-ep"]').textContent()).toBe('EP.2');
     await framePresented(page, 1);
-    await expect
-      .poll(async () => (await api<{ balance: number }>(proxy.url, s, '/users/balance')).balance)
-      .toBe(70);
+    await expect.poll(() => balanceOf(proxy.url, s)).toBe(70);
 
     for (const instance of instances) {
-      expect((await api<{ balance: number }>(instance.url, s, '/users/balance')).balance).toBe(70);
-      const collects = await api<{ collectList: { title: string }[] }>(
-        instance.url,
-        s,
-        '/content/getCollects',
-        {
-          contentSource: '1',
-          pageNo: '0',
-          pageSize: '20',
-        },
-      );
+      expect(await balanceOf(instance.url, s)).toBe(70);
+      const collects = await api(instance.url, s, 'getCollects', {
+        contentSource: '1',
+        pageNo: '0',
+        pageSize: '20',
+      });
       expect(collects.collectList.map((c) => c.title)).toEqual([name]);
-      const consumed = await api<{ inOutRecordList: { recordDesc: string; coins: number }[] }>(
-        instance.url,
-        s,
-        '/users/queryInOutRecords',
-        { inOutType: '2', pageNo: '0', pageSize: '20' },
-      );
+      const consumed = await api(instance.url, s, 'queryInOutRecords', {
+        inOutType: '2',
+        pageNo: '0',
+        pageSize: '20',
+      });
       expect(consumed.inOutRecordList.map((r) => [r.recordDesc, r.coins])).toEqual([
         [`Unlock ${name} EP 3`, 30],
       ]);
     }
     expect(proxy.served.every((n) => n > 0)).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
+    await app.close();
   });
 });

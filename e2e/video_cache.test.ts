@@ -2,7 +2,16 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import {
+  FEED,
+  feedPage,
+  HOME_READY,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type TestServer,
+  watchErrors,
+} from './harness';
 import { Endpoints } from '@lumen/contract';
 
 let server: TestServer;
@@ -18,8 +27,6 @@ afterAll(async () => {
 });
 
 const VIDEO_CACHE = 'lt-video-v1';
-const FEED = '[data-route="/home"] [data-page="for_you"]';
-const feedPage = (i: number) => `${FEED} [data-testid="for-you-page"][data-index="${i}"]`;
 
 async function waitPlaying(page: Page, selector: string, after = 0): Promise<string> {
   const handle = await page.waitForFunction(
@@ -225,7 +232,7 @@ describe('video file cache on a slow link', () => {
         timeout: 30_000,
       });
       await page.reload();
-      await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
+      await page.locator(HOME_READY).waitFor();
       await page.locator('[data-route="/home"] [data-cell="video"]').first().tap();
       const video = '[data-route="/episodes"] [data-video-index="0"] video';
       const url = await waitPlaying(page, '[data-route="/episodes"] [data-video-index="0"]');

@@ -143,14 +143,15 @@ describe('the import of a folder', { timeout: 180_000 }, () => {
     await sampleVideo(file, { size: '360x640', seconds: 2, hue: 300 });
     const original = await keepOriginal(path.join(srv.dataDir, 'originals'), file);
     const queued = await srv.app.repos.transaction(async (tx) => queueChapterMedia(tx, 1, t.id, 1, original));
-    expect(queued.version).toBe(2);
+    // the title's first version not used by any of its episodes yet
+    expect(queued.version).toBeGreaterThan(1);
     srv.app.jobs.wake();
     // meanwhile the first version is what the app gets, and it plays
     expect((await list())[0].chapterContent).toBe(old);
     expect((await fetch(old)).status).toBe(200);
     await expect
       .poll(async () => (await list())[0].chapterContent, { timeout: 60_000 })
-      .toMatch(/x1v2\.mp4$/);
+      .toMatch(new RegExp(`x1v${queued.version}\\.mp4$`));
     const fresh: string = (await list())[0].chapterContent;
     expect((await fetch(fresh.replace(/\.mp4$/, '_720.mp4'))).status).toBe(200);
     // the old address still answers its own file for whoever holds it

@@ -171,20 +171,68 @@ describe('the studio catalogue API', () => {
     expect(await s.balance(sess)).toBe(before - 40);
   });
 
-  it('keeps the numbers of uploaded episodes, whose files are named by them, and deletes from the last one', async () => {
+  it('keeps the coins record of a bought episode that is deleted, marked removed, and charges nothing for it', async () => {
+    const sess = await s.login('studio-api-removed');
+    const t = await detail(1, 106);
+    const last = t.episodes;
+    const [a, b] = [last - 3, last - 2];
+    expect(t.episodeList[a - 1].free).toBe(false);
+    for (const n of [a, b, last]) {
+      const u = await s.get('/drama_biz/content/unlock', { contentSource: 1, contentId: 106, chapterId: n, unlockType: 1 }, sess); // prettier-ignore
+      expect(u.code, `unlock ${n}`).toBe(10000);
+    }
+    const balance = await s.balance(sess);
+    const bought = (await s.ledger(sess)).consumed;
+    expect(bought.map((r: any) => r.removed)).toEqual([undefined, undefined, undefined]);
+
+    // a goes; b moves up into its place with its unlock; the last one goes too
+    let r = await op('DELETE', `catalogue/titles/1/106/episodes/${a}?version=${t.version}`);
+    expect(r.code).toBe(10000);
+    r = await op('DELETE', `catalogue/titles/1/106/episodes/${last - 1}?version=${r.data.version}`);
+    expect(r.code).toBe(10000);
+    const records = (await s.ledger(sess)).consumed;
+    expect(records.map((x: any) => [x.recordDesc, x.coins, x.removed ?? false])).toEqual(
+      bought.map((x: any) => [x.recordDesc, x.coins, !x.recordDesc.endsWith(` ${b}`)]),
+    );
+    expect(await s.balance(sess)).toBe(balance);
+    const list = (await s.get('/drama_biz/content/chapters', { contentSource: 1, contentId: 106 }, sess)).data.chapterList; // prettier-ignore
+    expect(list).toHaveLength(last - 2);
+    expect(list[a - 1].status).toBe(2);
+    expect(list[b - 1].status).toBe(1);
+
+    // a phone that still lists the last episode asks for it: refused, nothing taken or recorded
+    const stale = await s.get('/drama_biz/content/unlock', { contentSource: 1, contentId: 106, chapterId: last, unlockType: 1 }, sess); // prettier-ignore
+    expect(stale.code).toBe(10021);
+    expect(await s.balance(sess)).toBe(balance);
+    expect((await s.ledger(sess)).consumed).toHaveLength(3);
+  });
+
+  it('renumbers uploaded episodes under versions never used before, and deletes any of them', async () => {
     const made = (await op('POST', 'catalogue/titles', { kind: 'drama', name: 'Stored Numbers' })).data;
     for (const sequence of [1, 2, 3])
-      await s.app.repos.studio.insertChapter({ source: 1, content_id: made.id, sequence, media: 'stored', media_version: sequence, ready: 1 }); // prettier-ignore
+      await s.app.repos.studio.insertChapter({ source: 1, content_id: made.id, sequence, media: 'stored', media_version: sequence, ready: sequence === 3 ? 0 : 1, origin: `file${sequence}.mp4` }); // prettier-ignore
     let t = await detail(1, made.id);
     const moved = await op('PUT', `catalogue/titles/1/${made.id}`, { version: t.version, order: [2, 1, 3] });
-    expect(moved.code).toBe(10091);
-    expect(moved.msg).toContain('1, 2 would move');
-    expect((await op('DELETE', `catalogue/titles/1/${made.id}/episodes/1?version=${t.version}`)).code).toBe(
-      10091,
-    );
-    expect((await op('DELETE', `catalogue/titles/1/${made.id}/episodes/3?version=${t.version}`)).code).toBe(
-      10000,
-    );
+    expect(moved.code).toBe(10000);
+    const rows = async () =>
+      (await s.app.repos.studio.chapters(1, made.id)).map((c) => [
+        c.sequence,
+        c.origin,
+        c.media_version,
+        c.ready,
+      ]);
+    // the two that moved take fresh versions (above 3); the one that stayed keeps its own
+    expect(await rows()).toEqual([
+      [1, 'file2.mp4', 5, 1],
+      [2, 'file1.mp4', 4, 1],
+      [3, 'file3.mp4', 3, 0],
+    ]);
+    const del = await op('DELETE', `catalogue/titles/1/${made.id}/episodes/1?version=${moved.data.version}`);
+    expect(del.code).toBe(10000);
+    expect(await rows()).toEqual([
+      [1, 'file1.mp4', 6, 1],
+      [2, 'file3.mp4', 7, 0],
+    ]);
     t = await detail(1, made.id);
     expect(t.episodeList.map((e: any) => e.sequence)).toEqual([1, 2]);
   });

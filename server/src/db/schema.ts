@@ -120,6 +120,8 @@ export interface TitlesTable {
   cover_version: Defaulted<number>;
   banner_version: Defaulted<number>;
   updated_at: Defaulted<number>;
+  /** The last media version handed out for any of the title's chapters. */
+  media_serial: Defaulted<number>;
 }
 
 export interface ChaptersTable {

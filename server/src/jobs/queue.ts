@@ -16,7 +16,8 @@ export interface JobContext {
  * One kind of job. `run` does the work outside any transaction (its files under names of its
  * own); `apply` writes the result in the transaction that marks the job done, which commits only
  * while this attempt still holds the job, so a result lands exactly once however many instances
- * run the queue. `discard` removes what a run made when its result did not stand.
+ * run the queue. `apply` is handed the payload as the job's row holds it then (a change may have
+ * rewritten it while the job ran). `discard` removes what a run made when its result did not stand.
  */
 export interface JobHandler<P = unknown, R = unknown> {
   run(payload: P, ctx: JobContext): Promise<R>;
@@ -239,7 +240,15 @@ export class JobRunner {
         ) {
           return false;
         }
-        await handler.apply(tx, payload, result, job);
+        // as the job stands now: a change committed while it ran may have pointed it elsewhere
+        const now = await tx.jobs.byId(job.id);
+        let current = payload;
+        try {
+          if (now && now.payload !== job.payload) current = JSON.parse(now.payload);
+        } catch {
+          // kept as it was claimed
+        }
+        await handler.apply(tx, current, result, job);
         return true;
       });
       if (!landed) {

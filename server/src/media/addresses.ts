@@ -173,3 +173,30 @@ export function parseAddress(rel: string): ParsedAddress | undefined {
   }
   return undefined;
 }
+
+/**
+ * The episode or chapter a stored file belongs to, and its version: what a move of that chapter
+ * to another number looks at. Undefined for anything else (titles' pictures, the demo's media).
+ */
+export function chapterOf(key: string): { sequence: number; version: number } | undefined {
+  const p = parseAddress(key);
+  if (!p || p.address.version === 0) return undefined;
+  const a = p.address;
+  if (a.kind === 'episode') return { sequence: a.ref.episode, version: a.version };
+  if (a.kind === 'poster') return { sequence: a.episode, version: a.version };
+  if (a.kind === 'page') return { sequence: a.ref.chapter, version: a.version };
+  return undefined;
+}
+
+/** The same file's address under another number and version (sizes and qualities kept). */
+export function readdress(key: string, sequence: number, version: number): string {
+  const p = parseAddress(key);
+  if (!p || p.address.version === 0) throw new Error(`not a stored chapter's address: ${key}`);
+  const a = p.address;
+  let plain: string;
+  if (a.kind === 'episode') plain = episodeAddress(a.ref.dramaId, sequence, a.quality, version);
+  else if (a.kind === 'poster') plain = posterAddress(a.dramaId, sequence, version);
+  else if (a.kind === 'page') plain = pageAddress(a.ref.comicId, sequence, a.ref.page, version);
+  else throw new Error(`not a chapter's address: ${key}`);
+  return p.sized ? sizedAddress(plain, p.sized.width, p.sized.format) : plain;
+}

@@ -7,7 +7,8 @@ import type { Tx } from '../db/repos/index';
 import { COMIC, DRAMA } from '../domain';
 import { PermanentJobError, type JobHandler } from '../jobs/queue';
 import type { Quality } from '@lumen/contract';
-import { episodeAddress, pageAddress, pictureAddress, posterAddress } from './addresses';
+import { episodeAddress, pageAddress, pictureAddress, posterAddress, readdress } from './addresses';
+import { FORGET_KIND, forgetHandler } from './moves';
 import { defaultFfmpegPath } from './ffmpeg';
 import { PictureError, checkPicture, pictureSet } from './pictures';
 import type { MediaStorage } from './storage';
@@ -61,6 +62,8 @@ export interface PagesJob {
 interface Made {
   work: string;
   files: Array<{ key: string; file: string }>;
+  /** The number and version the files were named for: the episode may have moved meanwhile. */
+  ran?: { sequence: number; version: number };
   durationMs?: number;
   pages?: number;
 }
@@ -129,6 +132,15 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
       if (s) await tx.studio.recordMediaFile(f.key, s.size, at);
     }
   };
+  // the job was pointed elsewhere while it ran (its episode moved): its files go there
+  const follow = (made: Made, p: { sequence: number; version: number }): Made => {
+    if (!made.ran || (made.ran.sequence === p.sequence && made.ran.version === p.version)) return made;
+    return {
+      ...made,
+      files: made.files.map((f) => ({ ...f, key: readdress(f.key, p.sequence, p.version) })),
+      ran: { sequence: p.sequence, version: p.version },
+    };
+  };
   const discard = async (_p: unknown, made: Made) => {
     await rm(made.work, { recursive: true, force: true });
   };
@@ -172,10 +184,16 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
             files.push({ key: pic.key, file });
           }
         }
-        return { work, files, durationMs: info.durationMs };
+        return {
+          work,
+          files,
+          durationMs: info.durationMs,
+          ran: { sequence: p.sequence, version: p.version },
+        };
       });
     },
-    async apply(tx, p, made) {
+    async apply(tx, p, ran) {
+      const made = follow(ran, p);
       const c = (await tx.studio.chapters(DRAMA, p.contentId)).find((x) => x.sequence === p.sequence);
       // deleted, or replaced again meanwhile: this version is no longer wanted
       if (!c || c.media_version > p.version) return discard(p, made);
@@ -269,10 +287,11 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
           }
           ctx.progress((i + 1) / list.length);
         }
-        return { work, files, pages: list.length };
+        return { work, files, pages: list.length, ran: { sequence: p.sequence, version: p.version } };
       });
     },
-    async apply(tx, p, made) {
+    async apply(tx, p, ran) {
+      const made = follow(ran, p);
       const c = (await tx.studio.chapters(COMIC, p.contentId)).find((x) => x.sequence === p.sequence);
       if (!c || c.media_version > p.version) return discard(p, made);
       await store(made);
@@ -291,7 +310,12 @@ export function pipelineHandlers(o: PipelineOptions): Record<string, JobHandler<
     retryable,
   };
 
-  return { [JobKinds.episode]: episode, [JobKinds.pictures]: pictures, [JobKinds.pages]: pages };
+  return {
+    [JobKinds.episode]: episode,
+    [JobKinds.pictures]: pictures,
+    [JobKinds.pages]: pages,
+    [FORGET_KIND]: forgetHandler(o.storage),
+  };
 }
 
 /**
@@ -415,11 +439,10 @@ export async function queueChapterMedia(
   if (!c) throw new Error(`no chapter ${sequence} of ${source}:${contentId}`);
   const prefix = source === DRAMA ? `episode:${contentId}:${sequence}:v` : `pages:${contentId}:${sequence}:v`;
   const queued = await tx.jobs.keysLike(prefix);
-  const versions = queued.map((k) => Number(/:v(\d+)/.exec(k)?.[1] ?? 0));
   const version =
-    c.media === 'stored' && c.qualities === '' && versions.length === 0
+    c.media === 'stored' && c.qualities === '' && queued.length === 0
       ? Math.max(1, c.media_version)
-      : Math.max(c.media_version, ...versions) + 1;
+      : await tx.studio.nextMediaVersions(source, contentId);
   // what exists stays shown until the new version's first quality (or its pages) lands
   const jobs =
     source === DRAMA

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -19,6 +19,8 @@ export interface MediaStorage {
   ): Promise<{ body: Readable; size: number } | undefined>;
   stat(key: string): Promise<{ size: number } | undefined>;
   delete(key: string): Promise<void>;
+  /** The file of `from` under `to` as well (shared, not copied, where the store can). */
+  link(from: string, to: string): Promise<void>;
   /** The keys under a prefix ("drama/1001/"). */
   list(prefix: string): Promise<string[]>;
   /** For disk storage: the file itself, so the server can send it with its own range handling. */
@@ -90,6 +92,28 @@ export class DiskStorage implements MediaStorage {
 
   async delete(key: string): Promise<void> {
     await rm(this.localPath(key), { force: true });
+  }
+
+  /** A hard link made under a temporary name, then renamed: `to` is whole or not there. */
+  async link(from: string, to: string): Promise<void> {
+    const source = this.localPath(from);
+    const target = this.localPath(to);
+    const dir = path.dirname(target);
+    await mkdir(dir, { recursive: true });
+    const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      try {
+        await link(source, temp);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw err;
+        await copyFile(source, temp);
+      }
+      await rename(temp, target);
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
   }
 
   async list(prefix: string): Promise<string[]> {

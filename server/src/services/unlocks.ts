@@ -10,13 +10,11 @@ import type { MediaSigner } from './media-signing';
 import { chapterContentUrl } from './records';
 import { dayKey } from './time';
 import type { Versions } from './versions';
-import type { Wallet } from './wallet';
 
 export class Unlocks {
   constructor(
     private readonly repos: Repos,
     private readonly catalogue: Catalogue,
-    private readonly wallet: Wallet,
     private readonly rules: ContentRules,
     private readonly now: () => number,
     private readonly versions: Versions,
@@ -112,9 +110,9 @@ export class Unlocks {
       this.versions.userChanged(userId);
       return { chapterContent, deductCoins: 0 };
     }
-    if (unlockType !== UnlockType.watchAd && this.repos.dialect === 'postgres') {
+    if (unlockType !== UnlockType.watchAd) {
       const now = this.now();
-      const charged = await this.repos.coinUnlockAtOnce({
+      const charged = await this.repos.coinUnlock({
         userId,
         source,
         contentId,
@@ -130,33 +128,25 @@ export class Unlocks {
       return { chapterContent, deductCoins: charged };
     }
 
+    // watched ads: the day's allowance is counted, then used, and the network's receipts spent
     const deductCoins = await this.repos.transactionAfterTurn(async (tx) => {
       const now = this.now();
       const day = dayKey(now);
-      const coins = unlockType === UnlockType.watchAd ? 0 : price;
-      if (unlockType === UnlockType.watchAd) {
-        // the daily allowance is counted, then used: on PostgreSQL the account's row is held so
-        // that another instance cannot count the same allowance meanwhile
-        await tx.users.lock([userId]);
-        if ((await tx.activity.adUnlocksOn(userId, day)) >= this.rules.advUnlockLimit) {
-          // an item unlocked before still answers its content
-          if (await tx.activity.isUnlocked(userId, source, contentId, sequence)) return 0;
-          throw new Refusal(Codes.NO_AD_UNLOCKS_LEFT);
-        }
+      // on PostgreSQL the account's row is held so that another instance cannot count the same
+      // allowance meanwhile
+      await tx.users.lock([userId]);
+      if ((await tx.activity.adUnlocksOn(userId, day)) >= this.rules.advUnlockLimit) {
+        // an item unlocked before still answers its content
+        if (await tx.activity.isUnlocked(userId, source, contentId, sequence)) return 0;
+        throw new Refusal(Codes.NO_AD_UNLOCKS_LEFT);
       }
-      // the unlock row first: when it exists already (its key is unique), nothing is charged
-      if (
-        !(await tx.activity.insertUnlock(userId, source, contentId, sequence, unlockType, coins, day, now))
-      ) {
+      // the unlock row first: when it exists already (its key is unique), nothing is spent
+      if (!(await tx.activity.insertUnlock(userId, source, contentId, sequence, unlockType, 0, day, now))) {
         return 0;
       }
-      // an ad unlock is paid by the network's receipts, one per watched ad
-      if (unlockType === UnlockType.watchAd) {
-        await this.receipts.spend(tx, userId, adReceipts, this.rules.advCountPerChapter);
-      }
-      // refuses (and so rolls the unlock back) when the balance does not cover it
-      await this.wallet.debit(tx, userId, coins, description, ref);
-      return coins;
+      // one receipt per watched ad
+      await this.receipts.spend(tx, userId, adReceipts, this.rules.advCountPerChapter);
+      return 0;
     });
     this.versions.userChanged(userId);
     return { chapterContent, deductCoins };

@@ -337,18 +337,20 @@ export async function applyTitle(tx: Tx, spec: TitleSpec, o: ApplyOptions): Prom
     out.added++;
     if (o.dryRun) continue;
     const original = await keepOriginal(o.originalsDir, f.path);
+    // a new title's episodes all start at 1; one added later takes a version never used in it
+    const version = existing ? await tx.studio.nextMediaVersions(source, id) : 1;
     await tx.studio.insertChapter({
       source,
       content_id: id,
       sequence: seq,
       price: m.prices[seq] ?? null,
       media: 'stored',
-      media_version: 1,
+      media_version: version,
       ready: 0,
       origin: f.name,
     });
-    if (source === DRAMA) jobs.push(...episodeJobs(id, seq, 1, original));
-    else jobs.push(pagesJob(id, seq, 1, original));
+    if (source === DRAMA) jobs.push(...episodeJobs(id, seq, version, original));
+    else jobs.push(pagesJob(id, seq, version, original));
   }
   for (const [picture, file] of [
     ['cover', spec.cover],

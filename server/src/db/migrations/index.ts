@@ -8,6 +8,7 @@ import * as m007 from './007_storage_budgets';
 import * as m008 from './008_store';
 import * as m009 from './009_welcomed_devices';
 import * as m010 from './010_studio_uploads';
+import * as m011 from './011_media_serial';
 
 /**
  * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   numbered(8, m008),
   numbered(9, m009),
   numbered(10, m010),
+  numbered(11, m011),
 ];

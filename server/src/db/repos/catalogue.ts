@@ -9,7 +9,10 @@ import type {
 } from '../schema';
 
 /** A title as the catalogue holds it; its live counters are read apart (`CounterRow`). */
-export type TitleRow = Omit<Selectable<TitlesTable>, 'view_count' | 'collect_count' | 'search_count'>;
+export type TitleRow = Omit<
+  Selectable<TitlesTable>,
+  'view_count' | 'collect_count' | 'search_count' | 'media_serial'
+>;
 
 export type ChapterRow = Omit<Selectable<ChaptersTable>, 'like_count'>;
 

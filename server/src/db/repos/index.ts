@@ -1,4 +1,5 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { UnlockType } from '@lumen/contract';
 import type { Backend, Dialect } from '../database';
 import type { Schema } from '../schema';
 import { ActivityRepo } from './activity';
@@ -66,6 +67,21 @@ const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO one');
 const COMMIT = CompiledQuery.raw('COMMIT');
 const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
+export interface CoinUnlock {
+  userId: number;
+  source: number;
+  contentId: number;
+  sequence: number;
+  /** The price; 0 unlocks without a ledger entry. */
+  coins: number;
+  day: string;
+  at: number;
+  description: string;
+  ref: string;
+}
+
+const NOT_COVERED = Symbol('the balance does not cover the unlock');
+
 interface Job {
   fn: (tx: Tx) => Promise<unknown>;
   resolve(v: unknown): void;
@@ -107,27 +123,48 @@ export class Repos extends RepoSet {
   }
 
   /**
-   * PostgreSQL only: a coin unlock as one call of the database's own function (migration 5), one
-   * round trip instead of five. Answers the coins charged (0 when it was unlocked before), or
-   * undefined when the balance does not cover it, in which case nothing was written.
+   * The coin unlock, one transaction on either database: the unlock row, then the balance lowered
+   * only when it covers the price, then the ledger entry. Answers the coins charged (0 when it was
+   * unlocked before), or undefined when the balance does not cover it, in which case nothing was
+   * written. PostgreSQL runs it as one call of the database's own function (migration 5): one round
+   * trip instead of five; SQLite, in process, in the turn's shared transaction.
    */
-  async coinUnlockAtOnce(u: {
-    userId: number;
-    source: number;
-    contentId: number;
-    sequence: number;
-    coins: number;
-    day: string;
-    at: number;
-    description: string;
-    ref: string;
-  }): Promise<number | undefined> {
+  async coinUnlock(u: CoinUnlock): Promise<number | undefined> {
+    if (this.dialect === 'postgres') {
+      try {
+        const r = await sql<{ coins: number }>`SELECT coin_unlock(${u.userId}, ${u.source}, ${u.contentId},
+          ${u.sequence}, ${u.coins}, ${u.day}, ${u.at}, ${u.description}, ${u.ref}) AS coins`.execute(
+          this.db,
+        );
+        return Number(r.rows[0].coins);
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'LT001') return undefined;
+        throw err;
+      }
+    }
     try {
-      const r = await sql<{ coins: number }>`SELECT coin_unlock(${u.userId}, ${u.source}, ${u.contentId},
-        ${u.sequence}, ${u.coins}, ${u.day}, ${u.at}, ${u.description}, ${u.ref}) AS coins`.execute(this.db);
-      return Number(r.rows[0].coins);
+      return await this.transactionAfterTurn(async (tx) => {
+        const { userId, coins } = u;
+        const row = [
+          userId,
+          u.source,
+          u.contentId,
+          u.sequence,
+          UnlockType.coins,
+          coins,
+          u.day,
+          u.at,
+        ] as const;
+        if (!(await tx.activity.insertUnlock(...row))) return 0;
+        if (coins > 0) {
+          // throwing rolls the unlock row back with the rest of this savepoint
+          if (!(await tx.users.addToBalance(userId, -coins))) throw NOT_COVERED;
+          await tx.ledger.insert(userId, -coins, u.description, u.ref, u.at);
+        }
+        return coins;
+      });
     } catch (err) {
-      if ((err as { code?: unknown }).code === 'LT001') return undefined;
+      if (err === NOT_COVERED) return undefined;
       throw err;
     }
   }

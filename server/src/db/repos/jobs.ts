@@ -186,6 +186,71 @@ export class JobsRepo {
     return r.numUpdatedRows === 1n;
   }
 
+  /**
+   * Locks a title's jobs until the transaction ends (PostgreSQL; SQLite's write lock covers it).
+   * Taken first by a change that rewrites them, in the order a job's own result takes its row,
+   * so the two wait for one another instead of deadlocking.
+   */
+  async lockTitle(source: number, contentId: number): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    await this.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+
+  /** A title's jobs whose result has not landed: queued, running, or failed (and retryable). */
+  async openOf(source: number, contentId: number): Promise<JobRow[]> {
+    return this.db
+      .selectFrom('jobs')
+      .selectAll()
+      .where('source', '=', source)
+      .where('content_id', '=', contentId)
+      .where('state', 'in', ['queued', 'running', 'failed'])
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Points a job that has not landed at another episode number and version. */
+  async readdress(
+    id: number,
+    payload: string,
+    dedupeKey: string,
+    sequence: number,
+    at: number,
+  ): Promise<void> {
+    await this.db
+      .updateTable('jobs')
+      .set({ payload, dedupe_key: dedupeKey, sequence, updated_at: at })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /**
+   * Ends jobs whose work is no longer wanted (their episode was deleted): a run still going finds
+   * the job no longer its own and throws its files away.
+   */
+  async drop(ids: number[], reason: string, at: number): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .updateTable('jobs')
+      .set({
+        state: 'done',
+        error: reason,
+        sequence: null,
+        lease_owner: null,
+        lease_until: null,
+        eta_ms: null,
+        updated_at: at,
+      })
+      .where('id', 'in', ids)
+      .execute();
+  }
+
   async byKey(key: string): Promise<JobRow | undefined> {
     return this.db.selectFrom('jobs').selectAll().where('dedupe_key', '=', key).executeTakeFirst();
   }

@@ -1,4 +1,4 @@
-import type { Kysely, Updateable } from 'kysely';
+import { sql, type Kysely, type Updateable } from 'kysely';
 import type { ChaptersTable, Schema, TitlesTable } from '../schema';
 import type { ChapterInsert, ChapterRow, TitleInsert, TitleRow } from './catalogue';
 
@@ -106,6 +106,49 @@ export class StudioRepo {
       .where('source', '=', source)
       .where('id', '=', id)
       .execute();
+  }
+
+  /**
+   * Hands out `count` new media versions of a title and answers the first: above every version
+   * its chapters and media jobs hold and above any handed out before, so a versioned name never
+   * names two different files. The title's row stays locked until the transaction ends.
+   */
+  async nextMediaVersions(source: number, id: number, count = 1): Promise<number> {
+    const chapters = await this.db
+      .selectFrom('chapters')
+      .select((eb) => eb.fn.max<number>('media_version').as('top'))
+      .where('source', '=', source)
+      .where('content_id', '=', id)
+      .executeTakeFirst();
+    const jobs = await this.db
+      .selectFrom('jobs')
+      .select('payload')
+      .where('source', '=', source)
+      .where('content_id', '=', id)
+      .where('sequence', 'is not', null)
+      .execute();
+    let floor = Number(chapters?.top ?? 0);
+    for (const j of jobs) {
+      try {
+        const v = Number((JSON.parse(j.payload) as { version?: unknown }).version);
+        if (Number.isInteger(v) && v > floor) floor = v;
+      } catch {
+        // not a media job's payload
+      }
+    }
+    const f = sql.lit(Math.trunc(floor));
+    const n = sql.lit(Math.max(1, Math.trunc(count)));
+    const r = await this.db
+      .updateTable('titles')
+      .set({
+        media_serial: sql<number>`(case when media_serial > ${f} then media_serial else ${f} end) + ${n}`,
+      })
+      .where('source', '=', source)
+      .where('id', '=', id)
+      .returning('media_serial')
+      .executeTakeFirst();
+    if (!r) throw new Error(`no title ${source}:${id}`);
+    return Number(r.media_serial) - Math.max(1, Math.trunc(count)) + 1;
   }
 
   /** Deletes a title with its chapters and its places on the home tabs and rankings. */

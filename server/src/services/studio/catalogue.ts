@@ -6,6 +6,8 @@ import { COMIC, DRAMA } from '../../domain';
 import type { ContentRules } from '../../settings';
 import type { Catalogue } from '../catalogue';
 import { pictureAddress } from '../../media/addresses';
+import { renumberWithMedia } from '../../media/moves';
+import type { MediaStorage } from '../../media/storage';
 
 export type Kind = 'drama' | 'comic';
 const kindOf = (source: number): Kind => (source === DRAMA ? 'drama' : 'comic');
@@ -81,6 +83,7 @@ export class StudioCatalogue {
     private readonly catalogue: Catalogue,
     private readonly rules: ContentRules,
     private readonly now: () => number,
+    private readonly storage: MediaStorage,
   ) {}
 
   /** The picture's address as the app gets it: its version names it once the studio replaced it. */
@@ -309,47 +312,29 @@ export class StudioCatalogue {
       const o = input.order;
       if (o.length !== chapters.length || new Set(o).size !== o.length || o.some((n) => !have.has(n)))
         throw invalid('The new order must name every episode once');
-      if (o.some((n, i) => n !== chapters[i].sequence)) {
-        await this.idleOrRefuse(source, id);
-        moves = new Map(o.map((from, i) => [from, i + 1]));
-        this.refuseMovingStored(chapters, moves);
-      }
+      if (o.some((n, i) => n !== chapters[i].sequence)) moves = new Map(o.map((from, i) => [from, i + 1]));
     }
     if (row.edit_version !== version) throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);
     const detail: Record<string, unknown> = { ...input };
     delete detail.prices;
     if (changedPrices.length) detail.prices = Object.fromEntries(changedPrices);
     const next = await this.change(who, 'title saved', { source, id }, detail, async (tx) => {
+      if (moves) await tx.jobs.lockTitle(source, id);
       if (!(await tx.studio.updateTitle(source, id, fields, this.now(), version)))
         throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);
       for (const [n, p] of changedPrices) await tx.studio.updateChapter(source, id, n, { price: p });
-      if (moves) await tx.catalogueAdmin.renumber(source, id, moves, []);
+      if (moves) await this.renumber(tx, source, id, moves, []);
       return version + 1;
     });
     return { version: next };
   }
 
   /**
-   * The pipeline's files are named by episode number, so an uploaded episode cannot change its
-   * number yet (its media would be looked for under the new one); the demo's drawn ones can.
+   * Renumbers a title's episodes with everything users hold on them and their stored media (a
+   * job running meanwhile lands where its episode went); its chapters' order was checked.
    */
-  private refuseMovingStored(chapters: ChapterRow[], moves: Map<number, number>): void {
-    const stuck = chapters.filter(
-      (c) => c.media === 'stored' && (moves.get(c.sequence) ?? c.sequence) !== c.sequence,
-    );
-    if (stuck.length)
-      throw invalid(
-        `Uploaded episodes keep their numbers for now: ${stuck.map((c) => c.sequence).join(', ')} would move; replace their files instead, or delete from the last one`,
-      );
-  }
-
-  /** Renumbering while a job of the title runs would hand its result to the wrong episode. */
-  private async idleOrRefuse(source: number, id: number): Promise<void> {
-    const busy = await this.repos.catalogueAdmin.jobCounts([{ source, id }]);
-    if (busy.some((j) => j.state === 'queued' || j.state === 'running'))
-      throw invalid(
-        'Wait until the media jobs of this title are done before changing the order of its episodes',
-      );
+  private async renumber(tx: Tx, source: number, id: number, moves: Map<number, number>, dropped: number[]) {
+    await renumberWithMedia(tx, this.storage, source, id, moves, dropped, this.now());
   }
 
   async publish(source: number, id: number, version: number, published: boolean, who: Who) {
@@ -376,15 +361,14 @@ export class StudioCatalogue {
     if (row.edit_version !== version) throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);
     const chapters = await this.repos.studio.chapters(source, id);
     if (!chapters.some((c) => c.sequence === sequence)) throw invalid(`There is no episode ${sequence}`);
-    await this.idleOrRefuse(source, id);
     const moves = new Map(
       chapters.filter((c) => c.sequence > sequence).map((c) => [c.sequence, c.sequence - 1]),
     );
-    this.refuseMovingStored(chapters, moves);
     await this.change(who, 'episode deleted', { source, id }, { sequence }, async (tx) => {
+      await tx.jobs.lockTitle(source, id);
       if (!(await tx.studio.updateTitle(source, id, {}, this.now(), version)))
         throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);
-      await tx.catalogueAdmin.renumber(source, id, moves, [sequence]);
+      await this.renumber(tx, source, id, moves, [sequence]);
     });
     return { version: version + 1 };
   }
@@ -393,7 +377,9 @@ export class StudioCatalogue {
     const row = await this.requireRow(source, id);
     if (row.edit_version !== version) throw new Refusal(Codes.STUDIO_EDIT_CONFLICT);
     await this.change(who, 'title deleted', { source, id }, { name: row.title }, async (tx) => {
-      await tx.catalogueAdmin.renumber(
+      await tx.jobs.lockTitle(source, id);
+      await this.renumber(
+        tx,
         source,
         id,
         new Map(),

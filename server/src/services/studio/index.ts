@@ -25,7 +25,13 @@ export class Studio {
     settings: ServerSettings,
   ) {
     this.originalsDir = path.join(settings.dataDir, 'originals');
-    this.catalogue = new StudioCatalogue(repos, services.catalogue, settings.rules, settings.now);
+    this.catalogue = new StudioCatalogue(
+      repos,
+      services.catalogue,
+      settings.rules,
+      settings.now,
+      services.media.storage,
+    );
     this.jobs = new StudioJobs(repos);
     this.uploads = new StudioUploads(
       repos,
@@ -63,7 +69,7 @@ export class Studio {
         const chapters = await tx.studio.chapters(source, id);
         sequence = row.sequence ?? chapters.length + 1;
         const had = chapters.find((c) => c.sequence === sequence);
-        const version = Math.max(0, ...chapters.map((c) => c.media_version)) + 1;
+        const version = await tx.studio.nextMediaVersions(source, id);
         if (had) {
           await tx.studio.updateChapter(source, id, sequence, {
             media: 'stored',

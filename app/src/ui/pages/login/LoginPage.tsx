@@ -6,6 +6,7 @@ import { ElevatedBtn } from '../../components/Buttons';
 import { CommonAppBar } from '../../components/CommonAppBar';
 import { LoginLogic } from './LoginLogic';
 import styles from './LoginPage.module.css';
+import { AppPicture } from '../../components/AppPicture';
 
 function SignInButton(p: {
   icon: string;
@@ -37,7 +38,7 @@ export const LoginPage = observer(function LoginPage() {
     <div className={styles.page} data-page="login">
       <CommonAppBar title="" onBack={() => Nav.back()} />
       <div className={styles.body}>
-        <img className={styles.icon} src="/assets/icons/icon_launcher.png" alt="" />
+        <AppPicture className={styles.icon} src="/assets/icons/icon_launcher.png" />
         <div className={styles.title}>Lumen Tales</div>
         <div className={styles.buttons}>
           <SignInButton

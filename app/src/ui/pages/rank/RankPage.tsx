@@ -7,13 +7,14 @@ import { TabBar, TabPager } from '../../components/TabPager';
 import { RankLogic } from './RankLogic';
 import styles from './RankPage.module.css';
 import { RankListView } from './views/RankListView';
+import { AppPicture } from '../../components/AppPicture';
 
 export const RankPage = observer(function RankPage() {
   const logic = useFind(RankLogic);
   const { state } = logic;
   return (
     <div className={styles.page} data-page="rank">
-      <img className={styles.header} src={`/${state.headerPicture}`} alt="" data-rank-header="" />
+      <AppPicture className={styles.header} src={`/${state.headerPicture}`} data-rank-header="" />
       <div className={styles.bar}>
         <button type="button" className={styles.back} aria-label="Back" onClick={() => Nav.back()}>
           <BackArrow />

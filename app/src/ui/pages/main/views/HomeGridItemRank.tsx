@@ -5,6 +5,7 @@ import { Nav } from '../../../../routers/navigator';
 import { NetImg } from '../../../components/NetImg';
 import styles from './HomeGridItemRank.module.css';
 import { ContentSource as Source } from '@lumen/contract';
+import { AppPicture } from '../../../components/AppPicture';
 
 const LOOK: Record<number, { bg: string; color: string }> = {
   [Rule.verticalGridRank1]: { bg: '/assets/images/top_recommend_bg_2.png', color: '#ff4d73' },
@@ -25,7 +26,7 @@ export const HomeGridItemRank = memo(function HomeGridItemRank({ block }: { bloc
   const titles = block.contentList ?? [];
   return (
     <button type="button" className={styles.card} data-cell="rank" onClick={() => openRank(block)}>
-      <img className={styles.bg} src={look.bg} alt="" draggable={false} />
+      <AppPicture className={styles.bg} src={look.bg} draggable={false} />
       <span className={styles.name} style={{ color: look.color }}>
         {block.classifyName ?? ''}
       </span>

@@ -7,6 +7,7 @@ import { UserService } from '../../../../services/UserService';
 import { MarqueeVertical } from '../../../components/MarqueeVertical';
 import { MainCtrl } from '../MainCtrl';
 import styles from './HomeTopBar.module.css';
+import { AppPicture } from '../../../components/AppPicture';
 
 export interface HomeTopBarProps {
   /** Which catalogue's suggestions the box rotates and which search it opens. */
@@ -44,7 +45,7 @@ const Rewards = observer(function Rewards() {
       aria-label={claimable >= 1 ? `Earn Rewards +${claimable}` : 'Earn Rewards'}
       onClick={() => void Nav.toNamed('/earn_rewards')}
     >
-      <img className={styles.giftPic} src="/assets/icons/icon_gift.gif" alt="" draggable={false} />
+      <AppPicture className={styles.giftPic} src="/assets/icons/icon_gift.gif" draggable={false} />
       {claimable >= 1 ? (
         <span className={styles.badge} data-testid="claimable">
           +{claimable}
