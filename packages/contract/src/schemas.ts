@@ -10,7 +10,7 @@ import {
   type TUnion,
   type TUnsafe,
 } from '@sinclair/typebox';
-import { commonParams, NO_NUL, type Endpoint, type Param } from './endpoints';
+import { commonParams, NO_NUL, type AnswerName, type Endpoint, type Param } from './endpoints';
 
 /**
  * The records of the content server's answers. The server's serializer writes only what is named
@@ -229,8 +229,7 @@ export const AnswerData = {
   homeAccount: HomeAccountRecord,
   classify: record({ classifyContentList: Videos }),
   chapters: record({ totalChapters: Int, chapterList: Type.Array(EpisodeRecord) }),
-  /** A PRICE_CHANGED refusal carries the price now instead. */
-  unlock: Type.Union([UnlockRecord, PriceChangedRecord]),
+  unlock: UnlockRecord,
   collects: record({ collectList: Videos }),
   views: record({ viewList: Videos }),
   recommend: record({ contentList: Videos }),
@@ -268,9 +267,14 @@ export function envelope(data?: TSchema): TObject {
   return data ? Type.Object({ ...props, data: Type.Optional(data) }, strict) : Type.Object(props, strict);
 }
 
+/** The records a refusal of these answers carries as its `data` (PRICE_CHANGED: the price now). */
+const RefusalData: Partial<Record<AnswerName, TSchema>> = { unlock: PriceChangedRecord };
+
 /** The envelope of an endpoint's answers. */
 export function answerSchema(e: Endpoint): TObject {
-  return envelope(e.answer === 'none' ? undefined : AnswerData[e.answer]);
+  if (e.answer === 'none') return envelope();
+  const refused = RefusalData[e.answer];
+  return envelope(refused ? Type.Union([AnswerData[e.answer], refused]) : AnswerData[e.answer]);
 }
 
 type SchemaOf<P> = P extends { kind: 'int'; orEmpty: true }

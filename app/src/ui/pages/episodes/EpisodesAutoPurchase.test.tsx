@@ -112,7 +112,14 @@ describe('automatic purchase', () => {
     const { logic, pager } = await onEpisodeTwo({ balance: 10, auto: true, advUnlockLeft: 3 });
     pager.slideTo(2, 0, '');
     await settle();
-    render(<UnlockOfferDialog flow={logic.unlock.flow} index={logic.curIndex} picture={undefined} close={() => {}} />);
+    render(
+      <UnlockOfferDialog
+        flow={logic.unlock.flow}
+        index={logic.curIndex}
+        picture={undefined}
+        close={() => {}}
+      />,
+    );
     expect(screen.getByTestId('unlock-price').textContent).toBe('EP 3 · 30 coins · Balance 10');
   });
 });
