@@ -140,6 +140,8 @@ interface Instance {
   unexpectedExits: number;
   killing: boolean;
   memory: Array<{ at: number; rss: number; heapUsed: number }>;
+  /** the event loop's delay since the previous sample (ms): how long the process could not answer */
+  loop: Array<{ at: number; p99: number; max: number }>;
   stderr: string;
 }
 
@@ -227,6 +229,7 @@ async function main() {
       unexpectedExits: 0,
       killing: false,
       memory: [],
+      loop: [],
       stderr: '',
     };
     inst.child = child;
@@ -237,6 +240,7 @@ async function main() {
     });
     child.on('message', (m: any) => {
       if (m?.memory) inst.memory.push({ at: Date.now(), rss: m.memory.rss, heapUsed: m.memory.heapUsed });
+      if (m?.loop) inst.loop.push({ at: Date.now(), ...m.loop });
     });
     child.once('exit', () => {
       if (!inst.killing) inst.unexpectedExits++;
@@ -272,22 +276,28 @@ async function main() {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
   type Sample = { endpoint: string; ms: number; status: number; code: number | undefined; at: number };
   const latencies = new Map<string, number[]>();
+  /** when each of those answers came, in the same order */
+  const answeredAt = new Map<string, number[]>();
   const codes = new Map<string, number>();
   const serverErrors: number[] = [];
   /** when each answer came and how long it took, for the fault windows */
   const slow: Array<[number, number]> = [];
   let requests = 0;
   let turn = 0;
-  const faultWindows: Array<{ name: string; from: number; to: number }> = [];
+  /** from the fault's start until 5 s after recovery; `back` is when the fault ended */
+  const faultWindows: Array<{ name: string; from: number; back: number; to: number }> = [];
 
   const record = (s: Sample) => {
     requests++;
     let list = latencies.get(s.endpoint);
     if (!list) latencies.set(s.endpoint, (list = []));
     list.push(s.ms);
+    let ats = answeredAt.get(s.endpoint);
+    if (!ats) answeredAt.set(s.endpoint, (ats = []));
+    ats.push(s.at);
     const key = s.code !== undefined ? `code ${s.code}` : `HTTP ${s.status}`;
     if (s.code !== 10000) codes.set(`${s.endpoint} ${key}`, (codes.get(`${s.endpoint} ${key}`) ?? 0) + 1);
-    if (s.status >= 500 || s.code === 10099 || s.status === 0) serverErrors.push(s.at);
+    if (s.status >= 500 || s.code === 10099 || s.code === 10008 || s.status === 0) serverErrors.push(s.at);
     slow.push([s.at, s.ms]);
   };
 
@@ -488,13 +498,12 @@ async function main() {
           acknowledged.push({ userId: Number(session.userId), source, contentId, sequence });
       } else if (roll < 75) {
         const receipts: string[] = [];
-        // the development ad network keeps its impressions in the process: load and reward on one
-        const adPort = pick();
+        // the development ad network keeps its loads in the database: any instance rewards them
         for (let k = 0; k < 2; k++) {
-          const l = await send('dev/ads/load', adPort, `/dev/ads/load?unit=0123456789abcdef`, h);
+          const l = await send('dev/ads/load', pick(), `/dev/ads/load?unit=0123456789abcdef`, h);
           const id = l.json?.data?.ad?.impressionId;
           if (!id) break;
-          const w = await send('dev/ads/reward', adPort, `/dev/ads/reward?impressionId=${id}`, h);
+          const w = await send('dev/ads/reward', pick(), `/dev/ads/reward?impressionId=${id}`, h);
           if (w.json?.data?.receipt) receipts.push(w.json.data.receipt);
         }
         if (receipts.length === 2) {
@@ -532,89 +541,101 @@ async function main() {
   }
 
   // ---- faults, spread over the run
-  const recoveries: Array<{ name: string; seconds: number }> = [];
-  const probeUntilHealthy = async (name: string, from: number) => {
-    for (;;) {
-      let healthy = true;
-      for (const inst of instances) {
-        const ok = await new Promise<boolean>((resolve) => {
-          const req = http.get(
-            {
-              host: '127.0.0.1',
-              port: inst.port,
-              path: `/drama_biz/users/login/device?deviceId=soak-probe-${schema}&invitationType=iv`,
-              timeout: 2000,
-            },
-            (res) => {
-              const chunks: Buffer[] = [];
-              res.on('data', (c) => chunks.push(c));
-              res.on('end', () => resolve(Buffer.concat(chunks).includes('"code":10000')));
-            },
-          );
-          req.on('timeout', () => req.destroy());
-          req.on('error', () => resolve(false));
+  const recoveries: Array<{ name: string; seconds: number; detail: string }> = [];
+  /** One device login on one instance: true when it answered success within timeoutMs. */
+  const probe = (port: number, timeoutMs: number) =>
+    new Promise<boolean>((resolve) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/drama_biz/users/login/device?deviceId=soak-probe-${schema}&invitationType=iv`,
+          timeout: timeoutMs,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks).includes('"code":10000')));
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve(false));
+    });
+  /**
+   * Recovery after `back` (the moment the fault ended): a probe goes to every instance every
+   * 100 ms, none waiting for the one before (a slow answer does not hold the next probe back); an
+   * instance has recovered at its first probe answered with success. Answers when all have.
+   */
+  const recoveryAfter = async (back: number): Promise<{ seconds: number; each: number[] }> => {
+    const first = new Map<number, number>();
+    const pending = new Set<Promise<void>>();
+    while (first.size < instances.length && Date.now() - back < 120_000) {
+      instances.forEach((inst, i) => {
+        if (first.has(i)) return;
+        const p = probe(inst.port, 5000).then((ok) => {
+          if (ok && !first.has(i)) first.set(i, Date.now());
         });
-        healthy &&= ok;
-      }
-      if (healthy) {
-        recoveries.push({ name, seconds: (Date.now() - from) / 1000 });
-        return;
-      }
+        pending.add(p);
+        void p.finally(() => pending.delete(p));
+      });
       await sleep(100);
     }
+    await Promise.all(pending);
+    const each = instances.map((_, i) => ((first.get(i) ?? NaN) - back) / 1000);
+    return { seconds: Math.max(...each), each };
+  };
+  const fault = async (name: string, run: () => Promise<{ back: number; detail?: string }>) => {
+    const from = Date.now();
+    console.log(`fault: ${name}`);
+    const { back, detail } = await run();
+    const r = await recoveryAfter(back);
+    const each = r.each.map((x, i) => `instance ${i} ${x.toFixed(1)} s`).join(', ');
+    recoveries.push({ name, seconds: r.seconds, detail: `${detail ? `${detail}; ` : ''}${each}` });
+    faultWindows.push({ name, from, back, to: Date.now() + 5000 });
   };
   const runFaults = async () => {
     const span = endAt - Date.now();
     const t0 = Date.now();
     const until = (f: number) => sleep(Math.max(0, t0 + span * f - Date.now()));
     await until(0.15);
-    {
-      const from = Date.now();
-      console.log('fault: PostgreSQL restart');
+    await fault('PostgreSQL restart', async () => {
       await pg!.restart();
-      const back = Date.now();
-      await probeUntilHealthy('PostgreSQL restart', back);
-      faultWindows.push({ name: 'PostgreSQL restart', from, to: Date.now() + 5000 });
-    }
+      return { back: Date.now() };
+    });
     await until(0.35);
-    {
-      const from = Date.now();
-      console.log('fault: kill -9 of instance 1 and a fresh start');
+    await fault('instance kill -9 and a fresh start', async () => {
+      const killedAt = Date.now();
       const victim = instances[instances.length - 1];
       victim.killing = true;
       victim.child.kill('SIGKILL');
       await new Promise((r) => victim.child.once('exit', r));
       await startInstance(instances.length - 1, victim.port);
       victim.killing = false;
-      await probeUntilHealthy('instance killed and started again', from);
-      faultWindows.push({ name: 'instance kill -9', from, to: Date.now() + 5000 });
-    }
+      // from here the fresh process serves; its start (loading the server) came before
+      const back = Date.now();
+      return { back, detail: `the new process took ${((back - killedAt) / 1000).toFixed(1)} s to start` };
+    });
     await until(0.55);
-    {
-      const from = Date.now();
-      console.log('fault: the database stalled for 10 s (SIGSTOP)');
+    await fault('database stall of 10 s (SIGSTOP)', async () => {
       const pids = pg!.pids();
       for (const p of pids) process.kill(p, 'SIGSTOP');
       await sleep(10_000);
       for (const p of pids) process.kill(p, 'SIGCONT');
-      const back = Date.now();
-      await probeUntilHealthy('database stall', back);
-      faultWindows.push({ name: 'database stall', from, to: Date.now() + 5000 });
-    }
+      return { back: Date.now() };
+    });
     await until(0.75);
     if (tmpfs) {
-      const from = Date.now();
-      console.log('fault: the data folder full for 10 s');
-      const fill = path.join(dataDir, 'fill');
-      try {
-        execFileSync('dd', ['if=/dev/zero', `of=${fill}`, 'bs=1M', 'count=100'], { stdio: 'ignore' });
-      } catch {
-        // full now
-      }
-      await sleep(10_000);
-      fs.rmSync(fill, { force: true });
-      await probeUntilHealthy('data folder full', Date.now());
-      faultWindows.push({ name: 'data folder full', from, to: Date.now() + 5000 });
+      await fault('data folder full for 10 s', async () => {
+        const fill = path.join(dataDir, 'fill');
+        try {
+          execFileSync('dd', ['if=/dev/zero', `of=${fill}`, 'bs=1M', 'count=100'], { stdio: 'ignore' });
+        } catch {
+          // full now
+        }
+        await sleep(10_000);
+        fs.rmSync(fill, { force: true });
+        return { back: Date.now() };
+      });
     }
   };
 
@@ -634,13 +655,14 @@ async function main() {
     }
   }
   latencies.clear();
+  answeredAt.clear();
   codes.clear();
   slow.length = 0;
   requests = 0;
   endAt = Date.now() + minutes * 60_000;
 
   const t0 = Date.now();
-  const memoryTimer = setInterval(sampleMemory, 60_000);
+  const memoryTimer = setInterval(sampleMemory, 10_000);
   const userRuns = Array.from({ length: users }, (_, i) => user(i));
   const faultRun = faults ? runFaults() : Promise.resolve();
   await sleep(Math.max(0, endAt - Date.now()));
@@ -723,17 +745,35 @@ async function main() {
   const errorsOutside = serverErrors.filter((at) => !inFault(at)).length;
   const bare = Float64Array.from(latencies.get('bare') ?? []).sort();
   const bareP99 = percentile(bare, 99);
-  console.log('\nendpoint                      count     p50 ms   p95 ms   p99 ms   p99/bare');
+  // with faults, the p99 of the answers outside the fault windows beside the one of all
+  const bareOutside = Float64Array.from(
+    (latencies.get('bare') ?? []).filter((_, k) => !inFault(answeredAt.get('bare')![k])),
+  ).sort();
+  const bareOutsideP99 = percentile(bareOutside, 99);
+  console.log(
+    '\nendpoint                      count     p50 ms   p95 ms   p99 ms   p99/bare' +
+      (faults ? '   p99 outside faults   /bare' : ''),
+  );
   let worstRatio = 0;
+  let worstOutside = 0;
   const all: number[] = [];
   for (const [name, list] of [...latencies.entries()].sort()) {
     const s = Float64Array.from(list).sort();
     if (name !== 'bare') all.push(...list);
     const ratio = percentile(s, 99) / bareP99;
     if (name !== 'bare') worstRatio = Math.max(worstRatio, ratio);
+    let outside = '';
+    if (faults) {
+      const ats = answeredAt.get(name)!;
+      const o = Float64Array.from(list.filter((_, k) => !inFault(ats[k]))).sort();
+      const r = percentile(o, 99) / bareOutsideP99;
+      if (name !== 'bare') worstOutside = Math.max(worstOutside, r);
+      outside = `${percentile(o, 99).toFixed(1).padStart(21)} ${r.toFixed(1).padStart(7)}`;
+    }
     console.log(
       `${name.padEnd(28)} ${String(s.length).padStart(7)} ${percentile(s, 50).toFixed(1).padStart(9)} ` +
-        `${percentile(s, 95).toFixed(1).padStart(8)} ${percentile(s, 99).toFixed(1).padStart(8)} ${ratio.toFixed(1).padStart(9)}`,
+        `${percentile(s, 95).toFixed(1).padStart(8)} ${percentile(s, 99).toFixed(1).padStart(8)} ${ratio.toFixed(1).padStart(9)}` +
+        outside,
     );
   }
   const allSorted = Float64Array.from(all).sort();
@@ -744,11 +784,14 @@ async function main() {
     const s = memoryAtStart[i];
     const e = inst.memory.at(-1);
     const m2 = inst.memory.find((m) => m.at - t0 >= 2 * 60_000 - 5000);
+    const loopMax = Math.max(0, ...inst.loop.filter((l) => l.at > t0).map((l) => l.max));
+    const loopP99 = Math.max(0, ...inst.loop.filter((l) => l.at > t0).map((l) => l.p99));
     const growth = m2 && e ? (((e.rss - m2.rss) / m2.rss) * 100).toFixed(1) : 'n/a';
     const mb = (b?: number) => (b === undefined ? '?' : (b / 1048576).toFixed(0));
     console.log(
       `  instance ${i}: start ${mb(s?.rss)} / ${mb(s?.heapUsed)}, end ${mb(e?.rss)} / ${mb(e?.heapUsed)}; ` +
-        `RSS growth minute 2 to end ${growth} %${faults && i === instances.length - 1 ? ' (restarted during the faults)' : ''}`,
+        `RSS growth minute 2 to end ${growth} %${faults && i === instances.length - 1 ? ' (restarted during the faults)' : ''}; ` +
+        `event loop delay: worst 10 s p99 ${loopP99.toFixed(0)} ms, longest ${loopMax.toFixed(0)} ms`,
     );
   });
   console.log(
@@ -758,10 +801,19 @@ async function main() {
     `raw rates (autocannon, 32 connections, 5 s): bare ${rawBare.rps.toFixed(0)} req/s (p99 ${rawBare.p99} ms), appConfig ${rawConfig.rps.toFixed(0)} req/s (p99 ${rawConfig.p99} ms)`,
   );
   console.log(
-    `worst endpoint p99 / bare p99: ${worstRatio.toFixed(1)}; server errors (HTTP 5xx, 10099 or no answer) outside fault windows: ${errorsOutside}, inside: ${serverErrors.length - errorsOutside}`,
+    `worst endpoint p99 / bare p99: ${worstRatio.toFixed(1)}${faults ? ` (outside the fault windows ${worstOutside.toFixed(1)})` : ''}; ` +
+      `server errors (HTTP 5xx, 10099, 10008 or no answer) outside fault windows: ${errorsOutside}, inside: ${serverErrors.length - errorsOutside}`,
   );
   if (faults) {
-    for (const r of recoveries) console.log(`recovery after "${r.name}": ${r.seconds.toFixed(1)} s`);
+    for (const r of recoveries) {
+      const w = faultWindows.find((f) => f.name === r.name)!;
+      const after = serverErrors.filter((at) => at >= w.back && at <= w.to);
+      const last = after.length ? `, the last +${((Math.max(...after) - w.back) / 1000).toFixed(1)} s` : '';
+      console.log(
+        `recovery after "${r.name}": ${r.seconds.toFixed(1)} s after it ended (${r.detail}); ` +
+          `users' requests answered with a server error after it ended: ${after.length}${last}`,
+      );
+    }
     const during = slow.filter(([at]) => inFault(at)).map(([, ms]) => ms);
     const slowest = during.length ? Math.max(...during) : 0;
     console.log(
@@ -816,8 +868,14 @@ async function main() {
 // ---- the child roles: a server instance (real server.ts, reporting its memory) and the bare route
 
 if (process.argv[2] === '--instance') {
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   process.on('message', (m) => {
-    if (m === 'memory') process.send?.({ memory: process.memoryUsage() });
+    if (m !== 'memory') return;
+    const loop = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
+    delay.reset();
+    process.send?.({ memory: process.memoryUsage(), loop });
   });
   await import(serverEntry);
 } else if (process.argv[2] === '--bare') {

@@ -143,6 +143,17 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     clientErrorHandler,
   });
 
+  // The app's API answers within the deadline, whatever holds it up (a lost or stalled database,
+  // a backlog after one): late, it says so. Media, uploads and pages stream for as long as they
+  // need, and are left out.
+  if (settings.requestDeadlineMs > 0) {
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/drama_biz/') && route.handlerTimeout === undefined) {
+        route.handlerTimeout = settings.requestDeadlineMs;
+      }
+    });
+  }
+
   registerSettings(app, settings);
   const secrets = loadSecrets(settings);
   // the database opens (and migrates) when the server is readied, before any route loads

@@ -147,6 +147,11 @@ export interface ServerSettings {
   headersTimeoutMs: number;
   /** A connection with nothing sent either way for this long is closed. */
   connectionTimeoutMs: number;
+  /**
+   * An API request not answered within this (from its arrival) is answered with code 10008; below
+   * the app's 15 s receive time-out, so the app reads a reason rather than a silence.
+   */
+  requestDeadlineMs: number;
   /** Fastify logger level, or false for no log. */
   logLevel: string | false;
   /**
@@ -225,6 +230,7 @@ export function resolveSettings(input: SettingsInput): ServerSettings {
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 15_000,
     connectionTimeoutMs: 120_000,
+    requestDeadlineMs: 10_000,
     checkResponses: false,
     databasePoolSize: 10,
     playPackageName: 'com.lumentales.app',
@@ -343,6 +349,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: intEnv(env, 'REQUEST_TIMEOUT_MS'),
     headersTimeoutMs: intEnv(env, 'HEADERS_TIMEOUT_MS'),
     connectionTimeoutMs: intEnv(env, 'CONNECTION_TIMEOUT_MS'),
+    requestDeadlineMs: intEnv(env, 'REQUEST_DEADLINE_MS'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intEnv(env, 'DATABASE_POOL_SIZE'),
     databaseSchema: env.DATABASE_SCHEMA || undefined,

@@ -138,3 +138,42 @@ describe('two instances sharing a daily allowance', () => {
     expect(config.data.appConfig.advUnlockLeft).toBe(0);
   });
 });
+
+describe('the development ad network on two instances', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-instances-dev-ads-'));
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    a = await TestServer.start({ dataDir });
+    b = await TestServer.start({ dataDir });
+  });
+  afterAll(async () => {
+    await a.app.close();
+    await b.close();
+  });
+
+  const load = async (srv: TestServer) =>
+    (await srv.get('/dev/ads/load', { unit: '0123456789abcdef' })).data.ad.impressionId as string;
+  const reward = (srv: TestServer, impressionId: string) => srv.get('/dev/ads/reward', { impressionId });
+
+  it('rewards an ad loaded through one instance when the other is asked, once', async () => {
+    const id = await load(a);
+    const first = await reward(b, id);
+    expect(first.code).toBe(10000);
+    expect(typeof first.data.receipt).toBe('string');
+    expect((await reward(a, id)).code).toBe(10032);
+    expect((await reward(b, id)).code).toBe(10032);
+  });
+
+  it('pays one reward when both instances are asked for the same load at once', async () => {
+    const ids = await Promise.all(Array.from({ length: 5 }, (_, i) => load(i % 2 ? a : b)));
+    for (const id of ids) {
+      const answers = await Promise.all([reward(a, id), reward(b, id), reward(a, id), reward(b, id)]);
+      expect(answers.map((r) => r.code).sort()).toEqual([10000, 10032, 10032, 10032]);
+    }
+  });
+
+  it('refuses an impression nobody loaded', async () => {
+    expect((await reward(a, 'AAAAAAAAAAAAAAAAAAAAAA')).code).toBe(10032);
+  });
+});

@@ -1,7 +1,10 @@
 /** Clients that send their request slowly, or nothing at all, do not hold connections for ever. */
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from './helpers';
+import { TEST_BACKEND, TestServer, type Session } from './helpers';
 
 /** Sends `head`, then one byte of `trickle` at a time, until the server closes; answers what came back. */
 function trickle(url: string, head: string, trickle: string, everyMs: number): Promise<string> {
@@ -63,5 +66,104 @@ describe('request time-outs', () => {
   it('a request that arrives in time is answered as usual', async () => {
     const r = await srv.get('/drama_biz/users/appConfig');
     expect(r.code).toBe(10000);
+  });
+});
+
+/**
+ * Holds every connection the server has to its database (one on SQLite, the pool on PostgreSQL),
+ * so requests queue behind them as behind a stalled database. No transaction is open: another
+ * instance on the same SQLite file is not locked out.
+ */
+async function holdDatabase(srv: TestServer): Promise<() => Promise<void>> {
+  const connections = TEST_BACKEND === 'postgres' ? POOL_SIZE : 1;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const held: Array<Promise<void>> = [];
+  const holding = Array.from(
+    { length: connections },
+    () =>
+      new Promise<void>((holds) => {
+        held.push(
+          srv.app.repos.backend.db.connection().execute(async () => {
+            holds();
+            await gate;
+          }),
+        );
+      }),
+  );
+  await Promise.all(holding);
+  return async () => {
+    release();
+    await Promise.all(held);
+  };
+}
+
+const POOL_SIZE = 4;
+
+describe('the request deadline', () => {
+  // the instance with a short deadline; a second one on the same data, with the usual deadline,
+  // signs in and reads the results, so a slow moment of a loaded machine fails nothing there
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumen-deadline-'));
+  let srv: TestServer;
+  let other: TestServer;
+  beforeAll(async () => {
+    srv = await TestServer.start({ dataDir, requestDeadlineMs: 300, databasePoolSize: POOL_SIZE });
+    other = await TestServer.start({ dataDir });
+  });
+  afterAll(async () => {
+    await other.app.close();
+    await srv.close();
+  });
+  const servesAgain = (s: Session) =>
+    expect.poll(async () => (await srv.get('/drama_biz/users/balance', {}, s)).code).toBe(10000);
+
+  const notInTime = { code: 10008, msg: 'The server could not answer in time, please try again' };
+
+  it('answers API requests the database cannot serve in time with 10008, then serves again', async () => {
+    const s = await other.login('deadline-reader');
+    const release = await holdDatabase(srv);
+    let answers: unknown[];
+    try {
+      // answered while the database is still held: nothing else could have answered them
+      answers = await Promise.all([
+        srv.get('/drama_biz/users/balance', {}, s),
+        srv.get('/drama_biz/task/recReward', { taskId: 'sign-in' }, s),
+        srv.get('/drama_biz/users/queryInOutRecords', { inOutType: 1, pageNo: 0, pageSize: 20 }, s),
+      ]);
+    } finally {
+      await release();
+    }
+    expect(answers).toEqual([notInTime, notInTime, notInTime]);
+    await servesAgain(s);
+  });
+
+  it('an unlock answered late either happened or not: the balance matches the ledger after', async () => {
+    const s = await other.login('deadline-buyer');
+    const before = await other.balance(s);
+    const release = await holdDatabase(srv);
+    let late;
+    try {
+      late = await srv.get(
+        '/drama_biz/content/unlock',
+        { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 8 },
+        s,
+      );
+    } finally {
+      await release();
+    }
+    expect(late).toEqual(notInTime);
+    // asked again, it is bought at most once
+    const again = await other.get(
+      '/drama_biz/content/unlock',
+      { contentSource: 1, contentId: 101, unlockType: 1, chapterId: 8 },
+      s,
+    );
+    expect(again.code).toBe(10000);
+    const after = await other.balance(s);
+    expect(before - after).toBe(30);
+    const { received, consumed } = await other.ledger(s);
+    const sum = received.reduce((n, r) => n + r.coins, 0) - consumed.reduce((n, r) => n + r.coins, 0);
+    expect(sum).toBe(after);
+    await servesAgain(s);
   });
 });

@@ -33,6 +33,7 @@ export const Codes = {
     msg: 'Too much has been sent today, please try again tomorrow',
   },
   REQUEST_TIMEOUT: { code: 10007, msg: 'The request took too long to arrive, please try again' },
+  NOT_ANSWERED_IN_TIME: { code: 10008, msg: 'The server could not answer in time, please try again' },
 
   NOT_SIGNED_IN: { code: 10010, msg: 'Please sign in again' },
   THIRD_CREDENTIAL_REQUIRED: { code: 10011, msg: 'Please sign in with your account again' },

@@ -129,6 +129,8 @@ export const InOutRecord = Type.Object(
     coins: Int,
     /** Of a top-up's coins, the bonus ones (shown apart). */
     bonusCoins: Type.Optional(Int),
+    /** An unlock whose episode or chapter the operator has since deleted. */
+    removed: Type.Optional(Type.Boolean()),
   },
   strict,
 );

@@ -54,6 +54,10 @@ export function registerEnvelope(app: FastifyInstance): void {
     const e = err as FastifyError;
     if (e.validation) return reply.code(200).send(refusal(Codes.BAD_PARAMS, describeValidation(e)));
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refusal(Codes.BODY_TOO_LARGE));
+    if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      req.log.warn({ url: req.routeOptions.url }, 'not answered within the request deadline');
+      return reply.code(200).send(refusal(Codes.NOT_ANSWERED_IN_TIME));
+    }
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(200).send(refusal(Codes.BAD_PARAMS));
     req.log.error({ err: e }, 'unhandled error');

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import { typed } from './schemas';
 import type { FastifyInstance } from 'fastify';
@@ -28,9 +27,6 @@ const RewardQuery = Type.Object({
   impressionId: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }),
 });
 
-/** Loaded ads not rewarded yet; the oldest go first beyond this many. */
-const OPEN_IMPRESSIONS = 10_000;
-
 /**
  * The development rewarded-ad network: the app's web ad adapter starts it with its SDK key, then
  * asks for one ad per unit; an ad is one of the server's short ad videos. With `devAdFailLoads` on,
@@ -38,9 +34,8 @@ const OPEN_IMPRESSIONS = 10_000;
  */
 export async function devAdRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
-  const { media, adReceipts } = app.services;
+  const { media, adReceipts, devAdImpressions: impressions } = app.services;
   let served = 0;
-  const impressions = new Set<string>();
 
   app.get('/dev/ads/config', { schema: { querystring: ConfigQuery } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -65,9 +60,7 @@ export async function devAdRoutes(base: FastifyInstance): Promise<void> {
       req.log.error({ err, rel }, 'ad video generation failed');
       return ok({ error: DevAdErrors.videoUnavailable });
     }
-    const impressionId = crypto.randomBytes(16).toString('base64url');
-    impressions.add(impressionId);
-    if (impressions.size > OPEN_IMPRESSIONS) impressions.delete(impressions.values().next().value!);
+    const impressionId = await impressions.open();
     return ok({
       ad: {
         impressionId,
@@ -87,7 +80,7 @@ export async function devAdRoutes(base: FastifyInstance): Promise<void> {
    */
   app.get('/dev/ads/reward', { schema: { querystring: RewardQuery } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!impressions.delete(req.query.impressionId)) {
+    if (!(await impressions.reward(req.query.impressionId))) {
       return refusal(Codes.AD_NOT_WATCHED, 'This ad was not loaded or was already rewarded');
     }
     return ok({ receipt: adReceipts.issue() });

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../settings';
 import { Accounts } from './accounts';
 import { Activity } from './activity';
 import { AdReceipts } from './ad-receipts';
+import { DevAdImpressions } from './dev-ads';
 import { StorageBudgets } from './budgets';
 import { Catalogue } from './catalogue';
 import { Discovery } from './discovery';
@@ -82,6 +83,7 @@ export class Services {
   readonly media: MediaLibrary;
   readonly signer: MediaSigner;
   readonly adReceipts: AdReceipts;
+  readonly devAdImpressions: DevAdImpressions;
   /** Daily byte allowances of what clients store (reports, feedback, uploads). */
   readonly budgets: StorageBudgets;
   readonly store: Store;
@@ -115,6 +117,7 @@ export class Services {
     const { rules, now } = settings;
     this.signer = new MediaSigner(secrets.mediaSigningKey, settings.mediaUrlTtlSeconds, now);
     this.adReceipts = new AdReceipts(secrets.adReceiptsKey, now);
+    this.devAdImpressions = new DevAdImpressions(repos, now);
     const operator = secrets.operator;
     this.operatorToken = operator.value;
     this.operatorTokenCreated = operator.created;

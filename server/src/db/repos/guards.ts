@@ -15,6 +15,19 @@ export class GuardsRepo {
     return r.numInsertedOrUpdatedRows === 1n;
   }
 
+  /**
+   * Takes an id recorded earlier with `use` back out, once: true for the one caller (of any
+   * instance) that removed it while it was still valid.
+   */
+  async take(id: string, kind: string, now: number): Promise<boolean> {
+    const r = await this.db
+      .deleteFrom('used_tokens')
+      .where('id', '=', `${kind}:${id}`)
+      .where('expires_at', '>=', now)
+      .executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
+  }
+
   /** The id was recorded as used (and has not expired out of the table yet). */
   async wasUsed(id: string, kind: string): Promise<boolean> {
     const r = await this.db
