@@ -4,16 +4,18 @@
  * too few coins said, ads offered only where they can run, a lost answer that leaves the balance
  * shown equal to the server's, and a price that changed meanwhile shown instead of charged.
  */
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { Endpoints } from '@lumen/contract';
 import {
+  balanceOf,
+  COMIC_READY,
   launchBrowser,
+  openApp as open,
   operatorHeaders,
-  phoneContext,
   startServer,
-  watchErrors,
+  storageKey,
+  type App,
   type TestServer,
 } from './harness';
 import { framePresented, swipeUp } from './player';
@@ -29,9 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await Promise.all(servers.map((s) => s.close()));
 });
-
-/** The app's key-value store keeps each key under the MD5 of its name, values as JSON text. */
-const key = (name: string) => createHash('md5').update(name).digest('hex');
 
 const START = 60;
 
@@ -49,68 +48,21 @@ async function serve(price: number): Promise<TestServer> {
   return s;
 }
 
-interface Session {
-  userId: string;
-  sessionId: string;
-}
-
-interface App {
-  page: Page;
-  errors: string[];
-  requests: URL[];
-  session(): Promise<Session>;
-  close(): Promise<void>;
-}
-
 interface Options {
   autoPurchase?: boolean;
   /** The ad network does not start, so no ad can run (the server still grants ad unlocks). */
   adsDown?: boolean;
 }
 
-async function openApp(server: TestServer, opts: Options = {}): Promise<App> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(
-    (stored) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+const openApp = (server: TestServer, opts: Options = {}) =>
+  open(browser, server, {
+    stored: { [storageKey('autoPurchase')]: String(opts.autoPurchase ?? false) },
+    prepare: async (page) => {
+      if (opts.adsDown) await page.route('**/dev/ads/config*', (route) => route.abort('connectionrefused'));
     },
-    { [key('autoPurchase')]: String(opts.autoPurchase ?? false) },
-  );
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const requests: URL[] = [];
-  let session: Session | undefined;
-  page.on('request', (r) => {
-    requests.push(new URL(r.url()));
-    const h = r.headers();
-    if (h.userid && h.sessionid) session = { userId: h.userid, sessionId: h.sessionid };
   });
-  if (opts.adsDown) await page.route('**/dev/ads/config*', (route) => route.abort('connectionrefused'));
-  await page.goto(server.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"]').waitFor();
-  return {
-    page,
-    errors,
-    requests,
-    session: async () => {
-      await expect.poll(() => session).toBeDefined();
-      return session!;
-    },
-    close: () => context.close(),
-  };
-}
 
-async function serverBalance(server: TestServer, app: App): Promise<number> {
-  const s = await app.session();
-  const res = await fetch(`${server.url}${Endpoints.balance.path}`, {
-    headers: { userId: s.userId, sessionId: s.sessionId },
-  });
-  const body = (await res.json()) as { code: number; data: { balance: number } };
-  expect(body.code).toBe(10000);
-  return body.data.balance;
-}
+const serverBalance = async (server: TestServer, app: App) => balanceOf(server, await app.session());
 
 /** The operator sets a title's price for its locked items, as the studio does. */
 async function setPrice(server: TestServer, source: number, id: number, price: number): Promise<void> {
@@ -151,7 +103,7 @@ const row = (page: Page, i: number) => detail(page).locator(`[data-testid="chapt
 
 async function openComic(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Comic' }).tap();
-  const feed = page.locator('[data-page="comic"] [data-comic-tab="0"][data-state="ready"]');
+  const feed = page.locator(COMIC_READY);
   await feed.waitFor();
   await feed.locator('[data-block="banner"] .swiper-slide-active button').tap();
   await detail(page).waitFor();
