@@ -5,10 +5,9 @@ import { successCode } from '../../../models/DataResponse';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { CollectEvents } from '../../../services/CollectEvents';
-import { RefreshStatus } from '../../components/RefreshStatus';
 import { toast } from '../../components/toast';
 import { MainState } from '../main/MainState';
-import { loadMoreTab, PagedTab, reloadTab, Selection, withLastWatched, type PageSource } from './pagedTab';
+import { PagedTab, Selection, withLastWatched, type PageSource } from './pagedTab';
 
 export const MY_LIST_TABS = ['Drama', 'Comic'] as const;
 
@@ -16,7 +15,9 @@ export const MY_LIST_TABS = ['Drama', 'Comic'] as const;
 export class MyListLogic extends BaseController {
   readonly tabNames = MY_LIST_TABS;
   readonly pageSize = 20;
-  readonly tabs = [new PagedTab(1), new PagedTab(2)] as const;
+  readonly tabs = [1, 2].map(
+    (kind) => new PagedTab(kind, (k, p) => this.collects(k, p), { pageSize: this.pageSize }),
+  ) as [PagedTab, PagedTab];
   readonly selection = new Selection();
   /** The tab the pager is on. */
   tabIndex = 0;
@@ -65,8 +66,7 @@ export class MyListLogic extends BaseController {
   toggleSelection = (id: number | undefined): void => this.selection.toggle(id);
 
   private netErrorRefresh(tab: PagedTab): void {
-    tab.setStatus(RefreshStatus.firstRefresh);
-    void this.reload(tab);
+    tab.retry();
   }
 
   private readonly collects: PageSource = async (elementType, pageNo) => {
@@ -77,15 +77,11 @@ export class MyListLogic extends BaseController {
   };
 
   reload(tab: PagedTab): Promise<void> {
-    return reloadTab(tab, this.collects, { pageSize: this.pageSize, endFooterOnShortPage: true });
+    return tab.reload();
   }
 
-  async loadMore(tab: PagedTab): Promise<void> {
-    if (!tab.hasMore) {
-      tab.controller.finishLoad('noMore');
-      return;
-    }
-    await loadMoreTab(tab, this.collects, { pageSize: this.pageSize });
+  loadMore(tab: PagedTab): Promise<void> {
+    return tab.loadMore();
   }
 
   /** Edit mode on: the bottom bar goes so the "Remove" bar can take its place. */
@@ -121,7 +117,6 @@ export class MyListLogic extends BaseController {
       toast(answer.msg);
       return;
     }
-    tab.generation++;
     tab.drop(ids);
     CollectEvents.emit({ contentSource: tab.elementType, contentIds: ids, collected: false, origin: this });
     void this.reload(tab);

@@ -4,17 +4,9 @@ import { successCode } from '../../../models/DataResponse';
 import type { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { CollectEvents, type CollectChange } from '../../../services/CollectEvents';
-import { RefreshStatus } from '../../components/RefreshStatus';
 import { SmartDialog } from '../../components/SmartDialog';
 import { toast } from '../../components/toast';
-import {
-  loadMoreTab,
-  PagedTab,
-  reloadTab,
-  Selection,
-  withLastWatched,
-  type PageSource,
-} from '../my_list/pagedTab';
+import { PagedTab, Selection, withLastWatched, type PageSource } from '../my_list/pagedTab';
 
 export const WATCH_HISTORY_TABS = ['Drama', 'Comic'] as const;
 
@@ -22,7 +14,14 @@ export const WATCH_HISTORY_TABS = ['Drama', 'Comic'] as const;
 export class WatchHistoryLogic extends BaseController {
   readonly tabNames = WATCH_HISTORY_TABS;
   readonly pageSize = 20;
-  readonly tabs = [new PagedTab(1), new PagedTab(2)] as const;
+  readonly tabs = [1, 2].map(
+    (kind) =>
+      new PagedTab(kind, (k, p) => this.views(k, p), {
+        pageSize: this.pageSize,
+        closed: () => this.closed,
+        askAfterShortPage: true,
+      }),
+  ) as [PagedTab, PagedTab];
   readonly selection = new Selection();
   tabIndex = 0;
   private closed = false;
@@ -69,8 +68,7 @@ export class WatchHistoryLogic extends BaseController {
   exitEdit = (): void => this.selection.setEditing(false);
 
   private netErrorRefresh(tab: PagedTab): void {
-    tab.setStatus(RefreshStatus.firstRefresh);
-    void this.reload(tab);
+    tab.retry();
   }
 
   private readonly views: PageSource = async (elementType, pageNo) => {
@@ -81,12 +79,11 @@ export class WatchHistoryLogic extends BaseController {
   };
 
   reload(tab: PagedTab): Promise<void> {
-    return reloadTab(tab, this.views, { pageSize: this.pageSize, closed: () => this.closed });
+    return tab.reload();
   }
 
-  /** The next page; asked for even when the last page was short, since more may have come since. */
   loadMore(tab: PagedTab): Promise<void> {
-    return loadMoreTab(tab, this.views, { pageSize: this.pageSize, closed: () => this.closed });
+    return tab.loadMore();
   }
 
   /** Deletes the selection of the current tab; rows leave only once the server has dropped them. */
@@ -102,7 +99,6 @@ export class WatchHistoryLogic extends BaseController {
       toast(answer.msg);
       return;
     }
-    tab.generation++;
     tab.drop(ids);
     void this.reload(tab);
     this.exitEdit();
