@@ -158,13 +158,21 @@ describe('earn rewards', () => {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`${server.url}/`);
     }
     await expect.poll(() => homeBadge(page).textContent(), { timeout: 10_000 }).toBe('+80');
-    expect(await share.getByRole('button').textContent()).toBe('Go');
+    // the share went through: its button now claims the reward, once
+    await share.getByRole('button', { name: 'Claim' }).tap();
+    await expect
+      .poll(() => page.getByTestId('check-in-dialog').textContent())
+      .toContain('Congratulations on getting 20 coins');
+    await share.locator('img[alt="Claimed"]').waitFor();
+    expect(await balanceOf(server, session)).toBe(320);
+    await page.getByTestId('check-in-dialog').getByRole('button', { name: 'Close the pop-up' }).tap();
+    await expect.poll(() => page.getByTestId('check-in-dialog').count()).toBe(0);
 
     await earn(page).locator('[data-task="turn-push"]').getByRole('button', { name: 'Claim' }).tap();
     await expect
       .poll(() => page.getByTestId('check-in-dialog').textContent())
       .toContain('Congratulations on getting 50 coins');
-    expect(await balanceOf(server, session)).toBe(350);
+    expect(await balanceOf(server, session)).toBe(370);
 
     const sent = await fetch(
       `${server.url}/dev/push/send?${new URLSearchParams({ topic: 'lt_common_msg', title: 'New', body: 'EP 9' })}`,

@@ -146,9 +146,9 @@ describe('EarnRewardsLogic', () => {
     ['cancelled', false],
     ['failed', false],
   ] as const)(
-    'share ends %s: task claimable 2 s later = %s, button stays "Go"',
+    'share ends %s: task claimable 2 s later = %s, the button then claims it',
     async (result, claimable) => {
-      const { user, logic, share, storage } = await setup(TASKS, result);
+      const { api, user, logic, share, storage } = await setup(TASKS, result);
       vi.useFakeTimers();
       render(<EarnRewardsList logic={logic} />);
       const card = () => document.querySelector('[data-task="share"]') as HTMLElement;
@@ -164,9 +164,37 @@ describe('EarnRewardsLogic', () => {
       expect(storage.getBool(LocalKeys.shareGetCoins)).toBe(claimable);
       expect(task(user, 'share').status).toBe(claimable ? 1 : 0);
       expect(user.claimableCoins).toBe(80 + (claimable ? 20 : 0));
-      expect(within(card()).getByRole('button').textContent).toBe('Go');
+      expect(within(card()).getByRole('button').textContent).toBe(claimable ? 'Claim' : 'Go');
+      fireEvent.click(within(card()).getByRole('button'));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      // a claim for a done share; another share sheet otherwise
+      expect(api.recReward.mock.calls).toEqual(claimable ? [['share']] : []);
+      expect(share.share).toHaveBeenCalledTimes(claimable ? 1 : 2);
     },
   );
+
+  it('a share of an earlier reward day is not claimable today and leaves the badge', async () => {
+    vi.useFakeTimers();
+    // 23:59 at UTC-8
+    vi.setSystemTime(Date.UTC(2026, 4, 5, 7, 59, 0));
+    const { user, logic, storage } = await setup(TASKS, 'shared');
+    void logic.share(task(user, 'share'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SHARE_SETTLE_MS + 10);
+    });
+    expect(task(user, 'share').status).toBe(1);
+    expect(user.claimableCoins).toBe(100);
+    // past midnight at UTC-8: the server's list says open again, and so does the device
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    await user.queryTaskList();
+    expect(task(user, 'share').status).toBe(0);
+    expect(user.claimableCoins).toBe(80);
+    expect(storage.getBool(LocalKeys.shareGetCoins)).toBe(false);
+  });
 
   it('draws unreadable rewards and an unknown task without NaN', async () => {
     const { logic } = await setup([

@@ -22,4 +22,14 @@ describe("the page's own splash", () => {
     notePageSplash(doc(withSplash), perf(paint));
     expect(splashShownMs(now)).toBe(shown);
   });
+
+  it('counts from a first paint that came after the script noted the splash', () => {
+    const entries: { startTime: number }[] = [];
+    notePageSplash(doc(true), {
+      getEntriesByName: (name: string) => (name === 'first-paint' ? entries : []) as PerformanceEntryList,
+    });
+    expect(splashShownMs(30)).toBe(0);
+    entries.push({ startTime: 80 });
+    expect(splashShownMs(200)).toBe(120);
+  });
 });
