@@ -48,13 +48,14 @@ export class Tasks {
 
   private async status(repos: RepoSet, user: UserRow, taskId: string, today: string): Promise<number> {
     const r = repos.tasks;
+    // a daily task paid on a later day than today was paid before the clock stepped back: done
     if (isWatchTask(taskId)) {
-      if (await r.claimed(user.id, taskId, today)) return CLAIMED;
+      if (await r.claimedSince(user.id, taskId, today)) return CLAIMED;
       return (await this.activity.watchSecondsToday(repos, user.id)) >= WATCH_TASKS[taskId] * 60
         ? READY
         : OPEN;
     }
-    if (taskId === 'share') return (await r.claimed(user.id, taskId, today)) ? CLAIMED : OPEN;
+    if (taskId === 'share') return (await r.claimedSince(user.id, taskId, today)) ? CLAIMED : OPEN;
     if (taskId === 'turn-push') {
       if (await r.claimed(user.id, taskId, '')) return CLAIMED;
       return user.push_token ? READY : OPEN;

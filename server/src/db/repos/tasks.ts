@@ -20,6 +20,19 @@ export class TasksRepo {
     return row !== undefined;
   }
 
+  /** A claim of the task on that day or a later one (later: the clock has stepped back since). */
+  async claimedSince(userId: number, taskId: string, day: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('task_claims')
+      .select('coins')
+      .where('user_id', '=', userId)
+      .where('task_id', '=', taskId)
+      .where('day', '>=', day)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** False when that claim was already made. */
   async insertClaim(
     userId: number,
