@@ -104,11 +104,35 @@ function appPictures(): Plugin {
   };
 }
 
+/**
+ * The page's stylesheet moves from the head to the end of the body: the splash the page draws
+ * itself (index.html, styled inline) is painted without waiting for it, and the app's script,
+ * which runs once the whole page is parsed, still finds it applied.
+ */
+function splashFirst(): Plugin {
+  return {
+    name: 'lumen-splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return '';
+        });
+        return links.length ? head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`) : html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     precompress(),
     appPictures(),
+    splashFirst(),
     // The service worker (src/sw.ts): app shell precache, video and image caches. Registered by the
     // app itself (platform/serviceWorker.ts), and only in builds.
     VitePWA({

@@ -2,7 +2,15 @@ import { api, el, Refused, send, SignedOut, signedOut, switcher } from './dom';
 import { homeEditor } from './home';
 import { jobLine, jobsPanel, type JobView } from './jobs';
 import type { Section } from './sections';
-import { droppedFiles, onUploadChange, pendingFor, planDrop, queueUploads, type Target } from './uploads';
+import {
+  droppedFiles,
+  onUploadChange,
+  packPages,
+  pendingFor,
+  planDrop,
+  queueUploads,
+  type Target,
+} from './uploads';
 
 type Kind = 'all' | 'drama' | 'comic';
 type Shown = 'all' | 'published' | 'draft';
@@ -515,16 +523,20 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
     'data-control': 'episode-files',
   });
   const dropNote = el('p', { class: 'note', role: 'status' });
-  const take = (files: File[]) => {
-    const { plan, skipped } = planDrop(files, { key: t.key, kind: t.kind, next });
+  const take = async (files: File[]) => {
+    const planned = planDrop(files, { key: t.key, kind: t.kind, next });
+    const { skipped } = planned;
+    const plan: Array<{ file: File; target: Target }> = [];
+    for (const p of planned.plan)
+      plan.push({ file: p.file instanceof File ? p.file : await packPages(p.file), target: p.target });
     queueUploads(plan);
     dropNote.textContent =
       `${plan.length} file${plan.length === 1 ? '' : 's'} queued.` +
       (skipped.length
-        ? ` Left out (not ${t.kind === 'drama' ? 'a video' : 'a ZIP or CBZ'}): ${skipped.join(', ')}`
+        ? ` Left out (not ${t.kind === 'drama' ? 'a video' : 'a ZIP, CBZ or picture'}): ${skipped.join(', ')}`
         : '');
   };
-  pick.addEventListener('change', () => take([...(pick.files ?? [])]));
+  pick.addEventListener('change', () => void take([...(pick.files ?? [])]));
   const chooseBtn = el('button', { type: 'button', text: `Choose ${eps}` });
   chooseBtn.addEventListener('click', () => pick.click());
   const drop = el(
@@ -534,7 +546,7 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
       text:
         t.kind === 'drama'
           ? 'Drop episode videos or a whole folder of them here: they become the next episodes in name order.'
-          : 'Drop one ZIP or CBZ per chapter, or a folder of them: they become the next chapters in name order.',
+          : "Drop one ZIP or CBZ per chapter, a chapter's pictures, or folders of them (one chapter per folder): they become the next chapters in name order.",
     }),
     chooseBtn,
     pick,
@@ -548,7 +560,7 @@ async function titleView(host: HTMLElement, key: string): Promise<void> {
   drop.addEventListener('drop', async (e) => {
     e.preventDefault();
     drop.classList.remove('over');
-    if (e.dataTransfer) take(await droppedFiles(e.dataTransfer));
+    if (e.dataTransfer) await take(await droppedFiles(e.dataTransfer));
   });
 
   const pending = pendingFor(t.key);

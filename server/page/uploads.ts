@@ -35,10 +35,34 @@ const tray = el('section', { class: 'tray', 'aria-label': 'Uploads', 'data-tray'
 const list = el('ul', { class: 'tray-list' });
 const summary = el('p', { class: 'tray-summary', role: 'status' });
 const leftovers = el('p', { class: 'note', 'data-leftovers': '' });
-tray.append(el('h2', { text: 'Uploads' }), summary, leftovers, list);
+const fold = el('button', {
+  type: 'button',
+  class: 'tray-fold',
+  'data-action': 'fold-tray',
+  'aria-controls': 'tray-body',
+});
+const body = el('div', { id: 'tray-body', class: 'tray-body' }, leftovers, list);
+tray.append(el('div', { class: 'tray-top' }, el('h2', { text: 'Uploads' }), fold), summary, body);
 tray.hidden = true;
 
-const mb = (n: number) => `${(n / 1024 / 1024).toLocaleString('en-US', { maximumFractionDigits: 1 })} MB`;
+/**
+ * Folded, the tray is its title and one line of progress, so on a phone it does not cover the
+ * page; it starts folded on a narrow screen. The choice is kept for the rest of the visit.
+ */
+function setFolded(folded: boolean): void {
+  tray.classList.toggle('folded', folded);
+  body.hidden = folded;
+  fold.textContent = folded ? 'Show' : 'Hide';
+  fold.setAttribute('aria-expanded', String(!folded));
+  fold.setAttribute('aria-label', folded ? 'Show the uploads' : 'Hide the uploads');
+}
+setFolded(typeof matchMedia === 'function' && matchMedia('(max-width: 600px)').matches);
+fold.addEventListener('click', () => setFolded(!tray.classList.contains('folded')));
+
+const mb = (n: number) =>
+  n > 0 && n < 100 * 1024
+    ? `${Math.max(1, Math.round(n / 1024))} kB`
+    : `${(n / 1024 / 1024).toLocaleString('en-US', { maximumFractionDigits: 1 })} MB`;
 
 /** The same file for the same place resumes; the same file for another place is a new upload. */
 function fingerprint(file: File, t: Target): string {
@@ -184,8 +208,13 @@ function draw(): void {
   const active = all.filter((i) => i.state === 'uploading' || i.state === 'waiting');
   const sent = all.reduce((a, i) => a + i.sent, 0);
   const total = all.reduce((a, i) => a + i.total, 0);
+  const paused = all.filter((i) => i.state === 'paused').length;
+  const failed = all.filter((i) => i.state === 'failed').length;
   summary.textContent = all.length
-    ? `${active.length} of ${all.length} uploading or waiting · ${mb(sent)} of ${mb(total)}`
+    ? `${active.length} of ${all.length} uploading or waiting · ${mb(sent)} of ${mb(total)}` +
+      (total ? ` (${Math.floor((sent / total) * 100)} %)` : '') +
+      (paused ? ` · ${paused} paused` : '') +
+      (failed ? ` · ${failed} failed` : '')
     : '';
   for (const item of all) {
     if (!item.row) {
@@ -247,6 +276,9 @@ const ARCHIVE = /\.(zip|cbz)$/i;
 export const byName = (a: File, b: File) =>
   a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' });
 
+/** The folder a dropped file was found in ("" when it was dropped by itself). */
+const folderOf = new WeakMap<File, string>();
+
 /** The files under a drop, folders walked, in name order; hidden files left out. */
 export async function droppedFiles(dt: DataTransfer): Promise<File[]> {
   const entries = [...dt.items]
@@ -257,7 +289,9 @@ export async function droppedFiles(dt: DataTransfer): Promise<File[]> {
   const walk = async (entry: FileSystemEntry): Promise<void> => {
     if (entry.name.startsWith('.')) return;
     if (entry.isFile) {
-      out.push(await new Promise<File>((res, rej) => (entry as FileSystemFileEntry).file(res, rej)));
+      const file = await new Promise<File>((res, rej) => (entry as FileSystemFileEntry).file(res, rej));
+      folderOf.set(file, entry.fullPath.split('/').slice(1, -1).join('/'));
+      out.push(file);
     } else if (entry.isDirectory) {
       const reader = (entry as FileSystemDirectoryEntry).createReader();
       for (;;) {
@@ -271,29 +305,80 @@ export async function droppedFiles(dt: DataTransfer): Promise<File[]> {
   return out.sort(byName);
 }
 
+/** Pages of one comic chapter dropped as pictures: packed into one CBZ before they go. */
+export interface LoosePages {
+  name: string;
+  pictures: File[];
+}
+
+/** At most this many pages in a chapter (the server's archive bound). */
+const MAX_PAGES = 1000;
+
 /**
- * Splits a drop on a title: videos (dramas) or archives (comics) become new episodes or chapters
- * after the last one, in name order; a file named cover.* or banner.* becomes that picture.
- * The rest is named back, so nothing is silently left out.
+ * Splits a drop on a title: videos (dramas) become new episodes after the last one, in name
+ * order; for comics each archive is a chapter, and so are the pictures of each folder (pictures
+ * dropped by themselves make one chapter together); a file named cover.* or banner.* becomes
+ * that picture. The rest is named back, so nothing is silently left out.
  */
 export function planDrop(
   files: File[],
   title: { key: string; kind: 'drama' | 'comic'; next: number },
-): { plan: Array<{ file: File; target: Target }>; skipped: string[] } {
-  const plan: Array<{ file: File; target: Target }> = [];
+): { plan: Array<{ file: File | LoosePages; target: Target }>; skipped: string[] } {
+  const plan: Array<{ file: File | LoosePages; target: Target }> = [];
   const skipped: string[] = [];
+  const chapters: Array<{ name: string; file: File | LoosePages }> = [];
+  const groups = new Map<string, File[]>();
   let next = title.next;
   for (const file of [...files].sort(byName)) {
     const stem = file.name.replace(/\.[^.]*$/, '').toLowerCase();
-    if (PICTURE.test(file.name) && (stem === 'cover' || stem === 'banner')) {
+    const folder = folderOf.get(file) ?? '';
+    const atTop = !folder.includes('/');
+    if (PICTURE.test(file.name) && (stem === 'cover' || stem === 'banner') && atTop) {
       plan.push({ file, target: { title: title.key, role: stem } });
     } else if (title.kind === 'drama' && VIDEO.test(file.name)) {
       plan.push({ file, target: { title: title.key, role: 'episode', sequence: next++ } });
     } else if (title.kind === 'comic' && ARCHIVE.test(file.name)) {
-      plan.push({ file, target: { title: title.key, role: 'chapter', sequence: next++ } });
+      chapters.push({ name: file.name, file });
+    } else if (title.kind === 'comic' && PICTURE.test(file.name)) {
+      groups.set(folder, [...(groups.get(folder) ?? []), file]);
     } else {
       skipped.push(file.name);
     }
   }
+  for (const [folder, pictures] of groups) {
+    if (pictures.length > MAX_PAGES) {
+      skipped.push(`${folder || 'the pictures'} (more than ${MAX_PAGES} pages)`);
+      continue;
+    }
+    const name = folder
+      ? folder.split('/').pop()!
+      : pictures.length === 1
+        ? stemOf(pictures[0])
+        : `${stemOf(pictures[0])}-${stemOf(pictures[pictures.length - 1])}`;
+    chapters.push({ name: folder || pictures[0].name, file: { name: `${name}.cbz`, pictures } });
+  }
+  chapters.sort((a, b) => a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }));
+  for (const c of chapters)
+    plan.push({ file: c.file, target: { title: title.key, role: 'chapter', sequence: next++ } });
   return { plan, skipped };
+}
+
+const stemOf = (f: File) => f.name.replace(/\.[^.]*$/, '');
+
+/**
+ * The pictures of a chapter as one CBZ, the same bytes for the same pictures (fixed entry times,
+ * stored, not squeezed again), so a chapter cut short by a reload resumes when dropped again.
+ */
+export async function packPages(pages: LoosePages): Promise<File> {
+  const { zipSync } = await import('fflate');
+  const entries: Record<string, [Uint8Array, { level: 0; mtime: Date }]> = {};
+  const when = new Date(Date.UTC(2001, 0, 1));
+  for (const p of pages.pictures)
+    entries[p.name.replace(/[\\/]/g, '_')] = [
+      new Uint8Array(await p.arrayBuffer()),
+      { level: 0, mtime: when },
+    ];
+  const zip = zipSync(entries);
+  const lastModified = Math.max(0, ...pages.pictures.map((p) => p.lastModified));
+  return new File([zip as BlobPart], pages.name, { type: 'application/zip', lastModified });
 }

@@ -145,6 +145,68 @@ describe('the studio catalogue API', () => {
     expect((await detail(1, 104)).episodes).toBe(t.episodes - 1);
   });
 
+  it('charges only the price the user was shown: another price now is refused with the price now', async () => {
+    const sess = await s.login('studio-api-price');
+    const unlock = (chapterId: number, coins?: number, unlockType = 1) =>
+      s.get('/drama_biz/content/unlock', { contentSource: 1, contentId: 105, chapterId, unlockType, ...(coins === undefined ? {} : { coins }) }, sess); // prettier-ignore
+    const t = await detail(1, 105);
+    const before = await s.balance(sess);
+    const set = await op('PUT', 'catalogue/titles/1/105', { version: t.version, prices: { '8': 40 } });
+    expect(set.code).toBe(10000);
+
+    // shown 30 (the price before the change): refused, nothing charged, the price now in the answer
+    const stale = await unlock(8, 30);
+    expect(stale).toMatchObject({ code: 10033, data: { coins: 40 } });
+    expect(stale.msg).toBe('The price has changed: this episode now costs 40 coins');
+    expect(await s.balance(sess)).toBe(before);
+    expect((await s.ledger(sess)).consumed).toEqual([]);
+
+    // shown the price now: charged that
+    expect(await unlock(8, 40)).toMatchObject({ code: 10000, data: { deductCoins: 40 } });
+    expect(await s.balance(sess)).toBe(before - 40);
+    // once open, a stale price costs nothing and is not refused
+    expect(await unlock(8, 30)).toMatchObject({ code: 10000, data: { deductCoins: 0 } });
+    // an ad unlock has no price to compare
+    expect((await unlock(9, 999, 2)).code).not.toBe(10033);
+    expect(await s.balance(sess)).toBe(before - 40);
+  });
+
+  it('keeps the coins record of a bought episode that is deleted, marked removed, and charges nothing for it', async () => {
+    const sess = await s.login('studio-api-removed');
+    const t = await detail(1, 106);
+    const last = t.episodes;
+    const [a, b] = [last - 3, last - 2];
+    expect(t.episodeList[a - 1].free).toBe(false);
+    for (const n of [a, b, last]) {
+      const u = await s.get('/drama_biz/content/unlock', { contentSource: 1, contentId: 106, chapterId: n, unlockType: 1 }, sess); // prettier-ignore
+      expect(u.code, `unlock ${n}`).toBe(10000);
+    }
+    const balance = await s.balance(sess);
+    const bought = (await s.ledger(sess)).consumed;
+    expect(bought.map((r: any) => r.removed)).toEqual([undefined, undefined, undefined]);
+
+    // a goes; b moves up into its place with its unlock; the last one goes too
+    let r = await op('DELETE', `catalogue/titles/1/106/episodes/${a}?version=${t.version}`);
+    expect(r.code).toBe(10000);
+    r = await op('DELETE', `catalogue/titles/1/106/episodes/${last - 1}?version=${r.data.version}`);
+    expect(r.code).toBe(10000);
+    const records = (await s.ledger(sess)).consumed;
+    expect(records.map((x: any) => [x.recordDesc, x.coins, x.removed ?? false])).toEqual(
+      bought.map((x: any) => [x.recordDesc, x.coins, !x.recordDesc.endsWith(` ${b}`)]),
+    );
+    expect(await s.balance(sess)).toBe(balance);
+    const list = (await s.get('/drama_biz/content/chapters', { contentSource: 1, contentId: 106 }, sess)).data.chapterList; // prettier-ignore
+    expect(list).toHaveLength(last - 2);
+    expect(list[a - 1].status).toBe(2);
+    expect(list[b - 1].status).toBe(1);
+
+    // a phone that still lists the last episode asks for it: refused, nothing taken or recorded
+    const stale = await s.get('/drama_biz/content/unlock', { contentSource: 1, contentId: 106, chapterId: last, unlockType: 1 }, sess); // prettier-ignore
+    expect(stale.code).toBe(10021);
+    expect(await s.balance(sess)).toBe(balance);
+    expect((await s.ledger(sess)).consumed).toHaveLength(3);
+  });
+
   it('renumbers uploaded episodes under versions never used before, and deletes any of them', async () => {
     const made = (await op('POST', 'catalogue/titles', { kind: 'drama', name: 'Stored Numbers' })).data;
     for (const sequence of [1, 2, 3])

@@ -148,6 +148,33 @@ describe('tasks and check-in', () => {
     expect((await claim(s, 'login')).code).toBe(10042);
   });
 
+  it('a daily task paid today is not paid again when the clock steps back, on any day before', async () => {
+    const a = await srv.login('t-share-back');
+    // five minutes watched today: one view report per episode, a minute apart
+    await view(a, 101, 1);
+    for (let ep = 2; ep <= 6; ep++) {
+      clock.advance(60_000);
+      await view(a, 101, ep);
+    }
+    for (const id of ['share', 'watch-5']) expect((await claim(a, id)).code).toBe(10000);
+    const paid = await srv.balance(a);
+    for (const back of [DAY, 2 * DAY, 30 * DAY]) {
+      clock.advance(-back);
+      const list = await tasks(a);
+      for (const id of ['share', 'watch-5']) {
+        expect(list[id].status, `${id}, ${back / DAY} days back`).toBe(2);
+        expect((await claim(a, id)).code, `${id}, ${back / DAY} days back`).toBe(10042);
+      }
+      clock.advance(back);
+    }
+    expect(await srv.balance(a)).toBe(paid);
+    // the next day pays the share again
+    clock.advance(DAY);
+    expect((await tasks(a))['share'].status).toBe(0);
+    expect((await claim(a, 'share')).code).toBe(10000);
+    expect((await srv.balance(a)) - paid).toBe(20);
+  });
+
   it('refuses unknown tasks', async () => {
     const a = await srv.login('t-unknown');
     expect((await claim(a, 'watch-99')).code).toBe(10040);

@@ -29,9 +29,13 @@ export class LocalKeys {
   static get appConfigInfo(): string {
     return key('appConfigInfo');
   }
-  /** Truth value: the app was shared from the rewards screen. */
+  /** Truth value: the app was shared from the rewards screen on the day of `shareDay`. */
   static get shareGetCoins(): string {
     return key('shareGetCoins');
+  }
+  /** Text: the reward day (YYYY-MM-DD at UTC-8) of the last completed share. */
+  static get shareDay(): string {
+    return key('shareDay');
   }
   /** Truth value: notification permission was granted. */
   static get notificationPermission(): string {
@@ -84,6 +88,7 @@ export const LocalDefaults = {
   firstLaunchTime: -1,
   appConfigInfo: '',
   shareGetCoins: false,
+  shareDay: '',
   notificationPermission: false,
   watchTotalDuration: 0,
   userProfile: '',

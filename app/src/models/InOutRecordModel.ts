@@ -8,6 +8,7 @@ const IN_OUT = {
   recordDesc: 'string',
   coins: 'int',
   bonusCoins: 'int',
+  removed: 'bool',
 } as const satisfies FieldsFor<InOutRecord>;
 
 /** One coin record of the wallet. */

@@ -133,7 +133,10 @@ const fixtures: [string, Reader, JsonMap][] = [
     'InOutRecordListModel',
     InOutRecordListModel.fromJson,
     {
-      inOutRecordList: [{ recordTime: '2024-05-01 10:00', recordDesc: 'Unlock', coins: -30 }],
+      inOutRecordList: [
+        { recordTime: '2024-05-01 10:00', recordDesc: 'Unlock', coins: -30 },
+        { recordTime: '2024-05-02 10:00', recordDesc: 'Unlock EP 4', coins: 30, removed: true },
+      ],
     },
   ],
 ];

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../base/Get';
 import { HomeContentClassifyModel, HomeDataModel } from '../models/HomeDataModel';
 import { VideoModel } from '../models/VideoModel';
 import type { _Api } from './Api';
 import { combineBase, setAdReceiptProvider } from './Api';
+import { NetException, NetFailure } from './NetException';
+import type http from 'node:http';
 import { apiServiceFor, ok, startLocalServer, type LocalServer } from './testSupport';
 
 let server: LocalServer;
@@ -199,6 +202,45 @@ describe('_Api', () => {
       ).toEqual(['contentSource', 'contentId', 'unlockType', 'chapterId']);
       if (spent) expect(provider.spent).toHaveBeenCalledWith(held);
       else expect(provider.spent).not.toHaveBeenCalled();
+    });
+  });
+
+  // The unlock flow reads the wallet again when the call rejects: the answer may have been lost
+  // after the server took the coins. A refusal is an answer and resolves.
+  describe('an unlock whose answer does not arrive rejects', () => {
+    const hung: http.ServerResponse[] = [];
+    afterAll(() => hung.forEach((res) => res.destroy()));
+
+    it.each<[string, (res: http.ServerResponse) => void, NetFailure | number]>([
+      ['connection dropped', (res) => res.socket?.destroy(), NetFailure.connectionError],
+      ['no answer in time', (res) => hung.push(res), NetFailure.receiveTimeout],
+      [
+        'server error',
+        (res) => {
+          res.statusCode = 502;
+          res.end();
+        },
+        NetFailure.badResponse,
+      ],
+      [
+        'refused by the server',
+        (res) => {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify({ code: 20001, msg: 'Insufficient coins' }));
+        },
+        20001,
+      ],
+    ])('%s', async (_name, answer, expected) => {
+      server.handle((_req, res) => answer(res));
+      Get.reset(); // a service of its own, with its own deadline
+      const svc = await apiServiceFor(server.base, {
+        timeoutMs: expected === NetFailure.receiveTimeout ? 200 : 30_000,
+      });
+      const outcome = await svc.api.unlock(1, 12, 1, 7).then(
+        (res) => res.code,
+        (e: unknown) => (e instanceof NetException ? e.kind : e),
+      );
+      expect(outcome).toBe(expected);
     });
   });
 });

@@ -8,6 +8,7 @@ import { ReportApi } from '../net/ReportApi';
 import { ApiService } from './ApiService';
 import { StorageService } from './StorageService';
 import { UserService } from './UserService';
+import { dayKey } from '@lumen/contract';
 
 function memoryStore() {
   const map = new Map<string, string>();
@@ -65,6 +66,7 @@ describe('UserService tasks', () => {
     const { user, storage } = await setup({ taskList });
     await storage.setInt(LocalKeys.watchTotalDuration, watch);
     await storage.setBool(LocalKeys.shareGetCoins, shared);
+    await storage.setString(LocalKeys.shareDay, dayKey(Date.now()));
     await storage.setBool(LocalKeys.notificationPermission, push);
     await user.queryTaskList();
     expect(statuses(user)).toMatchObject({ 'sign-in': 1, ...expected });
@@ -82,6 +84,7 @@ describe('UserService tasks', () => {
     const { user, storage } = await setup({ taskList });
     await storage.setInt(LocalKeys.watchTotalDuration, 10_000);
     await storage.setBool(LocalKeys.shareGetCoins, true);
+    await storage.setString(LocalKeys.shareDay, dayKey(Date.now()));
     await user.queryTaskList();
     expect(statuses(user)).toEqual({ 'watch-5': 2, share: 2, 'watch-10': 1 });
     expect(user.claimableCoins).toBe(50);

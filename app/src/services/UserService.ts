@@ -11,6 +11,7 @@ import { emitDismissLoading, emitShowLoading, emitToast } from '../utils/toastBu
 import { ApiService } from './ApiService';
 import { StorageService } from './StorageService';
 import { claimableTotal, evaluateTasks } from './taskRules';
+import { dayKey } from '@lumen/contract';
 
 export type LoginPlatform = 'device' | 'google' | 'facebook';
 
@@ -261,14 +262,30 @@ export class UserService {
     this.updateClaimTasks();
   }
 
+  /** A share went through: the share task can be claimed until the reward day ends. */
+  markShared(now = Date.now()): void {
+    const storage = Get.maybeFind(StorageService);
+    void storage?.setString(LocalKeys.shareDay, dayKey(now));
+    void storage?.setBool(LocalKeys.shareGetCoins, true);
+    this.updateClaimTasks(now);
+  }
+
+  /** Whether the app was shared on this reward day; a share of an earlier day is cleared. */
+  private sharedToday(storage: StorageService | undefined, now: number): boolean {
+    if (!storage?.getBool(LocalKeys.shareGetCoins, false)) return false;
+    if (storage.getString(LocalKeys.shareDay) === dayKey(now)) return true;
+    void storage.setBool(LocalKeys.shareGetCoins, false);
+    return false;
+  }
+
   /** Re-marks the tasks whose condition the device knows and recounts the coins ready to claim. */
-  updateClaimTasks(): void {
+  updateClaimTasks(now = Date.now()): void {
     const storage = Get.maybeFind(StorageService);
     const watchSeconds = storage?.getInt(LocalKeys.watchTotalDuration, 0) ?? 0;
     console.debug('观看时长', watchSeconds);
     const list = evaluateTasks(this.taskList, {
       watchSeconds,
-      shared: storage?.getBool(LocalKeys.shareGetCoins, false) ?? false,
+      shared: this.sharedToday(storage, now),
       notificationsAllowed: storage?.getBool(LocalKeys.notificationPermission, false) ?? false,
     });
     this.setTasks(list, claimableTotal(list));

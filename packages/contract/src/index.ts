@@ -1,3 +1,4 @@
 export * from './enums';
 export * from './endpoints';
 export * from './media';
+export * from './days';

@@ -1,9 +1,4 @@
-const HOUR = 3_600_000;
-
-/** The calendar day (YYYY-MM-DD) at UTC-8, when daily rewards and allowances renew. */
-export function dayKey(ms: number): string {
-  return new Date(ms - 8 * HOUR).toISOString().slice(0, 10);
-}
+export { dayKey } from '@lumen/contract';
 
 export function previousDay(day: string): string {
   const d = new Date(`${day}T00:00:00Z`);

@@ -44,6 +44,7 @@ export class Wallet {
       recordDesc: r.description,
       coins: Math.abs(r.delta),
       ...(r.bonus > 0 ? { bonusCoins: r.bonus } : {}),
+      ...(r.ref?.startsWith('unlock:') && r.ref.endsWith(':removed') ? { removed: true } : {}),
     }));
   }
 }

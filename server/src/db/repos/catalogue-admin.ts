@@ -182,6 +182,7 @@ export class CatalogueAdminRepo {
   async renumber(source: number, id: number, moves: Map<number, number>, dropped: number[]): Promise<void> {
     const tables = ['chapters', 'unlocks', 'free_opens', 'likes', 'views', 'jobs'] as const;
     const cases = [...moves].filter(([from, to]) => from !== to);
+    await this.renumberPurchases(source, id, cases, dropped);
     for (const table of tables) {
       if (dropped.length && table !== 'views' && table !== 'jobs') {
         await this.db
@@ -216,6 +217,45 @@ export class CatalogueAdminRepo {
         .where('sequence', '<', 0)
         .execute();
     }
+  }
+
+  /**
+   * The coins' records of unlocks name their episode by number in their reference: they follow
+   * it to its new number, and those of a deleted one are marked removed (the record stays).
+   * Only accounts holding an unlock of the title can have one, so only their records are read.
+   */
+  private async renumberPurchases(
+    source: number,
+    id: number,
+    cases: Array<[number, number]>,
+    dropped: number[],
+  ): Promise<void> {
+    const ref = (n: number) => `unlock:${source}:${id}:${Math.trunc(n)}`;
+    const pairs: Array<[string, string]> = [
+      ...cases.map(([from, to]): [string, string] => [ref(from), ref(to)]),
+      ...dropped.map((n): [string, string] => [ref(n), `${ref(n)}:removed`]),
+    ];
+    if (pairs.length === 0) return;
+    const holders = this.db
+      .selectFrom('unlocks')
+      .select('user_id')
+      .where('source', '=', source)
+      .where('content_id', '=', id);
+    // one statement: every record is read at its old reference, so no move chains into another
+    const mapping = sql.join(
+      pairs.map(([from, to]) => sql`when ${sql.lit(from)} then ${sql.lit(to)}`),
+      sql` `,
+    );
+    await this.db
+      .updateTable('ledger')
+      .set({ ref: sql`case ref ${mapping} end` })
+      .where('user_id', 'in', holders)
+      .where(
+        'ref',
+        'in',
+        pairs.map(([from]) => from),
+      )
+      .execute();
   }
 
   async jobsOf(source: number, id: number) {

@@ -52,9 +52,14 @@ const listOf = (tasks: unknown[]) =>
     TaskListModel.fromJson(d),
   );
 
-async function setup(tasks: unknown[] = TASKS, shareResult: ShareResult = 'shared') {
+async function setup(
+  tasks: unknown[] = TASKS,
+  shareResult: ShareResult = 'shared',
+  notificationsAllowed = true,
+) {
   const storage = new StorageService(memoryStore());
   await storage.open();
+  await storage.setBool(LocalKeys.notificationPermission, notificationsAllowed);
   Get.put(storage);
   const api = {
     taskList: vi.fn(async () => listOf(tasks)),
@@ -146,9 +151,9 @@ describe('EarnRewardsLogic', () => {
     ['cancelled', false],
     ['failed', false],
   ] as const)(
-    'share ends %s: task claimable 2 s later = %s, button stays "Go"',
+    'share ends %s: task claimable 2 s later = %s, the button then claims it',
     async (result, claimable) => {
-      const { user, logic, share, storage } = await setup(TASKS, result);
+      const { api, user, logic, share, storage } = await setup(TASKS, result);
       vi.useFakeTimers();
       render(<EarnRewardsList logic={logic} />);
       const card = () => document.querySelector('[data-task="share"]') as HTMLElement;
@@ -164,9 +169,37 @@ describe('EarnRewardsLogic', () => {
       expect(storage.getBool(LocalKeys.shareGetCoins)).toBe(claimable);
       expect(task(user, 'share').status).toBe(claimable ? 1 : 0);
       expect(user.claimableCoins).toBe(80 + (claimable ? 20 : 0));
-      expect(within(card()).getByRole('button').textContent).toBe('Go');
+      expect(within(card()).getByRole('button').textContent).toBe(claimable ? 'Claim' : 'Go');
+      fireEvent.click(within(card()).getByRole('button'));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      // a claim for a done share; another share sheet otherwise
+      expect(api.recReward.mock.calls).toEqual(claimable ? [['share']] : []);
+      expect(share.share).toHaveBeenCalledTimes(claimable ? 1 : 2);
     },
   );
+
+  it('a share of an earlier reward day is not claimable today and leaves the badge', async () => {
+    vi.useFakeTimers();
+    // 23:59 at UTC-8
+    vi.setSystemTime(Date.UTC(2026, 4, 5, 7, 59, 0));
+    const { user, logic, storage } = await setup(TASKS, 'shared');
+    void logic.share(task(user, 'share'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SHARE_SETTLE_MS + 10);
+    });
+    expect(task(user, 'share').status).toBe(1);
+    expect(user.claimableCoins).toBe(100);
+    // past midnight at UTC-8: the server's list says open again, and so does the device
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    await user.queryTaskList();
+    expect(task(user, 'share').status).toBe(0);
+    expect(user.claimableCoins).toBe(80);
+    expect(storage.getBool(LocalKeys.shareGetCoins)).toBe(false);
+  });
 
   it('draws unreadable rewards and an unknown task without NaN', async () => {
     const { logic } = await setup([
@@ -190,6 +223,24 @@ describe('EarnRewardsLogic', () => {
   });
 });
 
+describe('the notification task', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is not claimable while notifications are not allowed, whatever the server says; its button asks', async () => {
+    const checkNotificationPermission = vi.fn(async () => false);
+    Get.put({ available: true, checkNotificationPermission } as unknown as FirebaseService, FirebaseService);
+    // the server counts a token reported before the permission was taken back
+    const { api, user, logic } = await setup(TASKS, 'shared', false);
+    expect(task(user, 'turn-push').status).toBe(0);
+    expect(user.claimableCoins).toBe(30);
+    render(<EarnRewardsList logic={logic} />);
+    const card = document.querySelector('[data-task="turn-push"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Go' }));
+    expect(checkNotificationPermission).toHaveBeenCalledTimes(1);
+    expect(api.recReward).not.toHaveBeenCalled();
+  });
+});
+
 describe('the notification task without push', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -199,10 +250,12 @@ describe('the notification task without push', () => {
     ['no push, reward already earned', false, 1, true],
   ])('%s', async (_name, available, status, listed) => {
     Get.put({ available } as FirebaseService, FirebaseService);
-    const { logic } = await setup([
-      ...TASKS.slice(0, 3),
-      { taskId: 'turn-push', title: 'Notifications', reward: '50', status },
-    ]);
+    // a reward earned means notifications were allowed then
+    const { logic } = await setup(
+      [...TASKS.slice(0, 3), { taskId: 'turn-push', title: 'Notifications', reward: '50', status }],
+      'shared',
+      status === 1,
+    );
     expect(logic.otherTasks.some((t) => t.taskId === 'turn-push')).toBe(listed);
     expect(logic.otherTasks.map((t) => t.taskId)).toContain('share');
   });

@@ -1,13 +1,11 @@
 import { BaseController } from '../../../base/BaseController';
 import { Get } from '../../../base/Get';
-import { LocalKeys } from '../../../constant/LocalKeys';
 import { successCode } from '../../../models/DataResponse';
 import type { TaskModel } from '../../../models/TaskModel';
 import { ReportApi } from '../../../net/ReportApi';
 import { createShare, type ShareAdapter } from '../../../platform/share';
 import { Nav } from '../../../routers/navigator';
 import { FirebaseService } from '../../../services/FirebaseService';
-import { StorageService } from '../../../services/StorageService';
 import { coinsOf, rewardList, signInAmount } from '../../../services/taskRules';
 import { UserService } from '../../../services/UserService';
 import { dismissLoading, showLoading, toast } from '../../components';
@@ -91,7 +89,7 @@ export class EarnRewardsLogic extends BaseController {
   clickTask(task: TaskModel): void {
     const id = task.taskId ?? '';
     const status = task.status ?? 0;
-    if (status === TaskStatus.claimable && !id.startsWith('share')) {
+    if (status === TaskStatus.claimable) {
       void this.requestGetReward(task);
     } else if (id === 'turn-push') {
       void Get.maybeFind(FirebaseService)
@@ -108,7 +106,7 @@ export class EarnRewardsLogic extends BaseController {
     ReportApi.send('click_reward_task', { data: { element_id: id, element_status: status } });
   }
 
-  /** Opens the share sheet; only a share that went through marks the task done, 2 seconds later. */
+  /** Opens the share sheet; only a share that went through makes the task claimable, 2 seconds later. */
   share(task: TaskModel): Promise<void> {
     this.sharing ??= this.doShare(task).finally(() => (this.sharing = undefined));
     return this.sharing;
@@ -120,8 +118,7 @@ export class EarnRewardsLogic extends BaseController {
     if (result === 'copied') toast('Link copied, paste it to share');
     if (result !== 'shared' && result !== 'copied') return;
     await new Promise((resolve) => setTimeout(resolve, SHARE_SETTLE_MS));
-    await Get.maybeFind(StorageService)?.setBool(LocalKeys.shareGetCoins, true);
-    this.user.updateClaimTasks();
+    this.user.markShared();
   }
 
   requestGetReward(task: TaskModel): Promise<void> {

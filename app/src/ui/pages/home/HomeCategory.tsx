@@ -57,7 +57,7 @@ export const HomeCategory = observer(function HomeCategory({
       </div>
     );
   }
-  const hasMore = state.hasMoreByTab(tab);
+  const hasMore = ctrl.hasMore(tab);
   return (
     <VisibilityDetector
       watchKey={`${watchName}${tab}`}

@@ -163,9 +163,9 @@ describe('HomeCtrl', () => {
     expect(state.tabs.map((t) => t.showName)).toEqual(['Popular', 'New', 'Romance']);
     expect(state.getDataByTab(0).contentClassifyList).toHaveLength(12);
     expect(state.getDataByTab(1).contentClassifyList).toBeUndefined();
-    expect(state.hasMoreList).toEqual([true, true, true]);
+    expect(ctrl.pagers.map((p) => p.hasMore)).toEqual([true, true, true]);
     expect(state.bannerLoopList).toEqual([false, false, false]);
-    expect(ctrl.pageNos).toEqual([0, 0, 0]);
+    expect(ctrl.pagers.map((p) => p.nextPage)).toEqual([0, 0, 0]);
     expect(ctrl.refreshControllers).toHaveLength(3);
     expect(exposes(fake)).toEqual(['Popular']);
     const param = fake.events[0].event_param as Record<string, unknown>;
@@ -186,7 +186,7 @@ describe('HomeCtrl', () => {
     ] as const) {
       footer.beginLoad();
       await ctrl.onLoad(0);
-      expect([more(), ctrl.state.hasMoreByTab(0), footer.footer]).toEqual([expectedMore, hasMore, result]);
+      expect([more(), ctrl.hasMore(0), footer.footer]).toEqual([expectedMore, hasMore, result]);
     }
     // The last block of the fixture is 11; titles already on the home are skipped.
     expect(fake.classifyContent.mock.calls).toEqual([
@@ -194,29 +194,46 @@ describe('HomeCtrl', () => {
       [11, 1, 1, 10],
       [11, 1, 2, 10],
     ]);
-    expect(ctrl.pageNos[0]).toBe(3);
+    expect(ctrl.pagers[0].nextPage).toBe(3);
 
     footer.beginRefresh();
     await ctrl.onRefresh(0);
-    expect([more(), ctrl.state.hasMoreByTab(0), ctrl.pageNos[0]]).toEqual([0, true, 0]);
+    expect([more(), ctrl.hasMore(0), ctrl.pagers[0].nextPage]).toEqual([0, true, 0]);
     expect([footer.header, footer.footer]).toEqual(['idle', 'idle']);
     footer.beginLoad();
     await ctrl.onLoad(0);
     expect(fake.classifyContent).toHaveBeenLastCalledWith(11, 1, 0, 10);
   });
 
-  it('keeps a tab as it was when a load-more is refused or fails, ending the footer either way', async () => {
+  it('keeps a tab as it was when a load-more is refused or fails, and asks the same page again', async () => {
     const { ctrl, fake } = await start();
     const footer = ctrl.refreshControllers[0];
     fake.classifyContent.mockResolvedValueOnce(new DataResponse(20001, 'no', undefined));
     footer.beginLoad();
     await ctrl.onLoad(0);
-    expect([ctrl.pageNos[0], ctrl.state.getMoreDataByTab(0).length, footer.footer]).toEqual([0, 0, 'idle']);
+    expect([ctrl.pagers[0].nextPage, ctrl.state.getMoreDataByTab(0).length, footer.footer]).toEqual([
+      0,
+      0,
+      'failed',
+    ]);
 
     fake.classifyContent.mockRejectedValueOnce(NetException.from(new Error('offline')));
     footer.beginLoad();
     await ctrl.onLoad(0);
-    expect([ctrl.pageNos[0], ctrl.state.getMoreDataByTab(0).length, footer.footer]).toEqual([0, 0, 'failed']);
+    expect([ctrl.pagers[0].nextPage, ctrl.state.getMoreDataByTab(0).length, footer.footer]).toEqual([
+      0,
+      0,
+      'failed',
+    ]);
+
+    footer.beginLoad();
+    await ctrl.onLoad(0);
+    expect(fake.classifyContent.mock.calls.map((c) => c[2])).toEqual([0, 0, 0]);
+    expect([ctrl.pagers[0].nextPage, ctrl.state.getMoreDataByTab(0).length, footer.footer]).toEqual([
+      1,
+      10,
+      'idle',
+    ]);
   });
 
   it('drops a load-more page that comes back after a refresh replaced the feed', async () => {
@@ -228,7 +245,7 @@ describe('HomeCtrl', () => {
     release(page(10, 500));
     await loading;
     expect(ctrl.state.getMoreDataByTab(0)).toHaveLength(0);
-    expect(ctrl.pageNos[0]).toBe(0);
+    expect(ctrl.pagers[0].nextPage).toBe(0);
   });
 
   it('ends paging at once for a tab without blocks', async () => {
@@ -237,7 +254,7 @@ describe('HomeCtrl', () => {
     await ctrl.onRefresh(0);
     await ctrl.onLoad(0);
     expect(fake.classifyContent).not.toHaveBeenCalled();
-    expect([ctrl.state.hasMoreByTab(0), ctrl.refreshControllers[0].footer]).toEqual([false, 'noMore']);
+    expect([ctrl.hasMore(0), ctrl.refreshControllers[0].footer]).toEqual([false, 'noMore']);
   });
 
   it('loads a tab on its first selection only, reporting every selection', async () => {

@@ -7,7 +7,9 @@ import { ReportApi } from '../../../net/ReportApi';
 import { toColor } from '../../../extension/StringExt';
 import { ConfigService } from '../../../services/ConfigService';
 import { StartPrefetch } from '../../../services/StartPrefetch';
-import { RefreshController } from '../../components/RefreshController';
+import type { VideoModel } from '../../../models/VideoModel';
+import { Pager, type Page } from '../../components/Pager';
+import type { RefreshController } from '../../components/RefreshController';
 import { masonryLayoutData } from '../main/views/homeFeed';
 import { HomeState, TRANSPARENT } from './HomeState';
 
@@ -26,10 +28,13 @@ export class HomeCtrl extends BaseController {
   readonly state: HomeState = new HomeState();
   /** The catalogue whose tabs and blocks this controller shows. */
   protected readonly catalogue: ContentSource = ContentSource.playlet;
-  pageNos: number[] = [];
-  refreshControllers: RefreshController[] = [];
+  /**
+   * One per tab: the pages of its last block that follow the home answer, numbered from 0 again
+   * after every home load.
+   */
+  pagers: Pager<Page<VideoModel>>[] = [];
   readonly pageSize = 10;
-  /** Bumped by every home-content load of a tab, so a load-more answer from before it is dropped. */
+  /** Bumped by every home-content load of a tab, so an account part asked for before it is dropped. */
   private generations: number[] = [];
   private closed = false;
 
@@ -45,16 +50,15 @@ export class HomeCtrl extends BaseController {
   override onClose(): void {
     this.closed = true;
     // The lists let go of their controllers with the page; nothing may finish them after this.
-    this.refreshControllers = [];
+    this.pagers = [];
   }
 
   async initData(): Promise<void> {
     const tabs = await ConfigService.to.getTabInfoList(this.catalogue);
     if (this.closed) return;
     // The per-tab controllers exist before the views learn of the tabs.
-    this.pageNos = tabs.map(() => 0);
     this.generations = tabs.map(() => 0);
-    this.refreshControllers = tabs.map(() => new RefreshController());
+    this.pagers = tabs.map((_, tab) => this.pagerOf(tab));
     this.state.setTabs(tabs);
     const id = this.state.tabId;
     if (id !== undefined) void this.requestHomeData(this.state.tabIndex, id);
@@ -73,8 +77,7 @@ export class HomeCtrl extends BaseController {
     if (!data || this.closed) return false;
     this.state.setDataByTab(tab, data);
     this.state.clearMoreDataByTab(tab);
-    this.state.setHasMoreByTab(tab, true);
-    this.pageNos[tab] = 0;
+    this.pagers[tab]?.restart();
     const generation = (this.generations[tab] ?? 0) + 1;
     this.generations[tab] = generation;
     if (ahead?.account) void this.applyAccount(tab, generation, data, ahead.account);
@@ -100,29 +103,27 @@ export class HomeCtrl extends BaseController {
     }
   }
 
-  /**
-   * The next page of the tab's last block. 'failed' when the request did not come back at all;
-   * 'skipped' when there is nothing to ask for or the answer is stale.
-   */
-  async requestRecommend(tab: number): Promise<'done' | 'refused' | 'failed' | 'skipped'> {
-    const classifyId = this.getLastClassifyId(tab);
-    if (classifyId === undefined) return 'skipped';
-    const generation = this.generations[tab];
-    const pageNo = this.pageNos[tab] ?? 0;
-    let answer;
-    try {
-      answer = await this.api.classifyContent(classifyId, 1, pageNo, this.pageSize);
-    } catch {
-      return 'failed';
-    }
-    // A refresh landed meanwhile: this page belongs to the feed it replaced.
-    if (this.closed || this.generations[tab] !== generation) return 'skipped';
-    if (answer.code !== successCode) return 'refused';
-    const list = answer.data?.classifyContentList ?? [];
-    this.pageNos[tab] = pageNo + 1;
-    this.state.addMoreDataByTab(tab, list);
-    this.state.setHasMoreByTab(tab, list.length >= this.pageSize);
-    return 'done';
+  get refreshControllers(): RefreshController[] {
+    return this.pagers.map((p) => p.controller);
+  }
+
+  hasMore(tab: number): boolean {
+    return this.pagers[tab]?.hasMore ?? false;
+  }
+
+  /** The tab's load-more: the next page of its last block; a tab without blocks has none. */
+  private pagerOf(tab: number): Pager<Page<VideoModel>> {
+    return new Pager<Page<VideoModel>>({
+      pageSize: this.pageSize,
+      fetch: async (pageNo) => {
+        const classifyId = this.getLastClassifyId(tab);
+        if (classifyId === undefined) return { items: [] };
+        const answer = await this.api.classifyContent(classifyId, 1, pageNo, this.pageSize);
+        return answer.code === successCode ? { items: answer.data?.classifyContentList ?? [] } : undefined;
+      },
+      append: (page) => this.state.addMoreDataByTab(tab, page.items),
+      closed: () => this.closed,
+    });
   }
 
   getLastClassifyId(tab: number): number | undefined {
@@ -133,27 +134,13 @@ export class HomeCtrl extends BaseController {
   /** Pull-down on a tab: reload its blocks, then end the header; a failed load keeps the old feed. */
   onRefresh = async (tab: number = this.state.tabIndex): Promise<void> => {
     const tabId = this.state.tabs[tab]?.id;
-    const ok = await this.requestHomeData(tab, tabId);
-    const controller = this.refreshControllers[tab];
-    if (!controller) return;
-    controller.finishRefresh();
-    if (ok) controller.resetFooter();
+    await this.requestHomeData(tab, tabId);
+    this.pagers[tab]?.controller.finishRefresh();
   };
 
-  /** Pull-up on a tab: the next page, then end the footer by the has-more flag. */
+  /** Pull-up on a tab: the next page of its last block. */
   onLoad = async (tab: number = this.state.tabIndex): Promise<void> => {
-    const result = await this.requestRecommend(tab);
-    const controller = this.refreshControllers[tab];
-    if (!controller) return;
-    if (result === 'failed') {
-      controller.finishLoad('failed');
-    } else if (result === 'skipped' && this.getLastClassifyId(tab) === undefined) {
-      // No block to page: nothing can follow until a refresh brings blocks.
-      this.state.setHasMoreByTab(tab, false);
-      controller.finishLoad('noMore');
-    } else {
-      controller.finishLoad(this.state.hasMoreByTab(tab) ? 'more' : 'noMore');
-    }
+    await this.pagers[tab]?.loadMore();
   };
 
   /** The selected tab has settled. */

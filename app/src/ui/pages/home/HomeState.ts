@@ -19,7 +19,6 @@ export class HomeState {
 
   dataList: HomeDataModel[] = [];
   loadMoreList: IObservableArray<VideoModel>[] = [];
-  hasMoreList: boolean[] = [];
   bannerLoopList: boolean[] = [];
 
   constructor() {
@@ -30,7 +29,6 @@ export class HomeState {
       bannerColor: observable,
       dataList: observableShallow,
       loadMoreList: observableShallow,
-      hasMoreList: observable,
       bannerLoopList: observable,
       tabId: computed,
       topColor: computed,
@@ -40,7 +38,6 @@ export class HomeState {
       setDataByTab: action,
       addMoreDataByTab: action,
       clearMoreDataByTab: action,
-      setHasMoreByTab: action,
       setBannerLoopByTab: action,
     });
   }
@@ -69,7 +66,6 @@ export class HomeState {
     this.tabs = tabs;
     this.dataList = tabs.map(() => new HomeDataModel());
     this.loadMoreList = tabs.map(() => observable.array<VideoModel>([], { deep: false }));
-    this.hasMoreList = tabs.map(() => true);
     this.bannerLoopList = tabs.map(() => false);
     if (this.tabIndex >= tabs.length) this.tabIndex = 0;
   }
@@ -97,14 +93,6 @@ export class HomeState {
 
   clearMoreDataByTab(tab: number): void {
     this.loadMoreList[tab]?.clear();
-  }
-
-  hasMoreByTab(tab: number): boolean {
-    return this.hasMoreList[tab] ?? false;
-  }
-
-  setHasMoreByTab(tab: number, hasMore: boolean): void {
-    if (tab >= 0 && tab < this.hasMoreList.length) this.hasMoreList[tab] = hasMore;
   }
 
   bannerLoopByTab(tab: number): boolean {

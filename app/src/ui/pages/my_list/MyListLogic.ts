@@ -5,10 +5,9 @@ import { successCode } from '../../../models/DataResponse';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { CollectEvents } from '../../../services/CollectEvents';
-import { RefreshStatus } from '../../components/RefreshStatus';
 import { toast } from '../../components/toast';
 import { MainState } from '../main/MainState';
-import { loadMoreTab, PagedTab, reloadTab, Selection, withLastWatched, type PageSource } from './pagedTab';
+import { PagedTab, Selection, withLastWatched, type PageSource } from './pagedTab';
 
 export const MY_LIST_TABS = ['Drama', 'Comic'] as const;
 
@@ -16,7 +15,9 @@ export const MY_LIST_TABS = ['Drama', 'Comic'] as const;
 export class MyListLogic extends BaseController {
   readonly tabNames = MY_LIST_TABS;
   readonly pageSize = 20;
-  readonly tabs = [new PagedTab(1), new PagedTab(2)] as const;
+  readonly tabs = [1, 2].map(
+    (kind) => new PagedTab(kind, (k, p) => this.collects(k, p), { pageSize: this.pageSize }),
+  ) as [PagedTab, PagedTab];
   readonly selection = new Selection();
   /** The tab the pager is on. */
   tabIndex = 0;
@@ -48,12 +49,12 @@ export class MyListLogic extends BaseController {
     ReportApi.send('view_expose', { data: { element_status: 'MyListShow' } });
   }
 
-  onPlayletRefresh = (): Promise<void> => this.reload(this.playlet);
-  onComicRefresh = (): Promise<void> => this.reload(this.comic);
-  onPlayletLoad = (): Promise<void> => this.loadMore(this.playlet);
-  onComicLoad = (): Promise<void> => this.loadMore(this.comic);
-  playletNetErrorRefresh = (): void => this.netErrorRefresh(this.playlet);
-  comicNetErrorRefresh = (): void => this.netErrorRefresh(this.comic);
+  onPlayletRefresh = (): Promise<void> => this.playlet.reload();
+  onComicRefresh = (): Promise<void> => this.comic.reload();
+  onPlayletLoad = (): Promise<void> => this.playlet.loadMore();
+  onComicLoad = (): Promise<void> => this.comic.loadMore();
+  playletNetErrorRefresh = (): void => this.playlet.retry();
+  comicNetErrorRefresh = (): void => this.comic.retry();
 
   /** Both tabs, drama first; the page runs it each time it is fully shown. */
   reloadAll(): void {
@@ -64,29 +65,12 @@ export class MyListLogic extends BaseController {
   isSelected = (id: number | undefined): boolean => this.selection.isSelected(id);
   toggleSelection = (id: number | undefined): void => this.selection.toggle(id);
 
-  private netErrorRefresh(tab: PagedTab): void {
-    tab.setStatus(RefreshStatus.firstRefresh);
-    void this.reload(tab);
-  }
-
   private readonly collects: PageSource = async (elementType, pageNo) => {
     const answer = await NetRequest.request(() => this.api.getCollects(elementType, pageNo, this.pageSize));
     return answer.code === successCode
       ? withLastWatched(answer.data?.collectList ?? [], elementType)
       : undefined;
   };
-
-  reload(tab: PagedTab): Promise<void> {
-    return reloadTab(tab, this.collects, { pageSize: this.pageSize, endFooterOnShortPage: true });
-  }
-
-  async loadMore(tab: PagedTab): Promise<void> {
-    if (!tab.hasMore) {
-      tab.controller.finishLoad('noMore');
-      return;
-    }
-    await loadMoreTab(tab, this.collects, { pageSize: this.pageSize });
-  }
 
   /** Edit mode on: the bottom bar goes so the "Remove" bar can take its place. */
   enterEdit = (): void => {
@@ -121,10 +105,9 @@ export class MyListLogic extends BaseController {
       toast(answer.msg);
       return;
     }
-    tab.generation++;
     tab.drop(ids);
     CollectEvents.emit({ contentSource: tab.elementType, contentIds: ids, collected: false, origin: this });
-    void this.reload(tab);
+    void tab.reload();
     ReportApi.send('bach_cancel_collect', {
       data: { element_id: ids.join(','), element_type: String(tab.elementType) },
     });

@@ -34,7 +34,7 @@ describe('RankLogic', () => {
     const { logic, api } = rig(args);
     expect(logic.state.selectedTab).toBe(tab);
     expect(logic.state.headerPicture).toBe(`assets/images/rank_top_${tab + 1}.png`);
-    await vi.waitFor(() => expect(logic.state.refreshStatusByTab(tab)).toBe(RefreshStatus.normal));
+    await vi.waitFor(() => expect(logic.statusOf(tab)).toBe(RefreshStatus.normal));
     expect(api.classifyContent.mock.calls).toEqual([[id, 0, 0, 10]]);
     // Settling on the same tab again asks nothing more.
     logic.onTabChange(tab);
@@ -49,24 +49,24 @@ describe('RankLogic', () => {
     c.beginLoad();
     await logic.onLoad(0);
     expect(c.footer).toBe('failed');
-    expect(logic.pageNos[0]).toBe(0);
+    expect(logic.pagers[0].nextPage).toBe(1);
     api.classifyContent.mockResolvedValueOnce(page(9));
     c.beginLoad();
     await logic.onLoad(0);
     expect(api.classifyContent).toHaveBeenLastCalledWith(30, 0, 1, 10);
     expect(logic.state.getListByTab(0)).toHaveLength(19);
     expect(c.footer).toBe('noMore');
-    expect(logic.state.hasMoreList[0]).toBe(false);
+    expect(logic.pagers[0].hasMore).toBe(false);
   });
 
   it('a failed first load shows the error; retry shows loading and reloads', async () => {
     const { logic, api } = rig({ classifyId: 50 });
     api.classifyContent.mockReset().mockResolvedValueOnce(new DataResponse(-1, 'offline'));
     logic.netErrorRefresh(2);
-    await vi.waitFor(() => expect(logic.state.refreshStatusByTab(2)).toBe(RefreshStatus.netError));
+    await vi.waitFor(() => expect(logic.statusOf(2)).toBe(RefreshStatus.netError));
     api.classifyContent.mockResolvedValueOnce(page(0));
     logic.netErrorRefresh(2);
-    expect(logic.state.refreshStatusByTab(2)).toBe(RefreshStatus.firstRefresh);
-    await vi.waitFor(() => expect(logic.state.refreshStatusByTab(2)).toBe(RefreshStatus.emptyData));
+    expect(logic.statusOf(2)).toBe(RefreshStatus.firstRefresh);
+    await vi.waitFor(() => expect(logic.statusOf(2)).toBe(RefreshStatus.emptyData));
   });
 });

@@ -2,7 +2,9 @@ import { BaseController } from '../../../base/BaseController';
 import { successCode } from '../../../models/DataResponse';
 import { NetRequest } from '../../../net/NetRequest';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
-import { RefreshController } from '../../components/RefreshController';
+import type { VideoModel } from '../../../models/VideoModel';
+import { Pager, type Page } from '../../components/Pager';
+import type { RefreshController } from '../../components/RefreshController';
 import { RefreshStatus } from '../../components/RefreshStatus';
 import { RANK_PICTURES, RankState } from './RankState';
 
@@ -18,10 +20,8 @@ export class RankLogic extends BaseController {
   readonly pageSize = 10;
   readonly isComic: boolean;
   readonly ids: readonly number[];
-  pageNos: number[] = [];
-  refreshControllerList: RefreshController[] = [];
-  /** Bumped by every refresh of a tab, so a page asked for before it is dropped. */
-  private generations: number[] = [];
+  /** One per tab, each with its own page numbering. */
+  pagers: Pager<Page<VideoModel>>[] = [];
   private closed = false;
   /** Tabs whose first load has been asked for; a settle that repeats the tab asks nothing. */
   private started = new Set<number>();
@@ -37,9 +37,7 @@ export class RankLogic extends BaseController {
 
   override onInit(): void {
     const n = this.tabNames.length;
-    this.pageNos = Array.from({ length: n }, () => 0);
-    this.generations = Array.from({ length: n }, () => 0);
-    this.refreshControllerList = Array.from({ length: n }, () => new RefreshController());
+    this.pagers = Array.from({ length: n }, (_, tab) => this.pagerOf(tab));
     this.state.initTabs(n);
     this.onTabChange(this.state.selectedTab);
   }
@@ -48,15 +46,34 @@ export class RankLogic extends BaseController {
     this.closed = true;
   }
 
+  private pagerOf(tab: number): Pager<Page<VideoModel>> {
+    return new Pager<Page<VideoModel>>({
+      pageSize: this.pageSize,
+      fetch: async (pageNo) => {
+        const answer = await NetRequest.request(() =>
+          this.api.classifyContent(this.ids[tab], 0, pageNo, this.pageSize),
+        );
+        return answer.code === successCode ? { items: answer.data?.classifyContentList ?? [] } : undefined;
+      },
+      replace: (page) => this.state.setListByTab(tab, [...page.items]),
+      append: (page) => this.state.addListByTab(tab, page.items),
+      closed: () => this.closed,
+    });
+  }
+
   getControllerByTab(tab: number): RefreshController {
-    return this.refreshControllerList[tab];
+    return this.pagers[tab].controller;
+  }
+
+  statusOf(tab: number): RefreshStatus {
+    return this.pagers[tab]?.status ?? RefreshStatus.firstRefresh;
   }
 
   /** The selected tab has settled: it loads the first time it is shown and keeps its list after. */
   onTabChange = (tab: number): void => {
     this.state.setSelectedTab(tab);
     this.onPageVisible(tab);
-    if (this.state.refreshStatusByTab(tab) !== RefreshStatus.firstRefresh || this.started.has(tab)) return;
+    if (this.statusOf(tab) !== RefreshStatus.firstRefresh || this.started.has(tab)) return;
     this.started.add(tab);
     void this.onRefresh(tab);
   };
@@ -65,52 +82,13 @@ export class RankLogic extends BaseController {
     this.state.setHeaderPicture(this.pictures[tab % this.pictures.length]);
   };
 
-  onRefresh = (tab: number): Promise<void> => {
-    const controller = this.getControllerByTab(tab);
-    if (controller.isLoading) controller.finishLoad('more');
-    controller.resetFooter();
-    return this.requestData(tab, true);
+  onRefresh = async (tab: number): Promise<void> => {
+    await this.pagers[tab].refresh();
   };
 
-  onLoad = (tab: number): Promise<void> => this.requestData(tab, false);
+  onLoad = (tab: number): Promise<void> => this.pagers[tab].loadMore();
 
   netErrorRefresh = (tab: number): void => {
-    this.state.setRefreshStatusByTab(tab, RefreshStatus.firstRefresh);
-    void this.onRefresh(tab);
+    void this.pagers[tab].retry();
   };
-
-  async requestData(tab: number, refresh: boolean): Promise<void> {
-    const controller = this.getControllerByTab(tab);
-    const generation = refresh ? ++this.generations[tab] : this.generations[tab];
-    const pageNo = refresh ? 0 : this.pageNos[tab] + 1;
-    const answer = await NetRequest.request(() =>
-      this.api.classifyContent(this.ids[tab], 0, pageNo, this.pageSize),
-    );
-    if (this.closed || this.generations[tab] !== generation) return;
-    if (answer.code === successCode) {
-      const list = answer.data?.classifyContentList ?? [];
-      const hasMore = list.length >= this.pageSize;
-      if (refresh) {
-        this.pageNos[tab] = 0;
-        this.state.setListByTab(tab, list);
-        this.state.setRefreshStatusByTab(
-          tab,
-          list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData,
-        );
-        controller.finishRefresh();
-      } else {
-        this.pageNos[tab] = pageNo;
-        this.state.addListByTab(tab, list);
-        this.state.setRefreshStatusByTab(tab, RefreshStatus.normal);
-        controller.finishLoad(hasMore ? 'more' : 'noMore');
-      }
-      this.state.setHasMoreByTab(tab, hasMore);
-    } else if (refresh) {
-      this.state.setRefreshStatusByTab(tab, RefreshStatus.netError);
-      controller.finishRefresh();
-    } else {
-      this.state.setRefreshStatusByTab(tab, RefreshStatus.normal);
-      controller.finishLoad('failed');
-    }
-  }
 }

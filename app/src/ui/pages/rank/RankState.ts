@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import type { VideoModel } from '../../../models/VideoModel';
-import { RefreshStatus } from '../../components/RefreshStatus';
 
 export const RANK_PICTURES = [
   'assets/images/rank_top_1.png',
@@ -12,8 +11,6 @@ export class RankState {
   selectedTab = 0;
   headerPicture: string = RANK_PICTURES[0];
   rankList: VideoModel[][] = [];
-  hasMoreList: boolean[] = [];
-  refreshStatusList: RefreshStatus[] = [];
 
   constructor() {
     makeAutoObservable(this, {}, { autoBind: true });
@@ -21,8 +18,6 @@ export class RankState {
 
   initTabs(count: number): void {
     this.rankList = Array.from({ length: count }, () => []);
-    this.hasMoreList = Array.from({ length: count }, () => true);
-    this.refreshStatusList = Array.from({ length: count }, () => RefreshStatus.firstRefresh);
   }
 
   setSelectedTab(tab: number): void {
@@ -41,19 +36,7 @@ export class RankState {
     this.rankList[tab] = list;
   }
 
-  addListByTab(tab: number, list: VideoModel[]): void {
+  addListByTab(tab: number, list: readonly VideoModel[]): void {
     this.rankList[tab] = [...this.getListByTab(tab), ...list];
-  }
-
-  setHasMoreByTab(tab: number, hasMore: boolean): void {
-    this.hasMoreList[tab] = hasMore;
-  }
-
-  refreshStatusByTab(tab: number): RefreshStatus {
-    return this.refreshStatusList[tab] ?? RefreshStatus.firstRefresh;
-  }
-
-  setRefreshStatusByTab(tab: number, status: RefreshStatus): void {
-    this.refreshStatusList[tab] = status;
   }
 }

@@ -9,7 +9,8 @@ import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
 import { StorageService } from '../../../services/StorageService';
 import { CommonUtil } from '../../../utils/CommonUtil';
-import { RefreshController } from '../../components/RefreshController';
+import { Pager, type Page } from '../../components/Pager';
+import type { RefreshController } from '../../components/RefreshController';
 import { MainCtrl } from '../main/MainCtrl';
 import { readRecent, withRecent } from './highlight';
 import { SearchState } from './SearchState';
@@ -24,6 +25,13 @@ function sourceOf(arg: unknown): ContentSource {
   return ContentSource.playlet;
 }
 
+interface SearchPage extends Page<VideoModel> {
+  /** The query the page answers. */
+  readonly text: string;
+  /** The query was a title's code: open it. */
+  readonly autoPlay: boolean;
+}
+
 /** At most the server's length, cut between characters (never inside an emoji). */
 export function clipQuery(text: string): string {
   const chars = Array.from(text);
@@ -36,18 +44,29 @@ export class SearchLogic extends BaseController {
   readonly source: ContentSource;
   readonly recentKey: string;
   readonly pageSize = 20;
-  readonly refreshController = new RefreshController();
-  pageNo = 0;
-  hasMore = true;
+  /** The results' paging: a new query is its refresh, so an answer to an older text is dropped. */
+  readonly pager = new Pager<SearchPage>({
+    pageSize: this.pageSize,
+    fetch: (pageNo) => this.searchPage(pageNo),
+    replace: (page) => this.showFirstPage(page),
+    append: (page) => this.state.addResults(page.items),
+    closed: () => this.closed,
+  });
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  /** Bumped by every first-page search, so an answer to an older text is dropped. */
-  private searchSeq = 0;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
     this.source = sourceOf(args.contentSource);
     this.recentKey = LocalKeys.recentSearch(this.source.elementType);
+  }
+
+  get refreshController(): RefreshController {
+    return this.pager.controller;
+  }
+
+  get hasMore(): boolean {
+    return this.pager.hasMore;
   }
 
   private get kind(): string {
@@ -91,13 +110,9 @@ export class SearchLogic extends BaseController {
 
   /** The debounced step: the query changes, and searches when it is worth a request. */
   private runQuery(text: string): void {
-    this.pageNo = 0;
-    this.hasMore = true;
-    if (this.refreshController.isLoading) this.refreshController.finishLoad('more');
-    this.refreshController.resetFooter();
     this.state.setQuery(text);
-    if (!SearchLogic.wantsRequest(text)) return;
-    void this.requestSearch(text, false);
+    if (SearchLogic.wantsRequest(text)) void this.pager.refresh();
+    else this.pager.restart();
   }
 
   /** Fewer than 2 characters, or 3 to 4 digits (too short to be a title code), ask nothing. */
@@ -108,42 +123,30 @@ export class SearchLogic extends BaseController {
     return true;
   }
 
-  async requestSearch(text: string, load: boolean): Promise<boolean> {
-    const seq = load ? this.searchSeq : ++this.searchSeq;
+  /** A page of results for the query as it is now. */
+  private async searchPage(pageNo: number): Promise<SearchPage | undefined> {
+    const text = this.state.query;
     const answer = await NetRequest.request(() =>
-      this.api.search(this.source.elementType, text, this.pageNo, this.pageSize),
+      this.api.search(this.source.elementType, text, pageNo, this.pageSize),
     );
-    // A newer search or a cleared field owns the results now.
-    if (this.closed || seq !== this.searchSeq) return false;
-    if (answer.code !== successCode) return false;
-    const list = answer.data?.searchList ?? [];
-    if (!load) {
-      if (this.state.query !== '') {
-        this.state.setResults(list, text);
-        const first = list[0];
-        if (answer.data?.autoPlay === true && first) {
-          this.searchCodeAutoJump(text, first);
-          this.addSearchKeyword(text);
-        }
-      } else {
-        this.state.setResults([], null);
-      }
-    } else if (list.length > 0) {
-      this.state.addResults(list);
-    }
-    this.hasMore = list.length >= this.pageSize;
-    // A short first page is all there is: the footer does not offer more.
-    if (!load && !this.hasMore) this.refreshController.finishLoad('noMore');
-    return true;
+    if (answer.code !== successCode) return undefined;
+    return { items: answer.data?.searchList ?? [], text, autoPlay: answer.data?.autoPlay === true };
   }
 
-  loadMore = async (): Promise<void> => {
-    this.pageNo += 1;
-    const ok = await this.requestSearch(this.state.query, true);
-    if (this.closed) return;
-    if (!ok) this.pageNo -= 1;
-    this.refreshController.finishLoad(ok ? (this.hasMore ? 'more' : 'noMore') : 'failed');
-  };
+  private showFirstPage(page: SearchPage): void {
+    if (this.state.query === '') {
+      this.state.setResults([], null);
+      return;
+    }
+    this.state.setResults([...page.items], page.text);
+    const first = page.items[0];
+    if (page.autoPlay && first) {
+      this.searchCodeAutoJump(page.text, first);
+      this.addSearchKeyword(page.text);
+    }
+  }
+
+  loadMore = (): Promise<void> => this.pager.loadMore();
 
   searchCodeAutoJump(text: string, video: VideoModel): void {
     Get.maybeFind(MainCtrl)?.openSource(video);
@@ -187,7 +190,7 @@ export class SearchLogic extends BaseController {
   clearSearchContent = (): void => {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.searchSeq++;
+    this.pager.invalidate();
     this.state.setQuery('');
     this.state.setFieldText('');
   };

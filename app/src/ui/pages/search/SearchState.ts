@@ -42,7 +42,7 @@ export class SearchState {
     this.resultsFor = forQuery;
   }
 
-  addResults(list: VideoModel[]): void {
+  addResults(list: readonly VideoModel[]): void {
     this.results = [...this.results, ...list];
   }
 }

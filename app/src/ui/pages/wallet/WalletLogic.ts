@@ -1,99 +1,58 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { BaseController } from '../../../base/BaseController';
 import { successCode } from '../../../models/DataResponse';
 import type { InOutRecordModel } from '../../../models/InOutRecordModel';
-import { RefreshController } from '../../components/RefreshController';
+import { Pager, type Page } from '../../components/Pager';
+import type { RefreshController } from '../../components/RefreshController';
 import { RefreshStatus } from '../../components/RefreshStatus';
 
 export const WALLET_PAGE_SIZE = 20;
 export const RECEIVED = 1;
 export const CONSUMED = 2;
 
-/** One of the two coin lists: its page, its state, its records and its pull-to-refresh controller. */
+/** One of the two coin lists: its records and their paging. */
 export class RecordList {
-  page = 0;
-  hasMore = true;
-  status: RefreshStatus = RefreshStatus.firstRefresh;
   records: InOutRecordModel[] = [];
-  readonly controller = new RefreshController();
-  /** Answers to older refreshes are dropped, so a slow first page never replaces a newer one. */
-  private generation = 0;
+  readonly pager: Pager<Page<InOutRecordModel>>;
 
   constructor(
     readonly kind: number,
-    private readonly fetch: (
-      kind: number,
-      page: number,
-    ) => ReturnType<BaseController['api']['queryInOutRecords']>,
+    fetch: (kind: number, page: number) => ReturnType<BaseController['api']['queryInOutRecords']>,
   ) {
-    makeObservable<RecordList, 'apply'>(this, {
-      status: observable,
-      records: observableRef,
-      apply: action,
-      retry: action,
+    this.pager = new Pager<Page<InOutRecordModel>>({
+      pageSize: WALLET_PAGE_SIZE,
+      fetch: async (pageNo) => {
+        const answer = await fetch(this.kind, pageNo);
+        return answer.code === successCode ? { items: answer.data?.inOutRecordList ?? [] } : undefined;
+      },
+      replace: (page) => this.setRecords([...page.items]),
+      append: (page) => this.setRecords([...this.records, ...page.items]),
     });
+    makeObservable<RecordList, 'setRecords'>(this, { records: observableRef, setRecords: action });
   }
 
-  private apply(fn: () => void): void {
-    fn();
+  get status(): RefreshStatus {
+    return this.pager.status;
+  }
+
+  get controller(): RefreshController {
+    return this.pager.controller;
+  }
+
+  private setRecords(records: InOutRecordModel[]): void {
+    this.records = records;
   }
 
   async refresh(): Promise<void> {
-    const generation = ++this.generation;
-    this.page = 0;
-    this.hasMore = true;
-    this.controller.finishLoad('more');
-    this.controller.resetFooter();
-    try {
-      const answer = await this.fetch(this.kind, 0);
-      if (generation !== this.generation) return;
-      if (answer.code === successCode) {
-        const list = answer.data?.inOutRecordList ?? [];
-        this.apply(() => {
-          this.status = list.length > 0 ? RefreshStatus.normal : RefreshStatus.emptyData;
-          this.records = list;
-        });
-        this.hasMore = list.length >= WALLET_PAGE_SIZE;
-      } else {
-        this.apply(() => (this.status = RefreshStatus.netError));
-      }
-    } catch {
-      if (generation === this.generation) this.apply(() => (this.status = RefreshStatus.netError));
-    } finally {
-      if (generation === this.generation) this.controller.finishRefresh();
-    }
+    await this.pager.refresh();
   }
 
-  async load(): Promise<void> {
-    if (!this.hasMore) {
-      this.controller.finishLoad('noMore');
-      return;
-    }
-    const generation = this.generation;
-    const page = this.page + 1;
-    this.page = page;
-    try {
-      const answer = await this.fetch(this.kind, page);
-      if (generation !== this.generation) return;
-      if (answer.code !== successCode) {
-        this.page = page - 1;
-        this.controller.finishLoad('failed');
-        return;
-      }
-      const list = answer.data?.inOutRecordList ?? [];
-      this.hasMore = list.length >= WALLET_PAGE_SIZE;
-      this.apply(() => (this.records = [...this.records, ...list]));
-      this.controller.finishLoad(this.hasMore ? 'more' : 'noMore');
-    } catch {
-      if (generation !== this.generation) return;
-      this.page = page - 1;
-      this.controller.finishLoad('failed');
-    }
+  load(): Promise<void> {
+    return this.pager.loadMore();
   }
 
   retry(): void {
-    this.status = RefreshStatus.firstRefresh;
-    void this.refresh();
+    void this.pager.retry();
   }
 }
 

@@ -27,7 +27,14 @@ const RecordsView = observer(function RecordsView({
       {list.records.map((r, i) => (
         <li key={i} className={styles.row}>
           <div className={styles.text}>
-            <div className={styles.desc}>{r.recordDesc}</div>
+            <div className={styles.desc}>
+              {r.recordDesc}
+              {r.removed ? (
+                <span className={styles.removed} data-removed>
+                  Removed
+                </span>
+              ) : null}
+            </div>
             <div className={styles.time}>{formatRecordTime(r.recordTime)}</div>
           </div>
           <img className={styles.coin} src="/assets/icons/icon_coin.png" alt="" />

@@ -4,17 +4,9 @@ import { successCode } from '../../../models/DataResponse';
 import type { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { CollectEvents, type CollectChange } from '../../../services/CollectEvents';
-import { RefreshStatus } from '../../components/RefreshStatus';
 import { SmartDialog } from '../../components/SmartDialog';
 import { toast } from '../../components/toast';
-import {
-  loadMoreTab,
-  PagedTab,
-  reloadTab,
-  Selection,
-  withLastWatched,
-  type PageSource,
-} from '../my_list/pagedTab';
+import { PagedTab, Selection, withLastWatched, type PageSource } from '../my_list/pagedTab';
 
 export const WATCH_HISTORY_TABS = ['Drama', 'Comic'] as const;
 
@@ -22,7 +14,14 @@ export const WATCH_HISTORY_TABS = ['Drama', 'Comic'] as const;
 export class WatchHistoryLogic extends BaseController {
   readonly tabNames = WATCH_HISTORY_TABS;
   readonly pageSize = 20;
-  readonly tabs = [new PagedTab(1), new PagedTab(2)] as const;
+  readonly tabs = [1, 2].map(
+    (kind) =>
+      new PagedTab(kind, (k, p) => this.views(k, p), {
+        pageSize: this.pageSize,
+        closed: () => this.closed,
+        askAfterShortPage: true,
+      }),
+  ) as [PagedTab, PagedTab];
   readonly selection = new Selection();
   tabIndex = 0;
   private closed = false;
@@ -56,22 +55,17 @@ export class WatchHistoryLogic extends BaseController {
     this.stopListening?.();
   }
 
-  onWatchHistoryRefresh = (): Promise<void> => this.reload(this.playlet);
-  onComicHistoryRefresh = (): Promise<void> => this.reload(this.comic);
-  onWatchLoad = (): Promise<void> => this.loadMore(this.playlet);
-  onComicLoad = (): Promise<void> => this.loadMore(this.comic);
-  watchNetErrorRefresh = (): void => this.netErrorRefresh(this.playlet);
-  comicNetErrorRefresh = (): void => this.netErrorRefresh(this.comic);
+  onWatchHistoryRefresh = (): Promise<void> => this.playlet.reload();
+  onComicHistoryRefresh = (): Promise<void> => this.comic.reload();
+  onWatchLoad = (): Promise<void> => this.playlet.loadMore();
+  onComicLoad = (): Promise<void> => this.comic.loadMore();
+  watchNetErrorRefresh = (): void => this.playlet.retry();
+  comicNetErrorRefresh = (): void => this.comic.retry();
 
   isSelected = (id: number | undefined): boolean => this.selection.isSelected(id);
   toggleSelection = (id: number | undefined): void => this.selection.toggle(id);
   enterEdit = (): void => this.selection.setEditing(true);
   exitEdit = (): void => this.selection.setEditing(false);
-
-  private netErrorRefresh(tab: PagedTab): void {
-    tab.setStatus(RefreshStatus.firstRefresh);
-    void this.reload(tab);
-  }
 
   private readonly views: PageSource = async (elementType, pageNo) => {
     const answer = await NetRequest.request(() => this.api.getViews(elementType, pageNo, this.pageSize));
@@ -79,15 +73,6 @@ export class WatchHistoryLogic extends BaseController {
       ? withLastWatched(answer.data?.viewList ?? [], elementType)
       : undefined;
   };
-
-  reload(tab: PagedTab): Promise<void> {
-    return reloadTab(tab, this.views, { pageSize: this.pageSize, closed: () => this.closed });
-  }
-
-  /** The next page; asked for even when the last page was short, since more may have come since. */
-  loadMore(tab: PagedTab): Promise<void> {
-    return loadMoreTab(tab, this.views, { pageSize: this.pageSize, closed: () => this.closed });
-  }
 
   /** Deletes the selection of the current tab; rows leave only once the server has dropped them. */
   batchClearView = async (): Promise<void> => {
@@ -102,9 +87,8 @@ export class WatchHistoryLogic extends BaseController {
       toast(answer.msg);
       return;
     }
-    tab.generation++;
     tab.drop(ids);
-    void this.reload(tab);
+    void tab.reload();
     this.exitEdit();
   };
 

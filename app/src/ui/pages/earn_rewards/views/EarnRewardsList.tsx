@@ -6,7 +6,7 @@ import styles from './EarnRewards.module.css';
 import { TaskStatus } from '@lumen/contract';
 
 function buttonText(logic: EarnRewardsLogic, task: TaskModel): string {
-  if ((task.status ?? 0) !== 0 && task.taskId !== 'share') return 'Claim';
+  if ((task.status ?? 0) !== 0) return 'Claim';
   return logic.isWatchTask(task) ? 'Watch' : 'Go';
 }
 

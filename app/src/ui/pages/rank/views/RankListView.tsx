@@ -44,7 +44,7 @@ export const RankListView = observer(function RankListView({
 }) {
   const { state } = logic;
   const list = state.getListByTab(tab);
-  const status = state.refreshStatusByTab(tab);
+  const status = logic.statusOf(tab);
   const label = `Rank_${logic.tabNames[tab]}`;
   const content = (
     <RefreshList
