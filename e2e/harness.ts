@@ -123,10 +123,10 @@ export const PHONE = { width: 390, height: 760 };
 
 export async function phoneContext(
   browser: Browser,
-  opts: { serviceWorkers?: boolean } = {},
+  opts: { serviceWorkers?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE,
+    viewport: opts.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -226,6 +226,8 @@ export interface OpenOptions {
   /** What shows the app is up (default: the drama home); null returns once the page is loaded. */
   ready?: string | null;
   serviceWorkers?: boolean;
+  /** Another phone's screen (default: PHONE). */
+  viewport?: { width: number; height: number };
 }
 
 export interface App {
@@ -245,7 +247,10 @@ export interface App {
 /** The app in a fresh phone context, watched for errors, console lines, requests and its session. */
 export async function openApp(browser: Browser, server: Base, opts: OpenOptions = {}): Promise<App> {
   const url = baseUrl(server);
-  const context = await phoneContext(browser, { serviceWorkers: opts.serviceWorkers });
+  const context = await phoneContext(browser, {
+    serviceWorkers: opts.serviceWorkers,
+    viewport: opts.viewport,
+  });
   if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: url });
   if (opts.stored) {
     await context.addInitScript((stored) => {

@@ -140,6 +140,41 @@ describe('earn rewards', () => {
     await app.context.close();
   });
 
+  it('every check-in amount and day is whole inside its tile on a 360-px-wide phone', async () => {
+    const rewards = [10, 20, 50, 100, 200, 500, 1000];
+    const server = await serve({ rules: { signInRewards: rewards } });
+    for (const viewport of [
+      { width: 360, height: 780 },
+      { width: 390, height: 844 },
+    ]) {
+      const app = await openApp(browser, server, { viewport });
+      await openEarnRewards(app.page);
+      const tiles = app.page.getByTestId('day-tile');
+      await expect.poll(() => tiles.count()).toBe(7);
+      // each text's own box (its glyphs, not its element) against the tile's, and nothing clipped
+      const drawn = await tiles.evaluateAll((els) =>
+        els.map((tile) => {
+          const box = tile.getBoundingClientRect();
+          return Array.from(tile.querySelectorAll('span')).map((span) => {
+            const range = document.createRange();
+            range.selectNodeContents(span);
+            const r = range.getBoundingClientRect();
+            const inside = r.left >= box.left && r.right <= box.right && r.width > 0;
+            return { text: span.textContent, inside, clipped: span.scrollWidth > span.clientWidth };
+          });
+        }),
+      );
+      expect(drawn, `${viewport.width} px`).toEqual(
+        rewards.map((coins, i) => [
+          { text: `+${coins}`, inside: true, clipped: false },
+          { text: `Day ${i + 1}`, inside: true, clipped: false },
+        ]),
+      );
+      expect(app.errors).toEqual([]);
+      await app.close();
+    }
+  });
+
   it('sharing and allowing notifications make their tasks claimable; a test push is logged', async () => {
     const server = await serve();
     const app = await openApp(browser, server, {

@@ -174,14 +174,17 @@ describe('the coin store', () => {
     const detail = page.locator('[data-route="/comic_detail"][data-phase="active"]').last();
     await detail.getByRole('tab', { name: 'Chapters' }).tap();
     await detail.locator('[data-testid="chapter-row"][data-index="2"]').tap();
-    const offer = page.locator('[data-testid="comic-watch-ad-dialog"]');
+    const offer = page.locator('[data-testid="watch-ad-dialog"]');
+    await expect
+      .poll(() => offer.getByTestId('unlock-price').textContent())
+      .toBe('Chapter 3 · 15 coins · Balance 5');
     await offer.getByRole('button', { name: 'Top up' }).tap();
     await store(page).locator('[data-product="coins_100"]').tap();
     const reader = page.locator('[data-route="/comic_reader"]');
     await expect.poll(() => reader.locator('[data-testid="reader-ep"]').textContent()).toBe('Chapter 3');
     await expect
       .poll(() => toast(page).textContent())
-      .toBe('100 coins + 100 bonus bought · EP 3 unlocked · 15 coins · balance 190');
+      .toBe('100 coins + 100 bonus bought · Chapter 3 unlocked · 15 coins · balance 190');
     expect(await balanceOf(server, session)).toBe(190);
     expect(errors).toEqual([]);
     await context.close();

@@ -5,9 +5,12 @@ export { Codes, type CodeEntry };
 /** A refusal: thrown by services, answered as the envelope with HTTP 200. */
 export class Refusal extends Error {
   readonly code: number;
-  constructor(entry: CodeEntry, msg?: string) {
+  /** What the refusal tells besides its message (PRICE_CHANGED: the price now). */
+  readonly data: unknown;
+  constructor(entry: CodeEntry, msg?: string, data?: unknown) {
     super(msg ?? entry.msg);
     this.code = entry.code;
+    this.data = data;
   }
 }
 

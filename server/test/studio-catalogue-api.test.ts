@@ -145,6 +145,32 @@ describe('the studio catalogue API', () => {
     expect((await detail(1, 104)).episodes).toBe(t.episodes - 1);
   });
 
+  it('charges only the price the user was shown: another price now is refused with the price now', async () => {
+    const sess = await s.login('studio-api-price');
+    const unlock = (chapterId: number, coins?: number, unlockType = 1) =>
+      s.get('/drama_biz/content/unlock', { contentSource: 1, contentId: 105, chapterId, unlockType, ...(coins === undefined ? {} : { coins }) }, sess); // prettier-ignore
+    const t = await detail(1, 105);
+    const before = await s.balance(sess);
+    const set = await op('PUT', 'catalogue/titles/1/105', { version: t.version, prices: { '8': 40 } });
+    expect(set.code).toBe(10000);
+
+    // shown 30 (the price before the change): refused, nothing charged, the price now in the answer
+    const stale = await unlock(8, 30);
+    expect(stale).toMatchObject({ code: 10033, data: { coins: 40 } });
+    expect(stale.msg).toBe('The price has changed: this episode now costs 40 coins');
+    expect(await s.balance(sess)).toBe(before);
+    expect((await s.ledger(sess)).consumed).toEqual([]);
+
+    // shown the price now: charged that
+    expect(await unlock(8, 40)).toMatchObject({ code: 10000, data: { deductCoins: 40 } });
+    expect(await s.balance(sess)).toBe(before - 40);
+    // once open, a stale price costs nothing and is not refused
+    expect(await unlock(8, 30)).toMatchObject({ code: 10000, data: { deductCoins: 0 } });
+    // an ad unlock has no price to compare
+    expect((await unlock(9, 999, 2)).code).not.toBe(10033);
+    expect(await s.balance(sess)).toBe(before - 40);
+  });
+
   it('keeps the coins record of a bought episode that is deleted, marked removed, and charges nothing for it', async () => {
     const sess = await s.login('studio-api-removed');
     const t = await detail(1, 106);

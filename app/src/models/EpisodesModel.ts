@@ -1,5 +1,5 @@
 import { listOf, readFields, record, overlay, type Fields, type FieldsFor } from './record';
-import type { AnswerData, EpisodeRecord, UnlockRecord } from '@lumen/contract/schemas';
+import type { AnswerData, EpisodeRecord, PriceChangedRecord, UnlockRecord } from '@lumen/contract/schemas';
 import type { Static } from '@sinclair/typebox';
 
 const EPISODE = {
@@ -25,7 +25,7 @@ export class EpisodesModel extends record(EPISODE) {
   }
 
   copyWith(
-    changes: Pick<EpisodesFields, 'chapterContent' | 'like' | 'status' | 'totalLikeNum'>,
+    changes: Pick<EpisodesFields, 'chapterContent' | 'coins' | 'like' | 'status' | 'totalLikeNum'>,
   ): EpisodesModel {
     return new EpisodesModel(overlay(this.fields(), changes));
   }
@@ -42,7 +42,10 @@ export class EpisodesListModel extends record(EPISODES_LIST) {
   }
 }
 
-const UNLOCK = { chapterContent: 'string', deductCoins: 'int' } as const satisfies FieldsFor<UnlockRecord>;
+/** A success, or a price-changed refusal's price now (`coins`). */
+const UNLOCK = { chapterContent: 'string', deductCoins: 'int', coins: 'int' } as const satisfies FieldsFor<
+  UnlockRecord & Partial<PriceChangedRecord>
+>;
 
 export class UnlockModel extends record(UNLOCK) {
   static fromJson(json: unknown): UnlockModel {

@@ -238,10 +238,12 @@ export class _Api {
     contentId: number,
     unlockType: number,
     chapterId: number,
+    /** The price the user was shown, for a coin unlock: the server charges no other. */
+    coins?: number,
   ): Promise<DataResponse<UnlockModel>> {
     const receipts = unlockType === UnlockType.watchAd ? (adReceiptProvider?.held() ?? []) : [];
     const adReceipts = receipts.length > 0 ? receipts.join(',') : undefined;
-    const params = { contentSource, contentId, unlockType, chapterId, adReceipts };
+    const params = { contentSource, contentId, unlockType, chapterId, adReceipts, coins };
     // without receipts the parameter is left out, not sent empty
     const answer = await this.call({ ...E.unlock, omitAbsent: true }, params);
     if (answer.code === 10000 && receipts.length > 0) adReceiptProvider?.spent(receipts);

@@ -22,13 +22,22 @@ export interface PushAdapter {
   /** Asks the user with the platform's default options; answers the new status. */
   requestPermission(): Promise<PushAuthorization>;
   subscribeToTopic(topic: string): Promise<void>;
-  /** This installation's push token; "" when there is none yet. */
+  /** This installation's push token; "" when there is none yet or notifications are not allowed. */
   getToken(): Promise<string>;
   /** Foreground messages; answers a function that stops listening. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
 }
 
 const TOKEN_KEY = 'lt.webPushToken';
+
+/**
+ * A token is handed out only while notifications are allowed. A reported token is what makes the
+ * notification task claimable, and Android's messaging issues one without the permission.
+ */
+async function tokenIfAllowed(push: PushAdapter, issue: () => Promise<string>): Promise<string> {
+  if ((await push.authorization()) !== 'authorized') return '';
+  return issue();
+}
 
 function randomId(): string {
   const c = globalThis.crypto;
@@ -101,10 +110,8 @@ export class WebPush implements PushAdapter {
     if (this.stream) this.connect();
   }
 
-  /** As with the browser push services, a token is only issued once notifications are allowed. */
   async getToken(): Promise<string> {
-    if ((await this.authorization()) !== 'authorized') return '';
-    return this.streamToken();
+    return tokenIfAllowed(this, () => this.streamToken());
   }
 
   /** The id the development push stream knows this browser by. */
@@ -198,7 +205,7 @@ export class NativePush implements PushAdapter {
   }
 
   async getToken(): Promise<string> {
-    return (await (await this.plugin()).getToken()).token ?? '';
+    return tokenIfAllowed(this, async () => (await (await this.plugin()).getToken()).token ?? '');
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {

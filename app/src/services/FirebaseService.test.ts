@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../base/Get';
 import { LocalKeys } from '../constant/LocalKeys';
 import type { PushAdapter, PushAuthorization, PushMessage } from '../platform/push';
-import { WebPush } from '../platform/push';
+import { NativePush, WebPush } from '../platform/push';
 import { ApiService } from './ApiService';
 import { COMMON_TOPIC, FirebaseService } from './FirebaseService';
 import { StorageService } from './StorageService';
@@ -155,4 +155,50 @@ describe('WebPush', () => {
     opened[0].emit('not json');
     expect(got).toEqual([{ data: { a: '1' }, notification: undefined }]);
   });
+});
+
+describe('the token that makes the notification task claimable', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is reported only once notifications are allowed (the web push)', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const notifications = { permission: 'default' as NotificationPermission, requestPermission: vi.fn() };
+    const push = new WebPush({
+      notifications: notifications as never,
+      storage: { getItem: () => null, setItem: () => {} },
+      eventSource: () => ({ addEventListener() {}, close() {} }) as never,
+    });
+    const { service, storage, reportPushToken } = await setup(push);
+    // signed in with the permission not yet given, then refused
+    await service.reportFirebaseToken();
+    notifications.requestPermission.mockImplementation(async () => (notifications.permission = 'denied'));
+    expect(await service.checkNotificationPermission()).toBe(false);
+    expect(reportPushToken).not.toHaveBeenCalled();
+    expect(storage.getBool(LocalKeys.notificationPermission, true)).toBe(false);
+    // given from the rewards task: the token goes out at once
+    notifications.requestPermission.mockImplementation(async () => (notifications.permission = 'granted'));
+    expect(await service.checkNotificationPermission()).toBe(true);
+    expect(reportPushToken).toHaveBeenCalledTimes(1);
+    expect(reportPushToken.mock.calls[0]).toEqual([expect.stringMatching(/^web-/)]);
+  });
+
+  it.each([
+    ['prompt', ''],
+    ['denied', ''],
+    ['granted', 'fcm-1'],
+  ])(
+    'on Android, with the permission %s, is %j (the messaging plugin issues one regardless)',
+    async (receive, token) => {
+      const plugin = {
+        checkPermissions: vi.fn(async () => ({ receive })),
+        getToken: vi.fn(async () => ({ token: 'fcm-1' })),
+      };
+      (NativePush as unknown as { instance: unknown }).instance = plugin;
+      try {
+        expect(await new NativePush().getToken()).toBe(token);
+      } finally {
+        (NativePush as unknown as { instance: unknown }).instance = undefined;
+      }
+    },
+  );
 });

@@ -39,10 +39,14 @@ function localStatus(taskId: string, facts: LocalTaskFacts): number | undefined 
 
 /**
  * Open tasks whose condition the device knows are re-marked; tasks the server reports as claimable
- * or claimed are left as they are. A list that changed nothing comes back as the same list.
+ * or claimed are left as they are, except the notification task while notifications are not
+ * allowed (a token reported before the permission was taken back still counts on the server).
+ * A list that changed nothing comes back as the same list.
  */
 export function evaluateTasks(list: readonly TaskModel[], facts: LocalTaskFacts): TaskModel[] {
   return list.map((task) => {
+    if (task.taskId === 'turn-push' && task.status === TaskStatus.claimable && !facts.notificationsAllowed)
+      return new TaskModel({ ...task.fields(), status: TaskStatus.open });
     if (task.status !== TaskStatus.open) return task;
     const status = localStatus(task.taskId ?? '', facts);
     if (status === undefined || status === task.status) return task;

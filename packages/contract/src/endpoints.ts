@@ -176,6 +176,11 @@ export const Endpoints = {
       chapterId: id,
       /** The ad network's reward receipts, joined by ","; needed by an unlock with watched ads. */
       adReceipts: opt({ kind: 'text', max: 4096, pattern: '^[A-Za-z0-9_.,-]*$' } as const),
+      /**
+       * The price the user was shown, for a coin unlock: another price now is refused with
+       * PRICE_CHANGED (and the price now), never charged.
+       */
+      coins: opt(int(0, 1_000_000)),
     },
     'unlock',
   ),

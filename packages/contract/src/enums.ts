@@ -47,6 +47,8 @@ export const Codes = {
   NOT_ENOUGH_COINS: { code: 10030, msg: 'Not enough coins' },
   NO_AD_UNLOCKS_LEFT: { code: 10031, msg: 'No more ad unlocks today, please come back tomorrow' },
   AD_NOT_WATCHED: { code: 10032, msg: 'Watch the ads to the end to unlock' },
+  /** Its data is a `PriceChangedRecord`: the price now. */
+  PRICE_CHANGED: { code: 10033, msg: 'The price has changed' },
 
   UNKNOWN_TASK: { code: 10040, msg: 'This task is not available' },
   TASK_NOT_FINISHED: { code: 10041, msg: 'Finish the task first' },

@@ -10,7 +10,7 @@ import {
   type TUnion,
   type TUnsafe,
 } from '@sinclair/typebox';
-import { commonParams, NO_NUL, type Endpoint, type Param } from './endpoints';
+import { commonParams, NO_NUL, type AnswerName, type Endpoint, type Param } from './endpoints';
 
 /**
  * The records of the content server's answers. The server's serializer writes only what is named
@@ -172,6 +172,9 @@ export type HomeAccountRecord = Static<typeof HomeAccountRecord>;
 
 export const UnlockRecord = Type.Object({ chapterContent: Str, deductCoins: Int }, strict);
 export type UnlockRecord = Static<typeof UnlockRecord>;
+/** The data of a PRICE_CHANGED refusal: what the item costs now. */
+export const PriceChangedRecord = Type.Object({ coins: Int }, strict);
+export type PriceChangedRecord = Static<typeof PriceChangedRecord>;
 
 export const RecommendWordRecord = Type.Object(
   { contentSource: Int, recommendWords: Type.Array(Str) },
@@ -264,9 +267,14 @@ export function envelope(data?: TSchema): TObject {
   return data ? Type.Object({ ...props, data: Type.Optional(data) }, strict) : Type.Object(props, strict);
 }
 
+/** The records a refusal of these answers carries as its `data` (PRICE_CHANGED: the price now). */
+const RefusalData: Partial<Record<AnswerName, TSchema>> = { unlock: PriceChangedRecord };
+
 /** The envelope of an endpoint's answers. */
 export function answerSchema(e: Endpoint): TObject {
-  return envelope(e.answer === 'none' ? undefined : AnswerData[e.answer]);
+  if (e.answer === 'none') return envelope();
+  const refused = RefusalData[e.answer];
+  return envelope(refused ? Type.Union([AnswerData[e.answer], refused]) : AnswerData[e.answer]);
 }
 
 type SchemaOf<P> = P extends { kind: 'int'; orEmpty: true }

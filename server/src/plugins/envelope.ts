@@ -50,7 +50,10 @@ export function registerEnvelope(app: FastifyInstance): void {
   if (app.settings.checkResponses) registerAnswerCheck(app);
 
   app.setErrorHandler((err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message });
+    if (err instanceof Refusal) {
+      const body = { code: err.code, msg: err.message };
+      return reply.code(200).send(err.data === undefined ? body : { ...body, data: err.data });
+    }
     const e = err as FastifyError;
     if (e.validation) return reply.code(200).send(refusal(Codes.BAD_PARAMS, describeValidation(e)));
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refusal(Codes.BODY_TOO_LARGE));

@@ -39,6 +39,7 @@ export class Unlocks {
     unlockType: number,
     base: string,
     adReceipts: readonly string[] = [],
+    shownPrice?: number,
   ): Promise<UnlockModel> {
     const title = this.catalogue.requireTitle(source, contentId);
     this.catalogue.requireChapter(source, contentId, sequence);
@@ -64,6 +65,19 @@ export class Unlocks {
     }
 
     const what = source === COMIC ? 'Chapter' : 'EP';
+    // read once: what is checked against the shown price is what is charged
+    const price = this.catalogue.price(source, contentId, sequence);
+    if (unlockType === UnlockType.coins && shownPrice !== undefined && shownPrice !== price) {
+      // an item opened before costs nothing, whatever its price now
+      if (!(await this.repos.activity.isUnlocked(userId, source, contentId, sequence))) {
+        const item = source === COMIC ? 'chapter' : 'episode';
+        throw new Refusal(
+          Codes.PRICE_CHANGED,
+          `${Codes.PRICE_CHANGED.msg}: this ${item} now costs ${price} coins`,
+          { coins: price },
+        );
+      }
+    }
     const description = `Unlock ${title.title} ${what} ${sequence}`;
     const ref = `unlock:${source}:${contentId}:${sequence}`;
     if (unlockType === UnlockType.vip) {
@@ -103,7 +117,7 @@ export class Unlocks {
         source,
         contentId,
         sequence,
-        coins: this.catalogue.price(source, contentId, sequence),
+        coins: price,
         day: dayKey(now),
         at: now,
         description,

@@ -63,6 +63,7 @@ export async function contentRoutes(base: FastifyInstance): Promise<void> {
             q.unlockType,
             base,
             q.adReceipts ? q.adReceipts.split(',').filter(Boolean) : [],
+            q.coins,
           ),
         );
       });

@@ -12,6 +12,8 @@ import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
 import { UserService } from '../../../services/UserService';
 import { resetToast, toastState } from '../../components/toast';
+import { SmartDialog } from '../../components';
+import { UNLOCK_OFFER_TAG } from '../../unlock/UnlockFlow';
 import { ComicDetailLogic } from './ComicDetailLogic';
 import { chapterList } from './ComicDetailState';
 
@@ -87,10 +89,9 @@ describe('ComicDetailLogic', () => {
   ])('a locked chapter tapped with too few coins and %s says so and spends nothing', async (_n, ads) => {
     const { logic, api, wallet } = start(chapters(0, 0, 1, 1), 10, ads);
     await vi.waitFor(() => expect(logic.state.chapters).toHaveLength(4));
-    const dialogs = vi.spyOn(logic, 'openWatchAdDialog');
     logic.onClickEpisodesUnlock(logic.state.chapters[2], 2);
     await settle();
-    expect(dialogs).not.toHaveBeenCalled();
+    expect(SmartDialog.hasOpen(UNLOCK_OFFER_TAG)).toBe(false);
     expect(api.unlock).not.toHaveBeenCalled();
     const price = logic.state.chapters[2].coins;
     expect(toastState.message).toBe(`Not enough coins: this chapter costs ${price}, your balance is 10`);
@@ -179,7 +180,8 @@ describe('ComicDetailLogic', () => {
     expect(reader).toHaveBeenLastCalledWith('/comic_reader', expect.objectContaining({ index: 0 }));
     logic.onTapChapter(1);
     await vi.waitFor(() => expect(reader).toHaveBeenCalledTimes(2));
-    expect(api.unlock).toHaveBeenCalledWith(2, 1, 1, 2);
+    // with the price the row showed
+    expect(api.unlock).toHaveBeenCalledWith(2, 1, 1, 2, 15);
     expect(wallet.balance).toBe(85);
     const opened = reader.mock.calls[1][1] as { episodes: EpisodesModel; index: number };
     expect(opened.index).toBe(1);

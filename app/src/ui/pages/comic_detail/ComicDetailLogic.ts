@@ -8,15 +8,11 @@ import { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
-import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
-import { topUpNotice } from '../../../services/StoreService';
 import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
-import { openStore } from '../store/TopUp';
-import { coinBalance, coversPrice } from './comicUnlock';
-import { notEnoughCoins, unlockItem } from '../../unlock/unlockItem';
+import { UNLOCK_OFFER_TAG, UnlockFlow, type UnlockScreen } from '../../unlock/UnlockFlow';
+import { showUnlockOffer } from '../../unlock/UnlockOffer';
 import { chapterList, ComicDetailState, type ChapterList } from './ComicDetailState';
-import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from './views/ComicWatchAdDialog';
 
 export const DETAIL_POSITION = 'Comic Detail';
 export const DETAIL_TABS = ['Preview', 'Chapters', 'Recommendation'] as const;
@@ -36,6 +32,7 @@ export class ComicDetailLogic extends BaseController {
   readonly mayAlsoLikeSize = 6;
   /** Set by the page module, which knows how to draw a detail page. */
   static openPage: DetailPageOpener = () => Promise.resolve();
+  private readonly flows = new WeakMap<ComicDetailState, UnlockFlow>();
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -64,7 +61,7 @@ export class ComicDetailLogic extends BaseController {
   }
 
   override onClose(): void {
-    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
+    SmartDialog.dismiss(UNLOCK_OFFER_TAG);
   }
 
   async requestEpisodesData(state = this.state): Promise<DataResponse<EpisodesListModel>> {
@@ -116,7 +113,7 @@ export class ComicDetailLogic extends BaseController {
     void Nav.toNamed('/comic_reader', { comic: state.comic, episodes: chapter, index });
   }
 
-  /** A tap on row `index` of the Episodes tab. */
+  /** A tap on row `index` of the Chapters tab, or on the Preview tab's card for it. */
   onTapChapter(index: number): void {
     const state = this.state;
     const lock = state.lockIndex;
@@ -125,114 +122,52 @@ export class ComicDetailLogic extends BaseController {
     else this.openReader(index);
   }
 
+  /**
+   * The first locked chapter tapped: bought by itself (and told) where automatic purchase allows,
+   * else the offer with its price and the balance, so no tap here spends unseen.
+   */
   onClickEpisodesUnlock(chapter: EpisodesModel | undefined, index: number): void {
     if (!chapter) return;
-    const price = chapter.coins ?? 0;
-    if (coversPrice(price)) {
-      void this.unlockAndJumpReader(UnlockType.coins, index);
-    } else if (ConfigService.to.isCanShowAd) {
-      this.openWatchAdDialog(index);
-      this.onAdReport('ad_dialog_show', price, index);
-    } else {
-      toast(notEnoughCoins(price, coinBalance(), 'chapter'));
-    }
+    const flow = this.flow();
+    if (flow.buysByItself(index)) void flow.buyByItself(index);
+    else if (flow.covers(index)) flow.offer(index);
+    else flow.offerOrRefuse(index);
     ReportApi.send('click_comic_episodes', { source: this.state.comic, em: chapter });
   }
 
-  /** The store from the ad offer; with the coins now there, the chapter unlocks and is told. */
-  async topUp(index: number, state = this.state): Promise<void> {
-    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
-    const bought = await openStore();
-    if (!bought) return;
-    const chapter = state.chapters[index];
-    if (!chapter || !coversPrice(chapter.coins ?? 0)) return toast(topUpNotice(bought));
-    const answer = await this.unlockAndJumpReader(UnlockType.coins, index, state);
-    if (answer.code !== successCode) return;
-    const label = `EP ${chapter.sequence ?? index + 1}`;
-    toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: coinBalance() }));
-  }
-
-  openWatchAdDialog(index: number): void {
-    const state = this.state;
-    const price = () => state.chapters[index]?.coins ?? 0;
-    showComicWatchAdDialog(state.comic.placeHolderImg, {
-      onTopUp: () => void this.topUp(index, state),
-      onClick: () => this.onAdReport('ad_dialog_click_unlock', price(), index),
-      onClosed: () => {
-        const config = ConfigService.to;
-        config.addLocalWatchNum();
-        if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAd(index, state);
-        this.onAdReport('ad_play_finish', price(), index);
+  /** The unlock flow of one detail page (a pushed page has its own chapters). */
+  flow(state = this.state): UnlockFlow {
+    let flow = this.flows.get(state);
+    if (flow) return flow;
+    const screen: UnlockScreen = {
+      api: this.api,
+      source: ContentSource.comic,
+      position: DETAIL_POSITION,
+      offerEvent: 'ad_dialog_show',
+      get title() {
+        return state.comic;
       },
-      onFailed: (message) => {
-        toast('Load failed, please try again');
-        this.onAdReport('ad_play_error', price(), index);
-        ReportApi.send('ad_play_error', { data: { element_content: message } });
+      isExiting: false,
+      item: (index) => state.chapters[index],
+      store: (index, item) => {
+        // the list may have been replaced meanwhile (by the reader's): the chapter where it is now
+        const at =
+          state.chapters[index]?.sequence === item.sequence
+            ? index
+            : state.chapters.findIndex((c) => c.sequence === item.sequence);
+        if (at >= 0) state.setChapter(at, item);
       },
-    });
-  }
-
-  async unlockAndJumpReader(
-    type: UnlockType,
-    index: number,
-    state = this.state,
-  ): Promise<DataResponse<UnlockModel>> {
-    showLoading();
-    let answer: DataResponse<UnlockModel>;
-    try {
-      answer = await this.requestUnlock(type, index, state);
-    } finally {
-      dismissLoading();
-    }
-    if (answer.code === successCode) this.openReader(index, state);
-    return answer;
+      opened: (index) => this.openReader(index, state),
+      showOffer: (index) => showUnlockOffer(flow!, index, state.comic.placeHolderImg),
+    };
+    flow = new UnlockFlow(screen);
+    this.flows.set(state, flow);
+    return flow;
   }
 
   /** Unlocks one chapter through the shared flow and stores it where the list has it now. */
-  async requestUnlock(
-    type: UnlockType,
-    index: number,
-    state = this.state,
-  ): Promise<DataResponse<UnlockModel>> {
-    const chapter = state.chapters[index];
-    if (!chapter) return DataResponse.failure('no such chapter');
-    const { answer, unlocked } = await unlockItem(
-      this.api,
-      ContentSource.comic,
-      state.comic,
-      chapter,
-      type,
-      DETAIL_POSITION,
-    );
-    if (!unlocked) return answer;
-    // The list may have been replaced meanwhile (by the reader's); update the chapter where it is now.
-    const at =
-      state.chapters[index]?.sequence === chapter.sequence
-        ? index
-        : state.chapters.findIndex((c) => c.sequence === chapter.sequence);
-    if (at >= 0) state.setChapter(at, unlocked);
-    return answer;
-  }
-
-  async unlockByWatchAd(index: number, state = this.state): Promise<void> {
-    const answer = await this.unlockAndJumpReader(UnlockType.watchAd, index, state);
-    if (answer.code !== successCode) return;
-    const config = ConfigService.to;
-    config.clearLocalWatchNum();
-    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
-    void config.getAppConfig();
-  }
-
-  onAdReport(event: string, price: number, index: number): void {
-    ReportApi.send(event, {
-      data: {
-        element_position: DETAIL_POSITION,
-        coin_balance: String(coinBalance()),
-        coin_amount: String(price),
-      },
-      source: this.comicModel,
-      em: this.state.chapters[index],
-    });
+  requestUnlock(type: UnlockType, index: number, state = this.state): Promise<DataResponse<UnlockModel>> {
+    return this.flow(state).request(type, index);
   }
 
   /** The reader was left: its chapter list, with what was unlocked and liked there, becomes ours. */

@@ -7,7 +7,7 @@ import { ConfigService } from '../../../services/ConfigService';
 import { BackArrow, NetImg, networkErrorTip, refreshIng } from '../../components';
 import { VideoRatioCover } from '../../video/VideoRatioCover';
 import { settledPage } from '../home/homeTabs';
-import { chapterLabel, isReadable } from './comicChapters';
+import { chapterLabel } from './comicChapters';
 import { ComicDetailLogic, DETAIL_TABS } from './ComicDetailLogic';
 import { ComicDetailState } from './ComicDetailState';
 import { ComicPageImg } from './views/ComicPageImg';
@@ -88,6 +88,30 @@ const Cover = ({ src }: { src: string | undefined }) => (
   <NetImg className={styles.cover} src={src} fit="cover" width={62} height={62} />
 );
 
+/** The right-hand side of a chapter row: its state and price, or the lock icon. */
+const ChapterStatus = observer(function ChapterStatus({
+  state,
+  index,
+}: {
+  state: ComicDetailState;
+  index: number;
+}) {
+  const lock = state.lockIndex;
+  // ads are offered only where they can run, as on the other screens
+  const adsLeft = ConfigService.to.isCanShowAd ? (ConfigService.to.config.advUnlockLeft ?? 0) : 0;
+  const label = chapterLabel(state.chapters[index], index, lock, adsLeft);
+  if (label === undefined)
+    return <img className={styles.lock} src="/assets/icons/icon_lock_b.png" alt="Locked" />;
+  return (
+    <span
+      className={index === lock ? `${styles.status} ${styles.price}` : styles.status}
+      data-testid="chapter-status"
+    >
+      {label}
+    </span>
+  );
+});
+
 const Preview = observer(function Preview({ logic, state }: PageProps) {
   const first = state.previewData;
   const second = state.chapters[1];
@@ -103,9 +127,11 @@ const Preview = observer(function Preview({ logic, state }: PageProps) {
         <button
           type="button"
           className={styles.nextCard}
+          data-testid="preview-next"
+          data-status={second.status}
           onClick={() => {
-            if (isReadable(second)) logic.openReader(1, state);
-            else logic.onTapChapter(1);
+            // as its row in the Chapters tab: read, offered at its price, or pointed back
+            logic.onTapChapter(1);
             ReportApi.send('click_preview_next_episodes', { source: state.comic });
           }}
         >
@@ -117,7 +143,7 @@ const Preview = observer(function Preview({ logic, state }: PageProps) {
               {second.totalLikeNum ?? 0}
             </span>
           </span>
-          <span className={styles.status}>Free</span>
+          <ChapterStatus state={state} index={1} />
         </button>
       ) : null}
     </div>
@@ -126,9 +152,6 @@ const Preview = observer(function Preview({ logic, state }: PageProps) {
 
 const Episodes = observer(function Episodes({ logic, state }: PageProps) {
   if (state.loadFailed) return networkErrorTip(() => void logic.requestEpisodesData(state));
-  const lock = state.lockIndex;
-  // ads are offered only where they can run, as on the other screens
-  const adsLeft = ConfigService.to.isCanShowAd ? (ConfigService.to.config.advUnlockLeft ?? 0) : 0;
   const last = state.lastRead;
   return (
     <div data-testid="episodes-tab">
@@ -144,7 +167,6 @@ const Episodes = observer(function Episodes({ logic, state }: PageProps) {
         </button>
       ) : null}
       {state.chapters.map((c, i) => {
-        const label = chapterLabel(c, i, lock, adsLeft);
         return (
           <button
             type="button"
@@ -163,11 +185,7 @@ const Episodes = observer(function Episodes({ logic, state }: PageProps) {
                 {c.totalLikeNum ?? 0}
               </span>
             </span>
-            {label === undefined ? (
-              <img className={styles.lock} src="/assets/icons/icon_lock_b.png" alt="Locked" />
-            ) : (
-              <span className={i === lock ? `${styles.status} ${styles.price}` : styles.status}>{label}</span>
-            )}
+            <ChapterStatus state={state} index={i} />
           </button>
         );
       })}

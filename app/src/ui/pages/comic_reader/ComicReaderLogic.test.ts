@@ -173,11 +173,11 @@ describe('ComicReaderLogic', () => {
     await logic.onListenScroll(scroll.maxOffset - H / 2, scroll.maxOffset);
     await logic.onListenScroll(scroll.maxOffset - H / 3, scroll.maxOffset);
     expect(e.api.unlock).toHaveBeenCalledTimes(1);
-    expect(e.api.unlock.mock.calls[0]).toEqual([2, 201, 1, 2]);
+    expect(e.api.unlock.mock.calls[0]).toEqual([2, 201, 1, 2, 50]);
     expect(e.wallet.balance).toBe(10);
     expect(logic.nextIsCanLook).toBe(true);
     expect(logic.state.chapters[1].chapterContent).toBe('http://h/media/c/2/p_1.jpg?sig=x');
-    expect(toastState.message).toBe('Chapter 2 unlocked · 50 coins · balance 10');
+    await vi.waitFor(() => expect(toastState.message).toBe('Chapter 2 unlocked · 50 coins · balance 10'));
     // Reaching the end then moves on.
     await logic.onListenScroll(scroll.maxOffset, scroll.maxOffset);
     expect(logic.state.curIndex).toBe(1);
@@ -200,12 +200,12 @@ describe('ComicReaderLogic', () => {
   it('keeps the balance when an unlock is refused or lost, and tells only of the refusal', async () => {
     const { logic, e } = await open(chapters(0, 1), 0, 60);
     e.api.unlock.mockResolvedValueOnce(new DataResponse(10020, 'Not enough coins'));
-    await logic.showNextEpisodes();
+    await logic.unlockNow();
     expect(toastState.message).toBe('Not enough coins');
     resetToast();
     toastState.hide();
     e.api.unlock.mockRejectedValueOnce(new Error('socket hang up'));
-    await logic.showNextEpisodes();
+    await logic.unlockNow();
     expect(toastState.message).toBeNull();
     expect(e.wallet.balance).toBe(60);
     expect(logic.state.curIndex).toBe(0);

@@ -8,28 +8,21 @@ import { VideoModel } from '../../../models/VideoModel';
 import { NetRequest } from '../../../net/NetRequest';
 import { ReportApi } from '../../../net/ReportApi';
 import { Nav, type RouteArgs } from '../../../routers/navigator';
-import { AdService } from '../../../services/AdService';
-import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
-import { PurchaseSettings } from '../../../services/PurchaseSettings';
-import { topUpNotice } from '../../../services/StoreService';
-import { SmartDialog, dismissLoading, showLoading, toast } from '../../components';
+import { dismissLoading, showLoading, toast } from '../../components';
 import { isReadable, lockIndex } from '../comic_detail/comicChapters';
 import { ComicDetailLogic } from '../comic_detail/ComicDetailLogic';
 import { chapterList } from '../comic_detail/ComicDetailState';
-import { coinBalance, coversPrice } from '../comic_detail/comicUnlock';
-import { unlockItem } from '../../unlock/unlockItem';
-import { COMIC_WATCH_AD_TAG, showComicWatchAdDialog } from '../comic_detail/views/ComicWatchAdDialog';
-import { openStore } from '../store/TopUp';
+import { UnlockFlow } from '../../unlock/UnlockFlow';
+import { showUnlockOffer } from '../../unlock/UnlockOffer';
 import { ComicReaderState } from './ComicReaderState';
 
 export const MENU_HIDE_MS = 5000;
 export const PAGE_SCROLL_MS = 200;
 /** A finger that moved this far between down and up was not a tap. */
 export const TAP_SLOP = 5;
-const DIALOG_POSITION = 'Comic Reader Ad Dialog';
 const READER_POSITION = 'Comic Reader';
-const BUTTON_POSITION = 'ComicReaderAdButton';
+export const COMIC_AD_BUTTON_POSITION = 'ComicReaderAdButton';
 
 export type TapZone = 'up' | 'menu' | 'down';
 
@@ -66,6 +59,7 @@ export class ComicReaderLogic extends BaseController {
   private autoUnlockTried: number | undefined;
   private autoAdvance = true;
   private closed = false;
+  readonly flow: UnlockFlow;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}, screenHeight = window.innerHeight) {
     super();
@@ -73,6 +67,24 @@ export class ComicReaderLogic extends BaseController {
     this.episodesModel = args.episodes instanceof EpisodesModel ? args.episodes : new EpisodesModel();
     this.epIndex = typeof args.index === 'number' && Number.isSafeInteger(args.index) ? args.index : 0;
     this.screenHeight = screenHeight > 0 ? screenHeight : 1;
+    const api = () => this.api;
+    const closed = () => this.closed;
+    this.flow = new UnlockFlow({
+      get api() {
+        return api();
+      },
+      source: ContentSource.comic,
+      position: READER_POSITION,
+      offerEvent: 'ad_dialog_show',
+      title: this.comicModel,
+      get isExiting() {
+        return closed();
+      },
+      item: (index) => this.state.chapters[index],
+      store: (index, item) => this.state.setChapter(index, item),
+      opened: (index) => this.jumpToEpisodes(index),
+      showOffer: (index) => showUnlockOffer(this.flow, index, this.comicModel.placeHolderImg),
+    });
     makeObservable(this, {
       epLockIndex: computed,
       isHaveNext: computed,
@@ -169,7 +181,9 @@ export class ComicReaderLogic extends BaseController {
       this.autoAdvance = false;
       const next = this.state.curIndex + 1;
       if (next < this.epLockIndex) {
-        toast(`Start reading chapter ${this.state.chapters[next]?.sequence ?? next + 1}`);
+        // a chapter bought by itself has its purchase notice on the way, which a second toast would hide
+        if (this.autoUnlockTried !== next)
+          toast(`Start reading chapter ${this.state.chapters[next]?.sequence ?? next + 1}`);
         this.jumpToEpisodes(next);
         return;
       }
@@ -184,19 +198,15 @@ export class ComicReaderLogic extends BaseController {
     }
   }
 
-  /** Within a screen of the end: buys the next chapter when allowed and the coins cover it. */
+  /** Within a screen of the end: buys the next chapter when allowed and the coins cover it, told. */
   async autoUnlockNextEpisodes(): Promise<void> {
     const next = this.state.curIndex + 1;
     const chapter = this.next;
     if (!this.isHaveNext || !chapter || isReadable(chapter) || next !== this.epLockIndex) return;
-    if (this.autoUnlockTried === next || !PurchaseSettings.autoPurchase) return;
-    const price = chapter.coins ?? 0;
-    if (!coversPrice(price)) return;
+    if (this.autoUnlockTried === next || !this.flow.buysByItself(next)) return;
     this.autoUnlockTried = next;
-    const answer = await this.requestUnlock(UnlockType.coins, next);
+    const answer = await this.flow.request(UnlockType.coins, next, true);
     if (answer.code !== successCode) return;
-    const label = `Chapter ${chapter.sequence ?? next + 1}`;
-    toast(PurchaseSettings.notice(label, answer.data?.deductCoins ?? price, coinBalance()));
     // The end may have been reached while buying: reaching it now moves on.
     this.autoAdvance = true;
     const scroll = this.scroll;
@@ -266,24 +276,18 @@ export class ComicReaderLogic extends BaseController {
     this.showMenu();
   }
 
-  async showNextEpisodes(): Promise<void> {
+  /**
+   * The next-chapter arrow. A locked next chapter is not bought from here: the strip moves to its lock
+   * page, which shows its price and the balance (and buys it by itself where automatic purchase allows).
+   */
+  showNextEpisodes(): void {
     if (!this.isHaveNext) return;
     const next = this.state.curIndex + 1;
-    const lock = this.epLockIndex;
-    if (next < lock) {
+    if (next < this.epLockIndex) {
       this.jumpToEpisodes(next);
     } else {
-      const chapter = this.state.chapters[lock];
-      const price = chapter?.coins ?? 0;
-      if (chapter && !coversPrice(price)) {
-        if (ConfigService.to.isCanShowAd) {
-          this.openWatchAdDialog(lock);
-          this.onAdReport('ad_dialog_show', price, lock);
-        }
-      } else if (chapter) {
-        const answer = await this.requestUnlock(UnlockType.coins, lock);
-        if (answer.code === successCode) this.jumpToEpisodes(lock);
-      }
+      const scroll = this.scroll;
+      if (scroll) scroll.animateTo(scroll.maxOffset, PAGE_SCROLL_MS);
     }
     ReportApi.send('click_button', {
       data: { element_content: 'comic_reader_menu_next', element_id: this.contentId },
@@ -298,19 +302,9 @@ export class ComicReaderLogic extends BaseController {
     });
   }
 
-  /** "Unlock Now" on the next chapter's cover. */
-  async unlockNow(): Promise<void> {
-    const lock = this.epLockIndex;
-    const chapter = this.state.chapters[lock];
-    if (!chapter) return;
-    const price = chapter.coins ?? 0;
-    if (coversPrice(price)) {
-      const answer = await this.requestUnlock(UnlockType.coins, lock);
-      if (answer.code === successCode) this.jumpToEpisodes(lock);
-    } else if (ConfigService.to.isCanShowAd) {
-      this.openWatchAdDialog(lock);
-      this.onAdReport('ad_dialog_show', price, lock);
-    }
+  /** "Unlock Now" on the next chapter's lock page, under its price line. */
+  unlockNow(): Promise<void> {
+    return this.flow.unlockNow(this.epLockIndex);
   }
 
   async requestToggleLike(): Promise<void> {
@@ -344,87 +338,13 @@ export class ComicReaderLogic extends BaseController {
   // Unlocking
 
   /** Unlocks one chapter through the shared flow; success stores it in the list. */
-  async requestUnlock(type: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
-    const chapter = this.state.chapters[index];
-    if (!chapter) return DataResponse.failure('no such chapter');
-    const { answer, unlocked } = await unlockItem(
-      this.api,
-      ContentSource.comic,
-      this.comicModel,
-      chapter,
-      type,
-      READER_POSITION,
-    );
-    if (unlocked) this.state.setChapter(index, unlocked);
-    return answer;
+  requestUnlock(type: UnlockType, index: number): Promise<DataResponse<UnlockModel>> {
+    return this.flow.request(type, index);
   }
 
-  async unlockByWatchAdAndJump(index: number): Promise<void> {
-    const answer = await this.requestUnlock(UnlockType.watchAd, index);
-    if (answer.code !== successCode) return;
-    const config = ConfigService.to;
-    config.clearLocalWatchNum();
-    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
-    void config.getAppConfig();
-    if (!this.closed) this.jumpToEpisodes(index);
-  }
-
-  /** A rewarded ad was closed: counted, and the chapter unlocked once enough were watched. */
-  private adWatched(index: number, pos?: string): void {
-    const config = ConfigService.to;
-    config.addLocalWatchNum();
-    if (config.watchAdNum >= config.advCountPerChapter) void this.unlockByWatchAdAndJump(index);
-    this.onAdReport('ad_play_finish', this.priceOf(index), index, pos);
-  }
-
-  private adFailed(message: string, index: number, event: string, pos?: string): void {
-    toast('Load failed, please try again');
-    this.onAdReport(event, this.priceOf(index), index, pos);
-    ReportApi.send('ad_play_error', { data: { element_content: message } });
-  }
-
-  private priceOf(index: number): number {
-    return this.state.chapters[index]?.coins ?? 0;
-  }
-
-  /** The store from the ad offer; with the coins now there, the chapter unlocks and is told. */
-  async topUp(index: number): Promise<void> {
-    SmartDialog.dismiss(COMIC_WATCH_AD_TAG);
-    const bought = await openStore();
-    if (!bought) return;
-    const chapter = this.state.chapters[index];
-    if (this.closed || !chapter || !coversPrice(chapter.coins ?? 0)) return toast(topUpNotice(bought));
-    const answer = await this.requestUnlock(UnlockType.coins, index);
-    if (answer.code !== successCode) return;
-    const label = `EP ${chapter.sequence ?? index + 1}`;
-    toast(topUpNotice(bought, { label, coins: answer.data?.deductCoins ?? 0, balance: coinBalance() }));
-    this.jumpToEpisodes(index);
-  }
-
-  openWatchAdDialog(index: number): void {
-    showComicWatchAdDialog(this.comicModel.placeHolderImg, {
-      onTopUp: () => void this.topUp(index),
-      onClick: () => this.onAdReport('ad_dialog_click_unlock', this.priceOf(index), index),
-      onClosed: () => this.adWatched(index),
-      onFailed: (message) => this.adFailed(message, index, 'ad_play_error'),
-    });
-  }
-
-  /** "Watch AD to unlock" on the next chapter's cover. */
+  /** "Watch AD to unlock" on the next chapter's lock page. */
   clickUnlockViewAd(index: number): void {
-    void AdService.to.showRewardAd(
-      () => this.adWatched(index, BUTTON_POSITION),
-      (message) => this.adFailed(message, index, 'ad_play_fail', BUTTON_POSITION),
-    );
-    this.onAdReport('ad_button_click', this.priceOf(index), index, BUTTON_POSITION);
-  }
-
-  onAdReport(event: string, price: number, index: number, pos = DIALOG_POSITION): void {
-    ReportApi.send(event, {
-      data: { element_position: pos, coin_balance: String(coinBalance()), coin_amount: String(price) },
-      source: this.comicModel,
-      em: this.state.chapters[index],
-    });
+    this.flow.watchAd(index, COMIC_AD_BUTTON_POSITION);
   }
 
   /** The detail screen takes over the chapter list, with what was unlocked and liked here. */

@@ -52,9 +52,14 @@ const listOf = (tasks: unknown[]) =>
     TaskListModel.fromJson(d),
   );
 
-async function setup(tasks: unknown[] = TASKS, shareResult: ShareResult = 'shared') {
+async function setup(
+  tasks: unknown[] = TASKS,
+  shareResult: ShareResult = 'shared',
+  notificationsAllowed = true,
+) {
   const storage = new StorageService(memoryStore());
   await storage.open();
+  await storage.setBool(LocalKeys.notificationPermission, notificationsAllowed);
   Get.put(storage);
   const api = {
     taskList: vi.fn(async () => listOf(tasks)),
@@ -218,6 +223,24 @@ describe('EarnRewardsLogic', () => {
   });
 });
 
+describe('the notification task', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is not claimable while notifications are not allowed, whatever the server says; its button asks', async () => {
+    const checkNotificationPermission = vi.fn(async () => false);
+    Get.put({ available: true, checkNotificationPermission } as unknown as FirebaseService, FirebaseService);
+    // the server counts a token reported before the permission was taken back
+    const { api, user, logic } = await setup(TASKS, 'shared', false);
+    expect(task(user, 'turn-push').status).toBe(0);
+    expect(user.claimableCoins).toBe(30);
+    render(<EarnRewardsList logic={logic} />);
+    const card = document.querySelector('[data-task="turn-push"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Go' }));
+    expect(checkNotificationPermission).toHaveBeenCalledTimes(1);
+    expect(api.recReward).not.toHaveBeenCalled();
+  });
+});
+
 describe('the notification task without push', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -227,10 +250,12 @@ describe('the notification task without push', () => {
     ['no push, reward already earned', false, 1, true],
   ])('%s', async (_name, available, status, listed) => {
     Get.put({ available } as FirebaseService, FirebaseService);
-    const { logic } = await setup([
-      ...TASKS.slice(0, 3),
-      { taskId: 'turn-push', title: 'Notifications', reward: '50', status },
-    ]);
+    // a reward earned means notifications were allowed then
+    const { logic } = await setup(
+      [...TASKS.slice(0, 3), { taskId: 'turn-push', title: 'Notifications', reward: '50', status }],
+      'shared',
+      status === 1,
+    );
     expect(logic.otherTasks.some((t) => t.taskId === 'turn-push')).toBe(listed);
     expect(logic.otherTasks.map((t) => t.taskId)).toContain('share');
   });

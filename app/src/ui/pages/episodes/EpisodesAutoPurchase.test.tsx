@@ -7,7 +7,8 @@ import { resetToast, toastState } from '../../components/toast';
 import { notEnoughCoins, PURCHASE_NOTICE_WINDOW_MS } from './EpisodesLogic';
 import { attachPager, episodes, open, rig, settle, title } from './testKit';
 import { EpisodesUnlockView } from './views/EpisodesUnlockView';
-import { EpisodesWatchAdDialog, WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
+import { UNLOCK_OFFER_TAG as WATCH_AD_DIALOG_TAG } from '../../unlock/UnlockFlow';
+import { UnlockOfferDialog } from '../../unlock/UnlockOffer';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -111,7 +112,14 @@ describe('automatic purchase', () => {
     const { logic, pager } = await onEpisodeTwo({ balance: 10, auto: true, advUnlockLeft: 3 });
     pager.slideTo(2, 0, '');
     await settle();
-    render(<EpisodesWatchAdDialog logic={logic} close={() => {}} />);
+    render(
+      <UnlockOfferDialog
+        flow={logic.unlock.flow}
+        index={logic.curIndex}
+        picture={undefined}
+        close={() => {}}
+      />,
+    );
     expect(screen.getByTestId('unlock-price').textContent).toBe('EP 3 · 30 coins · Balance 10');
   });
 });

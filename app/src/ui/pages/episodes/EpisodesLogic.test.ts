@@ -20,7 +20,7 @@ import {
   transportFailure,
 } from './testKit';
 import { EpisodesLogic } from './EpisodesLogic';
-import { WATCH_AD_DIALOG_TAG } from './views/EpisodesWatchAdDialog';
+import { UNLOCK_OFFER_TAG as WATCH_AD_DIALOG_TAG } from '../../unlock/UnlockFlow';
 import { Get } from '../../../base/Get';
 import { ConfigService } from '../../../services/ConfigService';
 import { StorageService } from '../../../services/StorageService';
@@ -492,7 +492,7 @@ describe('unlocking with coins', () => {
     expect(r.api.unlock).not.toHaveBeenCalled();
     pager.slideTo(5, 0, '');
     await settle();
-    expect(r.api.unlock).toHaveBeenCalledWith(1, 7, 1, 7);
+    expect(r.api.unlock).toHaveBeenCalledWith(1, 7, 1, 7, 60);
     expect(r.user.wallet.balance).toBe(40);
     expect(logic.state.episodes[6].status).toBe(2);
     expect(logic.state.episodes[6].chapterContent).toBe(`${MEDIA}/ep7.mp4`);
@@ -652,7 +652,7 @@ describe('unlocking with ads', () => {
     logic.clickUnlockViewAd();
     r.ads.close();
     await settle();
-    expect(r.api.unlock).toHaveBeenCalledWith(1, 7, 2, 3);
+    expect(r.api.unlock).toHaveBeenCalledWith(1, 7, 2, 3, undefined);
     expect(r.config.watchAdNum).toBe(0);
     expect(r.store.get(LocalKeys.LocalRecordWatchAdNum)).toBe('0');
     expect(SmartDialog.hasOpen(WATCH_AD_DIALOG_TAG)).toBe(false);

@@ -551,8 +551,8 @@ export class EpisodesLogic extends BaseController {
     return this.unlock.unlockByWatchAd();
   }
 
-  onAdReport(event: string, coins: number): void {
-    this.unlock.onAdReport(event, coins);
+  onAdReport(event: string): void {
+    this.unlock.onAdReport(event);
   }
 
   /** The unlocked episode plays from its address; pages grow up to the next locked episode. */

@@ -49,12 +49,12 @@ export class MyListLogic extends BaseController {
     ReportApi.send('view_expose', { data: { element_status: 'MyListShow' } });
   }
 
-  onPlayletRefresh = (): Promise<void> => this.reload(this.playlet);
-  onComicRefresh = (): Promise<void> => this.reload(this.comic);
-  onPlayletLoad = (): Promise<void> => this.loadMore(this.playlet);
-  onComicLoad = (): Promise<void> => this.loadMore(this.comic);
-  playletNetErrorRefresh = (): void => this.netErrorRefresh(this.playlet);
-  comicNetErrorRefresh = (): void => this.netErrorRefresh(this.comic);
+  onPlayletRefresh = (): Promise<void> => this.playlet.reload();
+  onComicRefresh = (): Promise<void> => this.comic.reload();
+  onPlayletLoad = (): Promise<void> => this.playlet.loadMore();
+  onComicLoad = (): Promise<void> => this.comic.loadMore();
+  playletNetErrorRefresh = (): void => this.playlet.retry();
+  comicNetErrorRefresh = (): void => this.comic.retry();
 
   /** Both tabs, drama first; the page runs it each time it is fully shown. */
   reloadAll(): void {
@@ -65,24 +65,12 @@ export class MyListLogic extends BaseController {
   isSelected = (id: number | undefined): boolean => this.selection.isSelected(id);
   toggleSelection = (id: number | undefined): void => this.selection.toggle(id);
 
-  private netErrorRefresh(tab: PagedTab): void {
-    tab.retry();
-  }
-
   private readonly collects: PageSource = async (elementType, pageNo) => {
     const answer = await NetRequest.request(() => this.api.getCollects(elementType, pageNo, this.pageSize));
     return answer.code === successCode
       ? withLastWatched(answer.data?.collectList ?? [], elementType)
       : undefined;
   };
-
-  reload(tab: PagedTab): Promise<void> {
-    return tab.reload();
-  }
-
-  loadMore(tab: PagedTab): Promise<void> {
-    return tab.loadMore();
-  }
 
   /** Edit mode on: the bottom bar goes so the "Remove" bar can take its place. */
   enterEdit = (): void => {
@@ -119,7 +107,7 @@ export class MyListLogic extends BaseController {
     }
     tab.drop(ids);
     CollectEvents.emit({ contentSource: tab.elementType, contentIds: ids, collected: false, origin: this });
-    void this.reload(tab);
+    void tab.reload();
     ReportApi.send('bach_cancel_collect', {
       data: { element_id: ids.join(','), element_type: String(tab.elementType) },
     });

@@ -55,21 +55,17 @@ export class WatchHistoryLogic extends BaseController {
     this.stopListening?.();
   }
 
-  onWatchHistoryRefresh = (): Promise<void> => this.reload(this.playlet);
-  onComicHistoryRefresh = (): Promise<void> => this.reload(this.comic);
-  onWatchLoad = (): Promise<void> => this.loadMore(this.playlet);
-  onComicLoad = (): Promise<void> => this.loadMore(this.comic);
-  watchNetErrorRefresh = (): void => this.netErrorRefresh(this.playlet);
-  comicNetErrorRefresh = (): void => this.netErrorRefresh(this.comic);
+  onWatchHistoryRefresh = (): Promise<void> => this.playlet.reload();
+  onComicHistoryRefresh = (): Promise<void> => this.comic.reload();
+  onWatchLoad = (): Promise<void> => this.playlet.loadMore();
+  onComicLoad = (): Promise<void> => this.comic.loadMore();
+  watchNetErrorRefresh = (): void => this.playlet.retry();
+  comicNetErrorRefresh = (): void => this.comic.retry();
 
   isSelected = (id: number | undefined): boolean => this.selection.isSelected(id);
   toggleSelection = (id: number | undefined): void => this.selection.toggle(id);
   enterEdit = (): void => this.selection.setEditing(true);
   exitEdit = (): void => this.selection.setEditing(false);
-
-  private netErrorRefresh(tab: PagedTab): void {
-    tab.retry();
-  }
 
   private readonly views: PageSource = async (elementType, pageNo) => {
     const answer = await NetRequest.request(() => this.api.getViews(elementType, pageNo, this.pageSize));
@@ -77,14 +73,6 @@ export class WatchHistoryLogic extends BaseController {
       ? withLastWatched(answer.data?.viewList ?? [], elementType)
       : undefined;
   };
-
-  reload(tab: PagedTab): Promise<void> {
-    return tab.reload();
-  }
-
-  loadMore(tab: PagedTab): Promise<void> {
-    return tab.loadMore();
-  }
 
   /** Deletes the selection of the current tab; rows leave only once the server has dropped them. */
   batchClearView = async (): Promise<void> => {
@@ -100,7 +88,7 @@ export class WatchHistoryLogic extends BaseController {
       return;
     }
     tab.drop(ids);
-    void this.reload(tab);
+    void tab.reload();
     this.exitEdit();
   };
 

@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Nav } from '../../../../routers/navigator';
-import { ConfigService } from '../../../../services/ConfigService';
 import { BackArrow } from '../../../components';
-import { watchAdCaption } from '../../episodes/views/watchAdCaption';
-import unlock from '../../episodes/views/EpisodesWatchAd.module.css';
-import type { ComicReaderLogic } from '../ComicReaderLogic';
+import { UnlockPanel } from '../../../unlock/UnlockOffer';
+import { COMIC_AD_BUTTON_POSITION, type ComicReaderLogic } from '../ComicReaderLogic';
 import styles from './ComicReaderViews.module.css';
 
 type Props = { logic: ComicReaderLogic };
@@ -61,7 +59,7 @@ export const ComicReaderMenu = observer(function ComicReaderMenu({ logic }: Prop
         className={styles.arrow}
         aria-label="Next chapter"
         aria-disabled={!next}
-        onClick={() => next && void logic.showNextEpisodes()}
+        onClick={() => next && logic.showNextEpisodes()}
       >
         <img src={`/assets/icons/icon_right_arrow${next ? '' : '_1'}.png`} alt="" />
       </button>
@@ -69,25 +67,14 @@ export const ComicReaderMenu = observer(function ComicReaderMenu({ logic }: Prop
   );
 });
 
-/** Over the next chapter's cover while it is locked: coins, or rewarded ads while any are left. */
+/** Over the next chapter's cover while it is locked: its price, coins, ads while any can run, top up. */
 export const ComicUnlockView = observer(function ComicUnlockView({ logic }: Props) {
-  const config = ConfigService.to;
-  const lock = logic.epLockIndex;
   return (
-    <div className={unlock.unlock} data-testid="comic-unlock-view">
-      <button type="button" className={unlock.unlockNow} onClick={() => void logic.unlockNow()}>
-        <img className={unlock.lockIcon} src="/assets/icons/icon_lock.png" alt="" />
-        <span className={unlock.unlockText}>Unlock Now</span>
-      </button>
-      {config.isCanShowAd ? (
-        <button type="button" className={unlock.viewAdBtn} onClick={() => logic.clickUnlockViewAd(lock)}>
-          <span className={unlock.btnLine}>
-            <img className={unlock.adIcon} src="/assets/icons/icon_watch_ad.png" alt="" />
-            <span className={unlock.btnText}>Watch AD to unlock</span>
-          </span>
-          <span className={`${unlock.caption} ${styles.caption}`}>{watchAdCaption(config)}</span>
-        </button>
-      ) : null}
-    </div>
+    <UnlockPanel
+      flow={logic.flow}
+      index={logic.epLockIndex}
+      testId="comic-unlock-view"
+      adPosition={COMIC_AD_BUTTON_POSITION}
+    />
   );
 });

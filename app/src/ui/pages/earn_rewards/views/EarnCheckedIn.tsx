@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { EarnRewardsLogic } from '../EarnRewardsLogic';
 import styles from './EarnRewards.module.css';
@@ -14,17 +15,22 @@ export const EarnCheckedIn = observer(function EarnCheckedIn({ logic }: { logic:
         Checked in for <span className={styles.streakNo}>{done}</span> {done === 1 ? 'day' : 'days'}
       </div>
       <div className={styles.days}>
-        {days.map((d) => (
-          <div key={d} className={styles.day} data-testid="day-tile" data-done={done >= d}>
-            <span className={styles.dayAmount}>+{logic.getSigInReward(d - 1)}</span>
-            <img
-              className={styles.dayIcon}
-              src={done < d ? '/assets/icons/icon_coin_2.png' : '/assets/icons/icon_checked.png'}
-              alt=""
-            />
-            <span className={styles.dayLabel}>Day {d}</span>
-          </div>
-        ))}
+        {days.map((d) => {
+          const amount = `+${logic.getSigInReward(d - 1)}`;
+          return (
+            <div key={d} className={styles.day} data-testid="day-tile" data-done={done >= d}>
+              <span className={styles.dayAmount} style={{ '--chars': amount.length } as CSSProperties}>
+                {amount}
+              </span>
+              <img
+                className={styles.dayIcon}
+                src={done < d ? '/assets/icons/icon_coin_2.png' : '/assets/icons/icon_checked.png'}
+                alt=""
+              />
+              <span className={styles.dayLabel}>Day {d}</span>
+            </div>
+          );
+        })}
       </div>
       {task?.status === TaskStatus.claimed ? (
         <div className={styles.signed}>Signed</div>

@@ -1,4 +1,4 @@
-import type { ConfigService } from '../../../../services/ConfigService';
+import type { ConfigService } from '../../services/ConfigService';
 
 /** "Watch 3 ads to unlock (1/3)". */
 export function watchAdCaption(config: Pick<ConfigService, 'watchAdNum' | 'advCountPerChapter'>): string {
