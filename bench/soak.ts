@@ -139,7 +139,7 @@ interface Instance {
   /** exits nobody asked for */
   unexpectedExits: number;
   killing: boolean;
-  memory: Array<{ at: number; rss: number; heapUsed: number }>;
+  memory: Array<{ at: number; rss: number; heapUsed: number; external: number }>;
   /** the event loop's delay since the previous sample (ms): how long the process could not answer */
   loop: Array<{ at: number; p99: number; max: number }>;
   stderr: string;
@@ -244,7 +244,13 @@ async function main() {
       if (inst.stderr.length < 2_000_000) inst.stderr += c;
     });
     child.on('message', (m: any) => {
-      if (m?.memory) inst.memory.push({ at: Date.now(), rss: m.memory.rss, heapUsed: m.memory.heapUsed });
+      if (m?.memory)
+        inst.memory.push({
+          at: Date.now(),
+          rss: m.memory.rss,
+          heapUsed: m.memory.heapUsed,
+          external: m.memory.external,
+        });
       if (m?.loop) inst.loop.push({ at: Date.now(), ...m.loop });
     });
     child.once('exit', () => {
@@ -777,7 +783,7 @@ async function main() {
   const allSorted = Float64Array.from(all).sort();
   console.log('\nanswers other than success, by endpoint and code:');
   for (const [k, n] of [...codes.entries()].sort()) console.log(`  ${k}: ${n}`);
-  console.log('\nmemory per instance (MB, RSS / heap used):');
+  console.log('\nmemory per instance (MB, RSS / heap used / external):');
   instances.forEach((inst, i) => {
     const s = memoryAtStart[i];
     const e = inst.memory.at(-1);
@@ -787,10 +793,18 @@ async function main() {
     const growth = m2 && e ? (((e.rss - m2.rss) / m2.rss) * 100).toFixed(1) : 'n/a';
     const mb = (b?: number) => (b === undefined ? '?' : (b / 1048576).toFixed(0));
     console.log(
-      `  instance ${i}: start ${mb(s?.rss)} / ${mb(s?.heapUsed)}, end ${mb(e?.rss)} / ${mb(e?.heapUsed)}; ` +
+      `  instance ${i}: start ${mb(s?.rss)} / ${mb(s?.heapUsed)} / ${mb(s?.external)}, ` +
+        `end ${mb(e?.rss)} / ${mb(e?.heapUsed)} / ${mb(e?.external)}; ` +
         `RSS growth minute 2 to end ${growth} %${faults && i === instances.length - 1 ? ' (restarted during the faults)' : ''}; ` +
         `event loop delay: worst 10 s p99 ${loopP99.toFixed(0)} ms, longest ${loopMax.toFixed(0)} ms`,
     );
+    // RSS at each whole minute, to tell a rise that levels off from one that does not
+    const byMinute: string[] = [];
+    for (let m = 1; m <= Math.floor(minutes); m++) {
+      const x = inst.memory.find((v) => v.at - t0 >= m * 60_000 - 5000);
+      if (x) byMinute.push(mb(x.rss));
+    }
+    if (byMinute.length > 1) console.log(`    RSS at minute 1, 2, …: ${byMinute.join(' ')}`);
   });
   console.log(
     `\ndatabase size: ${(dbBytes / 1048576).toFixed(1)} MB; accounts ${accounts}; acknowledged unlocks ${acknowledged.length}`,
