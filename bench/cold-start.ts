@@ -20,11 +20,12 @@ const runs = Math.max(1, Number(values.runs));
 
 /**
  * Runs in the page: the time (since the navigation started) of the first animation frame after the
- * first tab's blocks are in the document, that is the frame that draws them.
+ * first tab's blocks are in the document and the page's splash no longer covers them, that is the
+ * frame that shows them.
  */
 const probe = `
   window.__coldStart = 0;
-  const seen = () => document.querySelector('[data-home-tab="0"][data-state="ready"] [data-block], [data-home-tab="0"][data-state="ready"] [data-cell]');
+  const seen = () => !document.getElementById('lt-splash') && document.querySelector('[data-home-tab="0"][data-state="ready"] [data-block], [data-home-tab="0"][data-state="ready"] [data-cell]');
   const mo = new MutationObserver(() => {
     if (!seen()) return;
     mo.disconnect();

@@ -6,7 +6,7 @@ import { Nav } from '../../../routers/navigator';
 import { StartPrefetch } from '../../../services/StartPrefetch';
 import { StorageService } from '../../../services/StorageService';
 import { UserService } from '../../../services/UserService';
-import { splashShownMs } from './pageSplash';
+import { releasePageSplash, splashShownMs } from './pageSplash';
 
 export class SplashLogic extends BaseController {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -33,25 +33,39 @@ export class SplashLogic extends BaseController {
   private checkLogin(): void {
     // the 300 ms are the splash's time on screen, which the page's own splash has begun
     const wait = Math.max(0, 300 - splashShownMs(performance.now()));
-    this.timer = setTimeout(() => {
-      if (this.closed) return;
-      if (UserService.to.isLogin) {
-        this.goHome();
-        return;
-      }
-      this.stopWatching = reaction(
-        () => UserService.to.isLogin,
-        (isLogin) => {
-          if (isLogin) this.goHome();
-        },
-      );
-    }, wait);
+    // The page's splash covers the app for the rest of them, so the home is built under it as soon
+    // as the session is there; without it, the app's own splash waits them out.
+    // (Never from inside this route's own opening: at the earliest in the next task.)
+    const covered = releasePageSplash(wait);
+    this.timer = setTimeout(
+      () => {
+        if (!this.closed) this.goHomeOnLogin();
+      },
+      covered ? 0 : wait,
+    );
+  }
+
+  private goHomeOnLogin(): void {
+    if (UserService.to.isLogin) {
+      this.goHome();
+      return;
+    }
+    this.stopWatching = reaction(
+      () => UserService.to.isLogin,
+      (isLogin) => {
+        if (isLogin) this.goHome();
+      },
+    );
   }
 
   private goHome(): void {
     this.stopWatching?.();
     this.stopWatching = undefined;
-    if (!this.closed) Nav.offNamed('/home');
+    // In a task of its own: the first screen's requests, started on the same login, go out first.
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (!this.closed) Nav.offNamed('/home');
+    }, 0);
   }
 
   override onClose(): void {

@@ -4,6 +4,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -131,10 +132,15 @@ export const DramaBanner = memo(function DramaBanner({
   // A keyboard user on a slide must not have it move away from under the focus.
   const [focused, setFocused] = useState(false);
   const carousel = useCarouselWanted();
+  // Read by the timer: the auto-play ends with the render that stops it, before its effect is undone.
+  const playing = useRef(autoPlay);
+  useLayoutEffect(() => {
+    playing.current = autoPlay;
+  });
   useEffect(() => {
     if (!autoPlay || touching || focused || !swiper || count < 2) return;
     const timer = setInterval(() => {
-      if (!swiper.destroyed) swiper.slideNext(BANNER_AUTO_MS);
+      if (playing.current && !swiper.destroyed) swiper.slideNext(BANNER_AUTO_MS);
     }, BANNER_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [autoPlay, touching, focused, swiper, count]);

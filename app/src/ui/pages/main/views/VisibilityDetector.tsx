@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /**
  * Whether the page holding a watcher is on screen at all. A covered route or a hidden main tab is
@@ -33,7 +33,9 @@ export function VisibilityDetector({
     report.current = onVisibilityChanged;
   });
 
-  useEffect(() => {
+  // In the commit of the change, not after the next paint: a hidden tab's banner must not turn
+  // one more page in between.
+  useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     if (!shown || typeof IntersectionObserver === 'undefined') {
