@@ -84,6 +84,19 @@ try {
     }
   }
   const barePerEpisode = (performance.now() - t0) / 1000 / reps;
+  // and with every slot busy, as in the import: the encodes then share the machine's cores
+  const t0p = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, slot) => {
+      for (const q of QUALITIES) {
+        await ffmpeg(
+          transcodeArgs(path.join(clips, `${(slot % episodes) + 1}.mp4`), path.join(root, `bare-${slot}-${q}.mp4`), q, info, { ffmpegPath }), // prettier-ignore
+        );
+      }
+    }),
+  );
+  const bareBusy = (performance.now() - t0p) / 1000;
+  const loadBefore = os.loadavg()[0];
 
   const dataDir = path.join(root, 'data');
   const repos = await openBackend(resolveSettings({ dataDir }));
@@ -110,7 +123,7 @@ try {
   const slots = wall * concurrency;
   console.log(
     `imported ${r.titles} titles, ${r.episodes} episodes, ${r.chapters} chapters, ${r.failed} failed` +
-      ` (${episodes} episodes of ${seconds} s at 360x640 per title; ${concurrency} job slots; ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)})`,
+      ` (${episodes} episodes of ${seconds} s at 360x640 per title; ${concurrency} job slots; ${os.availableParallelism()} cores, load ${loadBefore.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end)`,
   );
   console.log(`import wall time                      ${wall.toFixed(1)} s`);
   console.log(
@@ -122,6 +135,10 @@ try {
   const floor = (barePerEpisode * titles * episodes) / concurrency;
   console.log(
     `bare ffmpeg floor (same run)          ${floor.toFixed(1)} s  (${barePerEpisode.toFixed(2)} s per episode alone x ${titles * episodes} / ${concurrency} slots)`,
+  );
+  const busyFloor = (bareBusy * titles * episodes) / concurrency;
+  console.log(
+    `bare ffmpeg floor, slots all busy     ${busyFloor.toFixed(1)} s  (${bareBusy.toFixed(2)} s for ${concurrency} episodes at once x ${titles * episodes} / ${concurrency}); import / this floor = ${(wall / busyFloor).toFixed(2)}`,
   );
 } finally {
   fs.rmSync(root, { recursive: true, force: true });

@@ -221,6 +221,11 @@ async function main() {
     const p = port ?? (await freePort());
     const child = fork(fileURLToPath(import.meta.url), ['--instance'], {
       env: { ...env, PORT: String(p) },
+      // SOAK_PROF=folder: each instance writes its CPU profile there when it stops
+      execArgv: [
+        ...process.execArgv,
+        ...(process.env.SOAK_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SOAK_PROF}`] : []),
+      ],
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const inst: Instance = instances[slot] ?? {
@@ -507,20 +512,17 @@ async function main() {
           if (w.json?.data?.receipt) receipts.push(w.json.data.receipt);
         }
         if (receipts.length === 2) {
-          const sequence = 6 + rand(20);
+          // ad unlocks are for dramas: a locked episode of one
+          const drama = DRAMAS[rand(DRAMAS.length)];
+          const sequence = lockedEpisode(1, drama);
           const r = await send(
             'unlock (ads)',
             pick(),
-            `/drama_biz/content/unlock?${c}&contentSource=1&contentId=${contentId > 200 ? 101 : contentId}&unlockType=2&chapterId=${sequence}&adReceipts=${receipts.join(',')}`,
+            `/drama_biz/content/unlock?${c}&contentSource=1&contentId=${drama}&unlockType=2&chapterId=${sequence}&adReceipts=${receipts.join(',')}`,
             h,
           );
           if (r.json?.code === 10000)
-            acknowledged.push({
-              userId: Number(session.userId),
-              source: 1,
-              contentId: contentId > 200 ? 101 : contentId,
-              sequence,
-            });
+            acknowledged.push({ userId: Number(session.userId), source: 1, contentId: drama, sequence });
         }
       } else if (roll < 85) {
         await send(
@@ -745,35 +747,31 @@ async function main() {
   const errorsOutside = serverErrors.filter((at) => !inFault(at)).length;
   const bare = Float64Array.from(latencies.get('bare') ?? []).sort();
   const bareP99 = percentile(bare, 99);
-  // with faults, the p99 of the answers outside the fault windows beside the one of all
-  const bareOutside = Float64Array.from(
-    (latencies.get('bare') ?? []).filter((_, k) => !inFault(answeredAt.get('bare')![k])),
-  ).sort();
-  const bareOutsideP99 = percentile(bareOutside, 99);
+  // beside the p99 of all answers, the steady one: from the second minute on (a quarter of a
+  // shorter run), when the users have signed in, and outside the fault windows
+  const steadyFrom = Math.min(60_000, minutes * 15_000);
+  const steady = (at: number) => at - t0 >= steadyFrom && !inFault(at);
+  const steadyOf = (name: string) =>
+    Float64Array.from((latencies.get(name) ?? []).filter((_, k) => steady(answeredAt.get(name)![k]))).sort();
+  const bareSteadyP99 = percentile(steadyOf('bare'), 99);
   console.log(
-    '\nendpoint                      count     p50 ms   p95 ms   p99 ms   p99/bare' +
-      (faults ? '   p99 outside faults   /bare' : ''),
+    '\nendpoint                      count     p50 ms   p95 ms   p99 ms   p99/bare   steady: count   p99 ms   /bare',
   );
   let worstRatio = 0;
-  let worstOutside = 0;
+  let worstSteady = 0;
   const all: number[] = [];
   for (const [name, list] of [...latencies.entries()].sort()) {
     const s = Float64Array.from(list).sort();
     if (name !== 'bare') all.push(...list);
     const ratio = percentile(s, 99) / bareP99;
     if (name !== 'bare') worstRatio = Math.max(worstRatio, ratio);
-    let outside = '';
-    if (faults) {
-      const ats = answeredAt.get(name)!;
-      const o = Float64Array.from(list.filter((_, k) => !inFault(ats[k]))).sort();
-      const r = percentile(o, 99) / bareOutsideP99;
-      if (name !== 'bare') worstOutside = Math.max(worstOutside, r);
-      outside = `${percentile(o, 99).toFixed(1).padStart(21)} ${r.toFixed(1).padStart(7)}`;
-    }
+    const st = steadyOf(name);
+    const stRatio = percentile(st, 99) / bareSteadyP99;
+    if (name !== 'bare' && st.length > 0) worstSteady = Math.max(worstSteady, stRatio);
     console.log(
       `${name.padEnd(28)} ${String(s.length).padStart(7)} ${percentile(s, 50).toFixed(1).padStart(9)} ` +
         `${percentile(s, 95).toFixed(1).padStart(8)} ${percentile(s, 99).toFixed(1).padStart(8)} ${ratio.toFixed(1).padStart(9)}` +
-        outside,
+        `${String(st.length).padStart(16)} ${(st.length ? percentile(st, 99).toFixed(1) : '-').padStart(8)} ${(st.length ? stRatio.toFixed(1) : '-').padStart(7)}`,
     );
   }
   const allSorted = Float64Array.from(all).sort();
@@ -801,7 +799,7 @@ async function main() {
     `raw rates (autocannon, 32 connections, 5 s): bare ${rawBare.rps.toFixed(0)} req/s (p99 ${rawBare.p99} ms), appConfig ${rawConfig.rps.toFixed(0)} req/s (p99 ${rawConfig.p99} ms)`,
   );
   console.log(
-    `worst endpoint p99 / bare p99: ${worstRatio.toFixed(1)}${faults ? ` (outside the fault windows ${worstOutside.toFixed(1)})` : ''}; ` +
+    `worst endpoint p99 / bare p99: ${worstRatio.toFixed(1)} (steady ${worstSteady.toFixed(1)}); ` +
       `server errors (HTTP 5xx, 10099, 10008 or no answer) outside fault windows: ${errorsOutside}, inside: ${serverErrors.length - errorsOutside}`,
   );
   if (faults) {

@@ -75,6 +75,7 @@ try {
     }
   };
 
+  const loadBefore = os.loadavg()[0];
   const rows: Array<[string, number, string]> = [];
   for (const [label, parallel, concurrency] of [
     ['one quality at a time', false, 1],
@@ -100,7 +101,7 @@ try {
     ]);
   }
   console.log(
-    `source: ${values.size}, ${seconds} s, H.264/AAC; three qualities (720p, 1080p, 540p) each; median of ${runs} runs; ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}`,
+    `source: ${values.size}, ${seconds} s, H.264/AAC; three qualities (720p, 1080p, 540p) each; median of ${runs} runs; ${os.availableParallelism()} cores, load ${loadBefore.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end`,
   );
   for (const [what, rate, note] of rows) {
     console.log(

@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, type TestServer } from './harness';
+import { HOME_READY, launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { framePresented, swipeUp } from './player';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -77,12 +77,12 @@ function auditor(page: Page) {
 }
 
 async function home(target: TestServer = server): Promise<Page> {
-  context = await phoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: target.url });
-  const page = await context.newPage();
-  await page.goto(target.url);
-  await page.locator('[data-home-tab="0"][data-state="ready"] [data-block]').first().waitFor();
-  return page;
+  const app = await openApp(browser, target, {
+    permissions: ['clipboard-read', 'clipboard-write'],
+    ready: `${HOME_READY} [data-block]`,
+  });
+  context = app.context;
+  return app.page;
 }
 
 const active = (page: Page, route: string): Locator =>
@@ -119,16 +119,18 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 
 describe('accessibility of every route', { timeout: 150_000 }, () => {
   it('the splash while the first sign-in is on its way', async () => {
-    context = await phoneContext(browser);
-    const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/drama_biz/users/login/device*', async (route) => {
-      await held;
-      await route.continue();
+    const app = await openApp(browser, server, {
+      prepare: (page) =>
+        page.route('**/drama_biz/users/login/device*', async (route) => {
+          await held;
+          await route.continue();
+        }),
+      ready: '[data-page="splash"]',
     });
-    await page.goto(server.url);
-    await page.locator('[data-page="splash"]').waitFor();
+    context = app.context;
+    const { page } = app;
     const findings = await audit(page, 'splash');
     release();
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();

@@ -8,14 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   api,
+  type App,
   balanceOf,
   call,
   launchBrowser,
   openApp,
-  phoneContext,
-  startServer,
-  type App,
   type Session,
+  startServer,
   type TestServer,
 } from './harness';
 import { openSqliteFile } from '../server/src/db/sqlite';
@@ -434,15 +433,16 @@ describe('account', () => {
     await gifts.getByRole('button', { name: 'Back' }).tap();
 
     // a friend's first start finds the shared text on the clipboard and signs up with the code
-    const context = await phoneContext(browser);
+    const { context, page: friend } = await openApp(browser, server, {
+      prepare: (p) =>
+        p.addInitScript((text) => {
+          Object.defineProperty(navigator, 'clipboard', {
+            value: { readText: async () => text, writeText: async () => undefined },
+          });
+        }, copied),
+      ready: null,
+    });
     contexts.push(context);
-    await context.addInitScript((text) => {
-      Object.defineProperty(navigator, 'clipboard', {
-        value: { readText: async () => text, writeText: async () => undefined },
-      });
-    }, copied);
-    const friend = await context.newPage();
-    await friend.goto(server.url);
     await openProfile(friend);
     await expect.poll(() => balance(friend)).toBe('400');
     expect((await loginRecord(friend))!.userId).not.toBe(me.userId);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors, type TestServer } from './harness';
+import { HOME_READY, launchBrowser, openApp, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -20,9 +20,9 @@ afterAll(async () => {
 
 describe('installed web app', () => {
   it('names itself and offers launcher icons in the sizes installers take, a maskable one among them', async () => {
-    context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const app = await openApp(browser, server, { ready: null });
+    context = app.context;
+    const { page } = app;
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const res = await page.request.get(new URL(href!, server.url).href);
     expect(res.headers()['content-type']).toContain('manifest+json');
@@ -58,11 +58,12 @@ describe('installed web app', () => {
   });
 
   it('opens offline from the precached shell, then waits on the splash with the failure shown', async () => {
-    context = await phoneContext(browser, { serviceWorkers: true });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    const app = await openApp(browser, server, {
+      serviceWorkers: true,
+      ready: '[data-route="/home"][data-phase="active"]',
+    });
+    context = app.context;
+    const { page, errors } = app;
     // Installed: the worker has precached the shell and every screen's code.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     const cached = await page.evaluate(async () => {
@@ -88,15 +89,15 @@ describe('installed web app', () => {
   });
 
   it("a returning user's page comes from the network through the worker, the first screen inside it", async () => {
-    context = await phoneContext(browser, { serviceWorkers: true });
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const app = await openApp(browser, server, { serviceWorkers: true, ready: null });
+    context = app.context;
+    const { page } = app;
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     // Requests of the worker's fetches are the context's, the page's own are the page's: both count.
     const asked: string[] = [];
     context.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.reload();
-    await page.locator('[data-home-tab="0"][data-state="ready"] [data-block]').first().waitFor();
+    await page.locator(`${HOME_READY} [data-block]`).first().waitFor();
     expect(await page.locator('#lt-boot').count()).toBe(1);
     await expect.poll(() => asked.filter((p) => p.endsWith('/home_account')).length).toBe(1);
     expect(asked.filter((p) => p.endsWith('/home_content'))).toEqual([]);
@@ -107,12 +108,10 @@ describe('installed web app', () => {
     // a server whose clock is two minutes behind dates its start data that much in the past
     const late = await startServer({ settings: { now: () => Date.now() - 120_000 } });
     try {
-      context = await phoneContext(browser);
-      const page = await context.newPage();
-      const asked: string[] = [];
-      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-      await page.goto(late.url);
-      await page.locator('[data-home-tab="0"][data-state="ready"] [data-block]').first().waitFor();
+      const app = await openApp(browser, late, { ready: `${HOME_READY} [data-block]` });
+      context = app.context;
+      const { page } = app;
+      const asked = app.requests.map((u) => u.pathname);
       expect(await page.locator('#lt-boot').count()).toBe(1);
       expect(asked.filter((p) => p.endsWith('/home_content'))).toHaveLength(1);
       expect(asked.filter((p) => p.endsWith('/home_account'))).toEqual([]);

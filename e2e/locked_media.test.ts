@@ -9,10 +9,10 @@ import {
   api,
   HOME_READY,
   launchBrowser,
+  openApp,
   phoneContext,
   startServer,
   type TestServer,
-  watchErrors,
 } from './harness';
 import { swipeUp, tapTitleBar } from './player';
 
@@ -83,10 +83,7 @@ function cachedKeys(page: Page): Promise<string[]> {
 
 describe('a locked episode bought with coins', () => {
   it('plays, seeks, switches quality and replays from the cache after its address expired', async () => {
-    const context = await phoneContext(browser, { serviceWorkers: true });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
+    const { context, page, errors } = await openApp(browser, server, { serviceWorkers: true, ready: null });
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     await page.reload();
     await page.locator(HOME_READY).waitFor();
@@ -136,9 +133,7 @@ describe('a locked episode bought with coins', () => {
   });
 
   it('the bare path of a locked episode does not play', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const { context, page } = await openApp(browser, server, { ready: null });
     const bare = `${server.url}/media/drama/101/e101x5_720.mp4`;
     const res = await fetch(bare);
     expect(res.status).toBe(403);

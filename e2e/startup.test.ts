@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
+  openApp,
   operatorHeaders,
   phoneContext,
   startServer,
-  watchErrors,
   type TestServer,
+  watchErrors,
 } from './harness';
 import { Endpoints } from '@lumen/contract';
 
@@ -32,11 +33,9 @@ async function events(name: string, deviceId: string): Promise<Record<string, an
 
 describe('start-up', () => {
   it('signs in silently, lands on the main frame, and reports the install once before the first start', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    const { context, page, errors } = await openApp(browser, server, {
+      ready: '[data-route="/home"][data-phase="active"]',
+    });
     expect(await page.getByRole('tab').count()).toBe(5);
     const deviceId = await page.evaluate(() => localStorage.getItem('lt_device_id'));
     expect(deviceId).toBeTruthy();

@@ -2,16 +2,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  FEED,
-  feedPage,
-  HOME_READY,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type TestServer,
-  watchErrors,
-} from './harness';
+import { FEED, feedPage, HOME_READY, launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { Endpoints } from '@lumen/contract';
 
 let server: TestServer;
@@ -59,10 +50,7 @@ function cachedEntry(page: Page, url: string) {
 
 describe('video file cache', () => {
   it('stores a played episode whole, plays it again from the cache, and seeks inside it', async () => {
-    const context = await phoneContext(browser, { serviceWorkers: true });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
+    const { context, page, errors } = await openApp(browser, server, { serviceWorkers: true, ready: null });
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     // From here on every request of the page goes through the worker.
     await page.reload();
@@ -223,11 +211,8 @@ async function slowMediaProxy(
 describe('video file cache on a slow link', () => {
   it('a seek far ahead during the first download plays without waiting for the whole file', async () => {
     const proxy = await slowMediaProxy(server.url, 100_000);
-    const context = await phoneContext(browser, { serviceWorkers: true });
+    const { context, page, errors } = await openApp(browser, proxy, { serviceWorkers: true, ready: null });
     try {
-      const page = await context.newPage();
-      const errors = watchErrors(page);
-      await page.goto(proxy.url);
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
         timeout: 30_000,
       });

@@ -70,6 +70,10 @@ describe('searches at the same time', () => {
     // words whose pages share titles in different orders
     const words = ['love', 'secret', 'the', 'a', 'e', 'heir', 'night', 'return'];
     const codes: number[] = [];
+    const shown = new Map<number, number>();
+    const count = (id: number) => srv.app.repos.catalogue.searchCount(1, id);
+    const ids = srv.app.services.catalogue.titlesOf(1).map((t) => t.id);
+    const before = new Map(await Promise.all(ids.map(async (id) => [id, await count(id)] as const)));
     for (let round = 0; round < 5; round++) {
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
@@ -81,7 +85,11 @@ describe('searches at the same time', () => {
         ),
       );
       codes.push(...answers.map((a) => a.code));
+      for (const a of answers)
+        for (const t of a.data?.searchList ?? []) shown.set(t.contentId, (shown.get(t.contentId) ?? 0) + 1);
     }
     expect(codes.filter((c) => c !== 10000)).toEqual([]);
+    // every page counted each of its titles once: no increment lost to a concurrent one
+    for (const id of ids) expect((await count(id)) - before.get(id)!).toBe(shown.get(id) ?? 0);
   });
 });

@@ -250,4 +250,35 @@ describe('uploaded episodes reordered and deleted', { timeout: 240_000 }, () => 
     expect((await playing(next, sess2, id)).map((p) => p.hash)).toEqual(after.map((a) => a.hash));
     st.runner = new JobRunner(next.app.repos, {});
   });
+
+  it('a replacement uploaded from the studio leaves the old file playing until the new 720p lands', async () => {
+    const s = st.s;
+    const before = await playing(s, sess, id);
+    const body = fs.readFileSync(videos[2]);
+    const meta = Object.entries({ title: `1:${id}`, role: 'episode', sequence: '1', filename: 'new.mp4' })
+      .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+      .join(',');
+    const tus = { authorization: `Bearer ${OPERATOR_TOKEN}`, 'tus-resumable': '1.0.0' };
+    // no runner while it is stored, so the moment between the upload and its 720p can be seen
+    await s.app.jobs.stop();
+    const created = await s.raw('/operator/api/uploads', {
+      method: 'POST',
+      headers: { ...tus, 'upload-length': String(body.length), 'upload-metadata': meta },
+    });
+    expect(created.status).toBe(201);
+    const sent = await s.raw(created.headers.get('location')!, {
+      method: 'PATCH',
+      headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body,
+    });
+    expect(sent.status).toBe(204);
+    expect(await playing(s, sess, id)).toEqual(before);
+    s.app.jobs.start();
+    await expect
+      .poll(async () => (await playing(s, sess, id))[0].url, { timeout: 60_000 })
+      .not.toBe(before[0].url);
+    const after = await playing(s, sess, id);
+    expect(after[0].hash).not.toBe(before[0].hash);
+    expect(after[1]).toEqual(before[1]);
+  });
 });

@@ -24,6 +24,10 @@ export interface ThirdLoginInput {
   deviceId: string;
 }
 
+function newSessionId(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
 export function hashSession(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
@@ -93,13 +97,17 @@ export class Accounts {
 
   /** Finds the device's own (unlinked) account or creates it, and issues a fresh session. */
   async deviceLogin(deviceId: string, inviteCode?: string): Promise<SignedIn> {
+    // the account and its session in one transaction: a burst of sign-ins is a burst of these
+    const sessionId = newSessionId();
     const { user, created } = await this.repos.transaction(async (tx) => {
       const found = await tx.users.findUnlinkedByDevice(deviceId);
-      if (found) return { user: found, created: false };
-      return { user: await this.create(tx, { deviceId }), created: true };
+      const user = found ?? (await this.create(tx, { deviceId }));
+      await this.openSession(tx, user.id, sessionId);
+      return { user, created: !found };
     });
-    if (inviteCode && created) await this.invites.tryBind(user.id, inviteCode);
-    return this.signIn(user.id);
+    if (!(inviteCode && created)) return { user, sessionId };
+    await this.invites.tryBind(user.id, inviteCode);
+    return { user: (await this.repos.users.findById(user.id))!, sessionId };
   }
 
   /**
@@ -186,14 +194,18 @@ export class Accounts {
   }
 
   private async signIn(userId: number): Promise<SignedIn> {
-    const sessionId = crypto.randomBytes(32).toString('base64url');
-    const hash = hashSession(sessionId);
-    const ended = await this.repos.transaction(async (tx) => {
-      await tx.sessions.insert(hash, userId, this.now());
-      return tx.sessions.prune(userId, hash, this.rules.maxSessionsPerUser);
-    });
-    if (ended > 0) this.known.clear();
+    const sessionId = newSessionId();
+    await this.repos.transaction((tx) => this.openSession(tx, userId, sessionId));
     return { user: (await this.repos.users.findById(userId))!, sessionId };
+  }
+
+  /** Writes with the transaction's repositories: the new session, and the oldest past the limit ended. */
+  private async openSession(tx: Tx, userId: number, sessionId: string): Promise<void> {
+    const hash = hashSession(sessionId);
+    await tx.sessions.insert(hash, userId, this.now());
+    const ended = await tx.sessions.prune(userId, hash, this.rules.maxSessionsPerUser);
+    // sessions remembered here may be among the ended ones
+    if (ended > 0) this.known.clear();
   }
 
   /** Writes with the transaction's repositories. */

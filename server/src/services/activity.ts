@@ -34,16 +34,18 @@ export class Activity {
     const cap = this.rules.watchCreditCapSeconds;
     await this.repos.transaction(async (tx) => {
       await tx.activity.saveView(userId, source, contentId, sequence, process, now);
-      await tx.catalogue.countView(source, contentId);
       if (this.catalogue.isFree(source, contentId, sequence)) {
         await tx.activity.recordFreeOpen(userId, source, contentId, sequence, now);
       }
-      if (source !== DRAMA) return;
-      const last = (await tx.users.findById(userId))?.last_view_at ?? null;
-      const gap = last === null ? Infinity : Math.max(0, (now - last) / 1000);
-      const credit = Math.floor(gap <= cap ? gap : Math.min(process, cap));
-      await tx.users.setLastViewAt(userId, now);
-      if (credit > 0) await tx.activity.addWatchSeconds(userId, dayKey(now), credit);
+      if (source === DRAMA) {
+        const last = (await tx.users.findById(userId))?.last_view_at ?? null;
+        const gap = last === null ? Infinity : Math.max(0, (now - last) / 1000);
+        const credit = Math.floor(gap <= cap ? gap : Math.min(process, cap));
+        await tx.users.setLastViewAt(userId, now);
+        if (credit > 0) await tx.activity.addWatchSeconds(userId, dayKey(now), credit);
+      }
+      // last: every viewer of the title waits for this row until the commit
+      await tx.catalogue.countView(source, contentId);
     });
     this.changed(userId);
   }

@@ -238,11 +238,10 @@ export class Discovery {
     const all = [...(coded ? [coded] : []), ...scored.map((s) => s.t)];
     const page = all.slice(pageNo * pageSize, (pageNo + 1) * pageSize);
     if (pageNo === 0 && page.length > 0) {
-      // in id order: concurrent searches lock the title rows in one order, so none deadlock
+      // one statement, its rows locked in the key's order (an index scan of the sorted list), so
+      // concurrent searches neither deadlock nor hold the rows across round trips
       const ids = page.map((t) => t.id).sort((a, b) => a - b);
-      await this.repos.transaction(async (tx) => {
-        for (const id of ids) await tx.catalogue.countSearch(source, id);
-      });
+      await this.repos.catalogue.countSearches(source, ids);
       this.versions.countersChanged();
     }
     return { searchList: page.map((t) => videoModel(t, v)), autoPlay: coded !== undefined };

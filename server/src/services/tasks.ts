@@ -26,6 +26,12 @@ const TASK_DESCRIPTIONS: Record<string, string> = {
 
 const isWatchTask = (id: string): id is WatchTask => id in WATCH_TASKS;
 
+/** Claims as "task" (daily, today or later) and "task:" (once-only), and today's watched seconds. */
+interface Facts {
+  claimed: Set<string>;
+  watched: number;
+}
+
 /** Daily tasks renew at 00:00 UTC-8; "turn-push" and "login" are done once per account. */
 export class Tasks {
   constructor(
@@ -46,33 +52,45 @@ export class Tasks {
     return { today, checkedToday: false, finishDayNo: streak };
   }
 
-  private async status(repos: RepoSet, user: UserRow, taskId: string, today: string): Promise<number> {
-    const r = repos.tasks;
-    // a daily task paid on a later day than today was paid before the clock stepped back: done
+  /** What the tasks' statuses rest on, read at once: the claims that count today, today's watching. */
+  private async facts(repos: RepoSet, userId: number, today: string): Promise<Facts> {
+    const [claims, watched] = await Promise.all([
+      repos.tasks.claimsFrom(userId, today),
+      this.activity.watchSecondsToday(repos, userId),
+    ]);
+    return { claimed: new Set(claims.map((c) => (c.day === '' ? `${c.task_id}:` : c.task_id))), watched };
+  }
+
+  private status(user: UserRow, taskId: string, f: Facts) {
+    // a daily task paid today, or on a later day (before the clock stepped back): done
+    const daily = f.claimed.has(taskId);
+    const once = f.claimed.has(`${taskId}:`);
     if (isWatchTask(taskId)) {
-      if (await r.claimedSince(user.id, taskId, today)) return CLAIMED;
-      return (await this.activity.watchSecondsToday(repos, user.id)) >= WATCH_TASKS[taskId] * 60
-        ? READY
-        : OPEN;
+      if (daily) return CLAIMED;
+      return f.watched >= WATCH_TASKS[taskId] * 60 ? READY : OPEN;
     }
-    if (taskId === 'share') return (await r.claimedSince(user.id, taskId, today)) ? CLAIMED : OPEN;
+    if (taskId === 'share') return daily ? CLAIMED : OPEN;
     if (taskId === 'turn-push') {
-      if (await r.claimed(user.id, taskId, '')) return CLAIMED;
+      if (once) return CLAIMED;
       return user.push_token ? READY : OPEN;
     }
     if (taskId === 'login') {
-      if (await r.claimed(user.id, taskId, '')) return CLAIMED;
+      if (once) return CLAIMED;
       return user.google_id || user.facebook_id ? READY : OPEN;
     }
     throw new Refusal(Codes.UNKNOWN_TASK);
   }
 
   async list(user: UserRow, shareLink: string): Promise<TaskModel[]> {
-    const c = await this.checkin(this.repos, user.id);
+    const today = dayKey(this.now());
+    const [c, f] = await Promise.all([
+      this.checkin(this.repos, user.id),
+      this.facts(this.repos, user.id, today),
+    ]);
     const rw = this.rules.taskRewards;
     const ids = ['watch-5', 'watch-10', 'watch-15', 'turn-push', 'share', 'login'] as const;
     const statuses = new Map<string, number>();
-    for (const id of ids) statuses.set(id, await this.status(this.repos, user, id, c.today));
+    for (const id of ids) statuses.set(id, this.status(user, id, f));
     const t = (taskId: keyof ContentRules['taskRewards'], title: string, extra: Partial<TaskModel> = {}) => ({
       taskId,
       title,
@@ -117,7 +135,7 @@ export class Tasks {
         return coins;
       }
       const today = dayKey(now);
-      const status = await this.status(tx, user, taskId, today);
+      const status = this.status(user, taskId, await this.facts(tx, userId, today));
       if (status === CLAIMED) throw new Refusal(Codes.TASK_ALREADY_CLAIMED);
       // sharing happens outside the app, so a share claim is taken on trust, once a day
       if (status === OPEN && taskId !== 'share') throw new Refusal(Codes.TASK_NOT_FINISHED);

@@ -212,12 +212,14 @@ export class CatalogueRepo {
       .execute();
   }
 
-  async countSearch(source: number, id: number): Promise<void> {
+  /** One more search for each of these titles, in one statement. */
+  async countSearches(source: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
     await this.db
       .updateTable('titles')
       .set((eb) => ({ search_count: eb('search_count', '+', 1) }))
       .where('source', '=', source)
-      .where('id', '=', id)
+      .where('id', 'in', ids)
       .execute();
   }
 

@@ -9,28 +9,17 @@ export interface CheckinRow {
 export class TasksRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  async claimed(userId: number, taskId: string, day: string): Promise<boolean> {
-    const row = await this.db
+  /**
+   * The account's claims of once-only tasks (day '') and of daily ones on that day or a later one
+   * (later: the clock has stepped back since), as task id and day.
+   */
+  async claimsFrom(userId: number, day: string): Promise<Array<{ task_id: string; day: string }>> {
+    return this.db
       .selectFrom('task_claims')
-      .select('coins')
+      .select(['task_id', 'day'])
       .where('user_id', '=', userId)
-      .where('task_id', '=', taskId)
-      .where('day', '=', day)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** A claim of the task on that day or a later one (later: the clock has stepped back since). */
-  async claimedSince(userId: number, taskId: string, day: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('task_claims')
-      .select('coins')
-      .where('user_id', '=', userId)
-      .where('task_id', '=', taskId)
-      .where('day', '>=', day)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+      .where((eb) => eb.or([eb('day', '=', ''), eb('day', '>=', day)]))
+      .execute();
   }
 
   /** False when that claim was already made. */

@@ -51,7 +51,8 @@ export class Studio {
   /**
    * A checked upload becomes the jobs that make its media, in the transaction that adds (or
    * replaces) its episode: kept as an original under its content's hash, the upload itself goes.
-   * A new episode, or a replaced one, is shown once its first quality (or its pages) exists.
+   * A new episode is shown once its first quality (or its pages) exists; a replaced one keeps
+   * showing its old version until then.
    */
   private async stored(row: UploadRow, file: string, address: string): Promise<void> {
     const original = await keepOriginal(this.originalsDir, file);
@@ -70,7 +71,11 @@ export class Studio {
         sequence = row.sequence ?? chapters.length + 1;
         const had = chapters.find((c) => c.sequence === sequence);
         const version = await tx.studio.nextMediaVersions(source, id);
-        if (had) {
+        if (had?.ready) {
+          // a replacement: what is shown stays shown until the new version's 720p (or its
+          // pages) lands and takes over, as the pipeline does for any newer version
+          await tx.studio.updateChapter(source, id, sequence, { origin: row.file_name || had.origin });
+        } else if (had) {
           await tx.studio.updateChapter(source, id, sequence, {
             media: 'stored',
             media_version: version,
