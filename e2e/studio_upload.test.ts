@@ -156,6 +156,7 @@ describe('studio uploads cut short', { timeout: 240_000 }, () => {
     // the same file chosen again goes on from where the server has it
     await pick.setInputFiles(big);
     await expect.poll(() => row.getAttribute('data-state'), { timeout: 60_000 }).toBe('done');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lt-studio-tray-desktop.png') });
     // no request went back to the start: after the first, each began where the server was
     expect(offsets[0]).toBe(0);
     expect(offsets.slice(1).every((o) => o > 0)).toBe(true);

@@ -10,6 +10,7 @@ import { Nav } from '../../../routers/navigator';
 import { ApiService } from '../../../services/ApiService';
 import { ConfigService } from '../../../services/ConfigService';
 import { HiveService } from '../../../services/HiveService';
+import { PurchaseSettings } from '../../../services/PurchaseSettings';
 import { UserService } from '../../../services/UserService';
 import { resetToast, toastState } from '../../components/toast';
 import { SmartDialog } from '../../components';
@@ -96,6 +97,36 @@ describe('ComicDetailLogic', () => {
     const price = logic.state.chapters[2].coins;
     expect(toastState.message).toBe(`Not enough coins: this chapter costs ${price}, your balance is 10`);
     expect(wallet.balance).toBe(10);
+  });
+
+  it('with automatic purchase off a covered chapter is offered first; a changed price is shown, not charged', async () => {
+    vi.spyOn(PurchaseSettings, 'autoPurchase', 'get').mockReturnValue(false);
+    const { logic, api, wallet, reader } = start(chapters(0, 0, 1, 1), 100);
+    await vi.waitFor(() => expect(logic.state.chapters).toHaveLength(4));
+    logic.onTapChapter(2);
+    await settle();
+    expect(SmartDialog.hasOpen(UNLOCK_OFFER_TAG)).toBe(true);
+    expect(api.unlock).not.toHaveBeenCalled();
+
+    // the operator made it 20 meanwhile: refused with the price now, which the chapter then shows
+    api.unlock.mockResolvedValueOnce(
+      new DataResponse(
+        10033,
+        'The price has changed: this chapter now costs 20 coins',
+        new UnlockModel({ coins: 20 }),
+      ),
+    );
+    await logic.flow().unlockNow(2);
+    expect(api.unlock).toHaveBeenLastCalledWith(2, 1, 1, 3, 15);
+    expect(logic.state.chapters[2].coins).toBe(20);
+    expect(toastState.message).toBe('The price has changed: this chapter now costs 20 coins');
+    expect(wallet.balance).toBe(100);
+    expect(reader).not.toHaveBeenCalled();
+
+    await logic.flow().unlockNow(2);
+    expect(api.unlock).toHaveBeenLastCalledWith(2, 1, 1, 3, 20);
+    expect(reader).toHaveBeenLastCalledWith('/comic_reader', expect.objectContaining({ index: 2 }));
+    expect(SmartDialog.hasOpen(UNLOCK_OFFER_TAG)).toBe(false);
   });
 
   it('loads the chapters and the last-read number into the first page', async () => {
