@@ -121,7 +121,8 @@ describe('comics', () => {
     await reader(page).waitFor();
     await onChapter(page, 1);
     const drawn = await pagesDrawn(page, 5);
-    expect(drawn).toEqual([1, 2, 3, 4, 5].map((n) => `/media/comic/201/1/p201x1_${n}.jpg`));
+    // Each page is drawn from its sized copy in the best format the browser takes.
+    expect(drawn).toEqual([1, 2, 3, 4, 5].map((n) => `/media/comic/201/1/p201x1_${n}.w1080.avif`));
 
     await scrollStrip(page, 'end');
     await onChapter(page, 2);
@@ -171,7 +172,7 @@ describe('comics', () => {
     await onChapter(page, 2);
     const drawn = await pagesDrawn(page, 5);
     // A locked chapter's pages come from the address the unlock handed out.
-    expect(drawn[4]).toBe('/media/comic/201/2/p201x2_5.jpg');
+    expect(drawn[4]).toBe('/media/comic/201/2/p201x2_5.w1080.avif');
     const unlocks = app.requests.filter((u) => u.pathname === Endpoints.unlock.path);
     expect(unlocks.map((u) => [u.searchParams.get('chapterId'), u.searchParams.get('unlockType')])).toEqual([
       ['2', '1'],

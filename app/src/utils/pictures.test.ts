@@ -19,8 +19,19 @@ describe('sized pictures', () => {
   });
 
   it.each([
-    ['a comic page (laid out by its own size)', '/media/comic/2/3/p2x3_4.jpg'],
-    ['a signed picture', '/media/cover/d101.jpg?exp=1&sig=ab'],
+    ['a free page', '/media/comic/2/3/p2x3_4.jpg', '', '/media/comic/2/3/p2x3_4'],
+    ['a versioned page', '/media/comic/2/3/p2x3v5_12.jpg', '', '/media/comic/2/3/p2x3v5_12'],
+    ['a signed page', '/media/comic/2/3/p2x3_4.jpg?exp=9&sig=ab', '?exp=9&sig=ab', '/media/comic/2/3/p2x3_4'],
+  ])('%s has its drawn widths, carrying its signature', (_, src, query, stem) => {
+    const s = pictureSources(src)!;
+    for (const f of ['avif', 'webp', 'jpg'] as const) {
+      expect(s[f]).toBe([480, 720, 1080].map((w) => `${stem}.w${w}.${f}${query} ${w}w`).join(', '));
+    }
+  });
+
+  it.each([
+    ['a signed picture other than a page', '/media/cover/d101.jpg?exp=1&sig=ab'],
+    ['a page of another server path', 'http://s/other/comic/2/3/p2x3_4.jpg'],
     ['an app asset', '/assets/images/img_place_holder.png'],
     ['an already sized copy', '/media/cover/d101.w180.jpg'],
     ['another server path', 'http://s/other/cover/d101.jpg'],

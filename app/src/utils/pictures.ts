@@ -1,18 +1,19 @@
 /**
  * The server keeps every cover, thumb, banner and comic page at the widths the app draws it, in
  * AVIF, WebP and JPEG: the plain ".jpg" address with ".w<width>.<format>" in place of ".jpg".
- * These are the widths of each kind, as the server makes them. Comic pages keep their plain file
- * here: the reader lays out by their own sizes.
+ * These are the widths of each kind, as the server makes them (pages keep their own height).
  */
 const WIDTHS = {
   cover: [180, 360, 540],
   thumb: [120, 240, 360],
   banner: [480, 960, 1440],
+  page: [480, 720, 1080],
 } as const;
 
 type Kind = keyof typeof WIDTHS;
 
 const PICTURE = /\/media\/(cover|thumb|banner)\/[dc][1-9][0-9]*(?:v[1-9][0-9]*)?\.jpg$/;
+const PAGE = /\/media\/comic\/[1-9][0-9]*\/[1-9][0-9]*\/p[1-9][0-9]*x[1-9][0-9]*(?:v[1-9][0-9]*)?_[1-9][0-9]*\.jpg$/;
 
 export interface PictureSources {
   avif: string;
@@ -21,20 +22,26 @@ export interface PictureSources {
 }
 
 function kindOf(path: string): Kind | undefined {
+  if (PAGE.test(path)) return 'page';
   const m = PICTURE.exec(path);
   return m ? (m[1] as Kind) : undefined;
 }
 
 /**
  * The sized copies of a server picture as `srcset` lists, one per format; nothing for any other
- * address, or for a signed one (its signature covers the plain file).
+ * address. A locked chapter's page is signed for its chapter, not for one file, so its sized
+ * copies carry the same signature.
  */
 export function pictureSources(src: string): PictureSources | undefined {
-  if (src.includes('?') || src.includes('#')) return undefined;
-  const kind = kindOf(src);
-  if (!kind) return undefined;
-  const stem = src.slice(0, -'.jpg'.length);
-  const set = (format: string) => WIDTHS[kind].map((w) => `${stem}.w${w}.${format} ${w}w`).join(', ');
+  if (src.includes('#')) return undefined;
+  const q = src.indexOf('?');
+  const path = q < 0 ? src : src.slice(0, q);
+  const query = q < 0 ? '' : src.slice(q);
+  const kind = kindOf(path);
+  if (!kind || (query && kind !== 'page')) return undefined;
+  const stem = path.slice(0, -'.jpg'.length);
+  const set = (format: string) =>
+    WIDTHS[kind].map((w) => `${stem}.w${w}.${format}${query} ${w}w`).join(', ');
   return { avif: set('avif'), webp: set('webp'), jpg: set('jpg') };
 }
 

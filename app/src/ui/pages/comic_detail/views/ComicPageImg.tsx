@@ -1,5 +1,9 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { drawnSizes, pictureSources } from '../../../../utils/pictures';
 import styles from './ComicPageImg.module.css';
+
+// a page fills the reader's column: the whole design canvas
+const PAGE_SIZES = drawnSizes(360);
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -47,6 +51,7 @@ export const ComicPageImg = memo(function ComicPageImg({
 
   const retry = () => setState({ src, phase: 'loading', attempt: current.attempt + 1 });
   const drawn = active && src && phase !== 'failed';
+  const sources = src ? pictureSources(src) : undefined;
   return (
     <div
       className={styles.box}
@@ -56,18 +61,23 @@ export const ComicPageImg = memo(function ComicPageImg({
       data-released={!active && phase === 'loaded' ? '' : undefined}
     >
       {drawn ? (
-        <img
-          key={`${src}#${current.attempt}`}
-          ref={img}
-          src={src}
-          alt=""
-          loading={eager ? 'eager' : 'lazy'}
-          decoding="async"
-          draggable={false}
-          className={phase === 'loaded' ? styles.img : `${styles.img} ${styles.hidden}`}
-          onLoad={(e) => loaded(e.currentTarget)}
-          onError={() => setState((s) => ({ ...s, src, phase: 'failed' }))}
-        />
+        <picture key={`${src}#${current.attempt}`} className={styles.picture}>
+          {sources ? <source type="image/avif" srcSet={sources.avif} sizes={PAGE_SIZES} /> : null}
+          {sources ? <source type="image/webp" srcSet={sources.webp} sizes={PAGE_SIZES} /> : null}
+          <img
+            ref={img}
+            src={src}
+            srcSet={sources?.jpg}
+            sizes={sources ? PAGE_SIZES : undefined}
+            alt=""
+            loading={eager ? 'eager' : 'lazy'}
+            decoding="async"
+            draggable={false}
+            className={phase === 'loaded' ? styles.img : `${styles.img} ${styles.hidden}`}
+            onLoad={(e) => loaded(e.currentTarget)}
+            onError={() => setState((s) => ({ ...s, src, phase: 'failed' }))}
+          />
+        </picture>
       ) : null}
       {phase === 'loading' && active ? (
         <span className={styles.spinner} role="img" aria-label="Loading" />
