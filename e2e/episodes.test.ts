@@ -498,10 +498,11 @@ describe('episodes player', () => {
     );
     await failed.waitFor({ timeout: 30_000 });
     const session = await p.session();
-    const fails = await events(server, 'video_load_fail', session.userId);
-    const tried = fails.map((e) => String(e.event_param.element_name));
-    expect(tried.some((u) => /x1_720\.mp4$/.test(u))).toBe(true);
-    expect(tried.some((u) => /x1\.mp4$/.test(u))).toBe(true);
+    // the reports travel on their own, possibly after the view shows
+    const tried = async () =>
+      (await events(server, 'video_load_fail', session.userId)).map((e) => String(e.event_param.element_name));
+    await expect.poll(async () => (await tried()).some((u) => /x1_720\.mp4$/.test(u))).toBe(true);
+    await expect.poll(async () => (await tried()).some((u) => /x1\.mp4$/.test(u))).toBe(true);
 
     // The file is back: the retry plays from the unconverted address after the variant fails again.
     broken = false;
