@@ -500,7 +500,9 @@ describe('episodes player', () => {
     const session = await p.session();
     // the reports travel on their own, possibly after the view shows
     const tried = async () =>
-      (await events(server, 'video_load_fail', session.userId)).map((e) => String(e.event_param.element_name));
+      (await events(server, 'video_load_fail', session.userId)).map((e) =>
+        String(e.event_param.element_name),
+      );
     await expect.poll(async () => (await tried()).some((u) => /x1_720\.mp4$/.test(u))).toBe(true);
     await expect.poll(async () => (await tried()).some((u) => /x1\.mp4$/.test(u))).toBe(true);
 

@@ -13,7 +13,8 @@ const WIDTHS = {
 type Kind = keyof typeof WIDTHS;
 
 const PICTURE = /\/media\/(cover|thumb|banner)\/[dc][1-9][0-9]*(?:v[1-9][0-9]*)?\.jpg$/;
-const PAGE = /\/media\/comic\/[1-9][0-9]*\/[1-9][0-9]*\/p[1-9][0-9]*x[1-9][0-9]*(?:v[1-9][0-9]*)?_[1-9][0-9]*\.jpg$/;
+const PAGE =
+  /\/media\/comic\/[1-9][0-9]*\/[1-9][0-9]*\/p[1-9][0-9]*x[1-9][0-9]*(?:v[1-9][0-9]*)?_[1-9][0-9]*\.jpg$/;
 
 export interface PictureSources {
   avif: string;
@@ -40,8 +41,7 @@ export function pictureSources(src: string): PictureSources | undefined {
   const kind = kindOf(path);
   if (!kind || (query && kind !== 'page')) return undefined;
   const stem = path.slice(0, -'.jpg'.length);
-  const set = (format: string) =>
-    WIDTHS[kind].map((w) => `${stem}.w${w}.${format}${query} ${w}w`).join(', ');
+  const set = (format: string) => WIDTHS[kind].map((w) => `${stem}.w${w}.${format}${query} ${w}w`).join(', ');
   return { avif: set('avif'), webp: set('webp'), jpg: set('jpg') };
 }
 
