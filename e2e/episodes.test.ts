@@ -507,6 +507,12 @@ describe('episodes player', () => {
     await expect.poll(async () => (await tried()).some((u) => /x1\.mp4$/.test(u))).toBe(true);
 
     // The file is back: the retry plays from the unconverted address after the variant fails again.
+    // The server makes a demo file on its first request; have it made before, so the retry's wait
+    // does not depend on how fast ffmpeg runs on this machine.
+    const unconverted = (await tried()).find((u) => /x1\.mp4$/.test(u))!;
+    const made = await fetch(new URL(unconverted, server.url));
+    expect(made.status).toBe(200);
+    await made.arrayBuffer();
     broken = false;
     await failed.getByRole('button', { name: 'Retry' }).tap();
     const frame = await framePresented(page, 0);
