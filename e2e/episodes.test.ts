@@ -328,16 +328,20 @@ describe('episodes player', () => {
     // Dragging the bar shows where it would seek to and the total.
     await showOverlay(page);
     const bar = episodesRoute(page).locator('[data-testid="episode-page"][data-index="1"] [role="slider"]');
-    const box = (await bar.boundingBox())!;
     const total = await page
       .locator('[data-route="/episodes"] [data-video-index="1"] video')
       .evaluate((v: HTMLVideoElement) => v.duration);
     const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
-    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    // The episode label turns as the pager starts to move: hovering waits for the page to come to
+    // rest, else the press lands where the bar was mid-slide.
+    await bar.hover({ position: { x: 2, y: 11 }, timeout: 10_000 });
+    const box = (await bar.boundingBox())!;
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
     const shown = episodesRoute(page).getByTestId('seek-time');
-    await expect.poll(() => shown.textContent()).toMatch(new RegExp(`^0:\\d\\d / ${clock(total)}$`));
+    await expect
+      .poll(() => shown.textContent({ timeout: 2_000 }), { timeout: 10_000 })
+      .toMatch(new RegExp(`^0:\\d\\d / ${clock(total)}$`));
     await page.mouse.up();
     await expect.poll(() => shown.count()).toBe(0);
 

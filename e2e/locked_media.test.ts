@@ -56,16 +56,30 @@ async function playingPast(page: Page, index: number, after: number): Promise<st
   return (await handle.jsonValue()) as string;
 }
 
-/** Plays `url` in a fresh video element of the page: 'played' once a frame shows, else 'error'. */
+/**
+ * Plays `url` in a fresh video element of the page: 'played' once a frame shows, 'error' on a load
+ * failure, and the element's state if neither happens in 30 s (a stalled load fires neither).
+ */
 function playAlone(page: Page, url: string): Promise<string> {
   return page.evaluate(
     (u) =>
       new Promise<string>((resolve) => {
         const v = document.createElement('video');
+        const timer = setTimeout(
+          () =>
+            resolve(
+              `no frame and no error in 30 s: readyState ${v.readyState}, networkState ${v.networkState}`,
+            ),
+          30_000,
+        );
+        const end = (outcome: string) => {
+          clearTimeout(timer);
+          resolve(outcome);
+        };
         v.muted = true;
         v.playsInline = true;
-        v.addEventListener('error', () => resolve('error'), { once: true });
-        v.requestVideoFrameCallback(() => resolve('played'));
+        v.addEventListener('error', () => end('error'), { once: true });
+        v.requestVideoFrameCallback(() => end('played'));
         document.body.appendChild(v);
         v.src = u;
         void v.play().catch(() => {});

@@ -2,22 +2,83 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Resolves once the episode's video has presented a new frame while playing. */
-export async function framePresented(page: Page, index: number): Promise<{ src: string; time: number }> {
+/** What the episode's video element looked like when a wait for it gave up. */
+interface VideoWaitState {
+  found: boolean;
+  replaced: number;
+  paused?: boolean;
+  ended?: boolean;
+  readyState?: number;
+  networkState?: number;
+  currentTime?: number;
+  src?: string;
+  error?: number | null;
+}
+
+/**
+ * Resolves once the episode's video has presented a new frame while playing. The element is looked
+ * up again on every check: the player replaces it on re-renders and between episodes, and a frame
+ * callback on a detached element never fires.
+ */
+export async function framePresented(
+  page: Page,
+  index: number,
+  timeout = 30_000,
+): Promise<{ src: string; time: number }> {
   const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
-  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
-  return page.evaluate(
-    (sel) =>
-      new Promise<{ src: string; time: number }>((resolve) => {
-        const v = document.querySelector(sel) as HTMLVideoElement;
-        const check = () =>
+  const outcome = await page.evaluate(
+    ([sel, ms]) =>
+      new Promise<{ src: string; time: number } | VideoWaitState>((resolve) => {
+        const started = performance.now();
+        let watched: HTMLVideoElement | null = null;
+        let replaced = 0;
+        let done = false;
+        const finish = (value: { src: string; time: number } | VideoWaitState) => {
+          done = true;
+          clearInterval(timer);
+          resolve(value);
+        };
+        const watch = (v: HTMLVideoElement) =>
           v.requestVideoFrameCallback((_now, meta) => {
-            if (!v.paused && meta.mediaTime > 0) resolve({ src: v.currentSrc, time: meta.mediaTime });
-            else check();
+            if (done || v !== watched) return;
+            if (!v.paused && meta.mediaTime > 0) finish({ src: v.currentSrc, time: meta.mediaTime });
+            else watch(v);
           });
-        check();
+        const look = () => {
+          const v = document.querySelector<HTMLVideoElement>(sel);
+          if (v !== watched) {
+            if (watched) replaced++;
+            watched = v;
+            if (v) watch(v);
+          }
+          if (performance.now() - started < ms) return;
+          finish(
+            v
+              ? {
+                  found: true,
+                  replaced,
+                  paused: v.paused,
+                  ended: v.ended,
+                  readyState: v.readyState,
+                  networkState: v.networkState,
+                  currentTime: v.currentTime,
+                  src: v.currentSrc || v.src,
+                  error: v.error?.code ?? null,
+                }
+              : { found: false, replaced },
+          );
+        };
+        const timer = setInterval(look, 50);
+        look();
       }),
-    selector,
+    [selector, timeout] as const,
+  );
+  if ('time' in outcome) return outcome;
+  throw new Error(
+    `no frame presented while playing within ${timeout} ms on ${selector}: ` +
+      (outcome.found
+        ? `the element is ${JSON.stringify(outcome)}`
+        : `no such element (replaced ${outcome.replaced} times)`),
   );
 }
 

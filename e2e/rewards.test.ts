@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { balanceOf, call, launchBrowser, openApp, startServer, storageKey, type TestServer } from './harness';
-import { swipeUp, tapTitleBar } from './player';
+import { framePresented, swipeUp, tapTitleBar } from './player';
 import { Endpoints } from '@lumen/contract';
 
 let browser: Browser;
@@ -33,19 +33,6 @@ const earn = (page: Page) => page.locator('[data-route="/earn_rewards"]');
 async function openEarnRewards(page: Page): Promise<void> {
   await page.locator('[data-route="/home"]').getByRole('button', { name: 'Earn Rewards' }).first().tap();
   await page.locator('[data-route="/earn_rewards"][data-phase="active"]').waitFor();
-}
-
-async function framePresented(page: Page, index: number): Promise<void> {
-  const selector = `[data-route="/episodes"] [data-video-index="${index}"] video`;
-  await page.locator(selector).waitFor({ state: 'attached', timeout: 30_000 });
-  await page.waitForFunction(
-    (sel) => {
-      const v = document.querySelector(sel) as HTMLVideoElement | null;
-      return !!v && !v.paused && v.currentTime > 0.2;
-    },
-    selector,
-    { timeout: 30_000 },
-  );
 }
 
 async function onEpisode(page: Page, n: number): Promise<void> {
