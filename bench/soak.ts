@@ -139,7 +139,18 @@ interface Instance {
   /** exits nobody asked for */
   unexpectedExits: number;
   killing: boolean;
-  memory: Array<{ at: number; rss: number; heapUsed: number; external: number }>;
+  memory: Array<{
+    at: number;
+    rss: number;
+    heapUsed: number;
+    heapTotal: number;
+    external: number;
+    /** of external memory, that of Buffers and other ArrayBuffers */
+    arrayBuffers: number;
+    /** of the RSS: anonymous memory (heaps, malloc) and pages of mapped files (code) */
+    anon?: number;
+    file?: number;
+  }>;
   /** the event loop's delay since the previous sample (ms): how long the process could not answer */
   loop: Array<{ at: number; p99: number; max: number }>;
   stderr: string;
@@ -156,6 +167,9 @@ async function main() {
       'database-url': { type: 'string' },
       instances: { type: 'string' },
       faults: { type: 'boolean', default: false },
+      // diagnostic: a full collection in each instance before each memory sample, to tell memory
+      // the collector would give back from memory the process keeps
+      gc: { type: 'boolean', default: false },
     },
   });
   const users = Number(values.users);
@@ -225,6 +239,7 @@ async function main() {
       execArgv: [
         ...process.execArgv,
         ...(process.env.SOAK_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SOAK_PROF}`] : []),
+        ...(values.gc ? ['--expose-gc'] : []),
       ],
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
@@ -249,7 +264,11 @@ async function main() {
           at: Date.now(),
           rss: m.memory.rss,
           heapUsed: m.memory.heapUsed,
+          heapTotal: m.memory.heapTotal,
           external: m.memory.external,
+          arrayBuffers: m.memory.arrayBuffers,
+          anon: m.anon,
+          file: m.file,
         });
       if (m?.loop) inst.loop.push({ at: Date.now(), ...m.loop });
     });
@@ -798,13 +817,21 @@ async function main() {
         `RSS growth minute 2 to end ${growth} %${faults && i === instances.length - 1 ? ' (restarted during the faults)' : ''}; ` +
         `event loop delay: worst 10 s p99 ${loopP99.toFixed(0)} ms, longest ${loopMax.toFixed(0)} ms`,
     );
-    // RSS at each whole minute, to tell a rise that levels off from one that does not
-    const byMinute: string[] = [];
+    // RSS at each whole minute, to tell a rise that levels off from one that does not; beside it
+    // what it is made of (anonymous memory, the heap V8 holds, external memory)
+    const byMinute: Array<(typeof inst.memory)[number]> = [];
     for (let m = 1; m <= Math.floor(minutes); m++) {
       const x = inst.memory.find((v) => v.at - t0 >= m * 60_000 - 5000);
-      if (x) byMinute.push(mb(x.rss));
+      if (x) byMinute.push(x);
     }
-    if (byMinute.length > 1) console.log(`    RSS at minute 1, 2, …: ${byMinute.join(' ')}`);
+    if (byMinute.length > 1) {
+      const row = (f: (x: (typeof byMinute)[number]) => number | undefined) =>
+        byMinute.map((x) => mb(f(x))).join(' ');
+      console.log(`    RSS at minute 1, 2, …: ${row((x) => x.rss)}`);
+      console.log(
+        `      of it anonymous ${row((x) => x.anon)}; V8 heap held ${row((x) => x.heapTotal)}; external ${row((x) => x.external)}, of it Buffers ${row((x) => x.arrayBuffers)}`,
+      );
+    }
   });
   console.log(
     `\ndatabase size: ${(dbBytes / 1048576).toFixed(1)} MB; accounts ${accounts}; acknowledged unlocks ${acknowledged.length}`,
@@ -887,7 +914,19 @@ if (process.argv[2] === '--instance') {
     if (m !== 'memory') return;
     const loop = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
     delay.reset();
-    process.send?.({ memory: process.memoryUsage(), loop });
+    // --gc: started with --expose-gc, collected before the sample
+    (globalThis as { gc?: () => void }).gc?.();
+    let anon: number | undefined;
+    let file: number | undefined;
+    try {
+      const status = fs.readFileSync('/proc/self/status', 'utf8');
+      const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+      anon = kb('RssAnon');
+      file = kb('RssFile');
+    } catch {
+      // not Linux
+    }
+    process.send?.({ memory: process.memoryUsage(), loop, anon, file });
   });
   await import(serverEntry);
 } else if (process.argv[2] === '--bare') {

@@ -437,4 +437,18 @@ describe('home answers', () => {
       .data.contentClassifyList[0].contentList[0];
     expect(theirs).toMatchObject({ collect: 0, like: 0, epIndex: 1 });
   });
+
+  it('are let go once past their second rather than kept up to the bound', async () => {
+    const cache = (srv.app.services.discovery as unknown as { homeCache: Map<string, { json: Buffer }> })
+      .homeCache;
+    const home = (who: Session, showId: number) =>
+      srv.get('/drama_biz/content/home_content', { contentSource: 1, showId }, who);
+    const readers = await Promise.all([1, 2, 3, 4].map((i) => srv.login(`home-cache-reader-${i}`)));
+    for (const r of readers) for (const showId of [1, 2, 3]) await home(r, showId);
+    expect(cache.size).toBeGreaterThanOrEqual(12);
+    // a kept answer is served for a second at most: past it, an entry is only memory
+    await new Promise((r) => setTimeout(r, 1100));
+    await home(s, 1);
+    expect([...cache.keys()].map((k) => k.split('|').slice(0, 3).join('|'))).toEqual([`${s.userId}|1|1`]);
+  });
 });

@@ -107,12 +107,12 @@ export class Discovery {
     this.homeCache.delete(key);
     const entry: HomeEntry = { user, catalogue, at: now, json };
     this.homeCache.set(key, entry);
-    // drop the oldest entries beyond the bound
-    if (this.homeCache.size > HOME_CACHE_ENTRIES) {
-      for (const k of this.homeCache.keys()) {
-        this.homeCache.delete(k);
-        if (this.homeCache.size <= HOME_CACHE_ENTRIES) break;
-      }
+    // Entries are in the order they were made: drop from the oldest those past their age, which
+    // are never served again (kept, they held up to the bound's worth of answers in memory), and
+    // any beyond the bound.
+    for (const [k, e] of this.homeCache) {
+      if (now - e.at < HOME_MAX_AGE_MS && this.homeCache.size <= HOME_CACHE_ENTRIES) break;
+      this.homeCache.delete(k);
     }
     return encodings(entry);
   }
