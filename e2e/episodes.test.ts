@@ -450,10 +450,13 @@ describe('episodes player', () => {
     await openDrama(p);
     await runOut(1);
     await runOut(2);
-    // a touch on the picture: someone is there, the count starts over
+    // a touch on the picture: someone is there, the count starts over. On the page at rest: while
+    // it slides in, its Pause button passes under that point of the screen.
     await onEpisode(page, 3);
     await framePresented(page, 2);
-    await page.touchscreen.tap(195, 600);
+    await episodesRoute(page)
+      .locator('[data-testid="episode-page"][data-index="2"] [data-testid="tap-layer"]')
+      .tap({ position: { x: 195, y: 600 } });
     await runOut(3);
     await runOut(4);
     await runOut(5);
