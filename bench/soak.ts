@@ -737,6 +737,8 @@ async function main() {
   let lost: number;
   let accounts: number;
   let dbBytes = 0;
+  /** SQLite: of it, the write-ahead log */
+  let walBytes: number | undefined;
   if (backend === 'postgres') {
     const { default: pgLib } = await import('pg');
     const client = new pgLib.Client({ connectionString: databaseUrl });
@@ -782,7 +784,9 @@ async function main() {
     db.close();
     for (const f of ['lumen.db', 'lumen.db-wal']) {
       try {
-        dbBytes += fs.statSync(path.join(dataDir, f)).size;
+        const size = fs.statSync(path.join(dataDir, f)).size;
+        dbBytes += size;
+        if (f.endsWith('-wal')) walBytes = size;
       } catch {
         // absent
       }
@@ -863,7 +867,7 @@ async function main() {
       `${percentile(waveSorted, 99).toFixed(1)} ms (${(percentile(waveSorted, 99) / bareP99).toFixed(1)} x bare; ${waveSorted.length} sign-ins)`,
   );
   console.log(
-    `\ndatabase size: ${(dbBytes / 1048576).toFixed(1)} MB; accounts ${accounts}; acknowledged unlocks ${acknowledged.length}`,
+    `\ndatabase size: ${(dbBytes / 1048576).toFixed(1)} MB${walBytes === undefined ? '' : ` (of it the write-ahead log ${(walBytes / 1048576).toFixed(1)} MB)`}; accounts ${accounts}; acknowledged unlocks ${acknowledged.length}`,
   );
   console.log(
     `raw rates (autocannon, 32 connections, 5 s): bare ${rawBare.rps.toFixed(0)} req/s (p99 ${rawBare.p99} ms), appConfig ${rawConfig.rps.toFixed(0)} req/s (p99 ${rawConfig.p99} ms)`,
