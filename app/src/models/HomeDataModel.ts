@@ -68,6 +68,7 @@ const ACCOUNT_PART = {
   playUrl: 'string',
   epIndex: 'int',
   epUrl: 'string',
+  epPoster: 'string',
 } as const satisfies FieldsFor<AccountPartRecord>;
 
 /** One title's state for the signed-in account, which the shared home tab leaves out. */
@@ -84,6 +85,7 @@ export class HomeAccountPart extends record(ACCOUNT_PART) {
       firstChapterContent: this.firstChapterContent,
       sequence: this.epIndex,
       playUrl: this.epUrl,
+      epPoster: this.epPoster,
     };
     if ((Object.keys(own) as (keyof typeof own)[]).every((k) => video[k] === own[k])) return video;
     return new VideoModel({ ...video.fields(), ...own });

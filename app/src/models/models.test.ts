@@ -247,6 +247,14 @@ describe('VideoModel', () => {
     expect([v.collect, v.totalCollectNum]).toEqual([1, 300]);
     expect(c).toBeInstanceOf(VideoModel);
   });
+
+  it("keeps the opening episode's poster only while the copy opens at that episode", () => {
+    const v = VideoModel.fromJson({ ...video, epPoster: 'http://s/media/drama/1/e1x4v1.jpg' });
+    expect(v.copyWith({ collect: 0 }).epPoster).toBe('http://s/media/drama/1/e1x4v1.jpg');
+    expect(v.copyWith({ sequence: 4 }).epPoster).toBe('http://s/media/drama/1/e1x4v1.jpg');
+    expect(v.copyWith({ sequence: 6 }).epPoster).toBeUndefined();
+    expect(VideoModel.fromJson(video).epPoster).toBeUndefined();
+  });
 });
 
 describe('EpisodesModel and HomeContentClassify', () => {
