@@ -26,8 +26,8 @@ const titles = Math.max(1, Number(values.titles));
  * the presentation time of its first frame.
  */
 const probe = `
-  window.__open = { tap: 0, frame: 0 };
-  document.addEventListener('click', (e) => { window.__open = { tap: e.timeStamp, frame: 0 }; }, { capture: true });
+  window.__open = { tap: 0, frame: 0, moving: 0 };
+  document.addEventListener('click', (e) => { window.__open = { tap: e.timeStamp, frame: 0, moving: 0 }; }, { capture: true });
   const seen = new WeakSet();
   const watch = (v) => {
     if (seen.has(v)) return;
@@ -39,6 +39,11 @@ const probe = `
           window.__open.frame = meta.presentationTime || now;
           window.__open.src = v.currentSrc;
         }
+      }
+      // the first frame past the start: playback has begun (the audio output's start included)
+      // (of the same episode: a neighbour's muted warm-up start is not it)
+      if (meta.mediaTime > 0 && !v.paused && v.currentSrc === window.__open.src) {
+        if (!window.__open.moving && window.__open.tap) window.__open.moving = meta.presentationTime || now;
       } else ask();
     });
     ask();
@@ -57,10 +62,10 @@ const feedPlaying = `(() => {
 const barePage = `<!doctype html><html><body style="margin:0;background:#000">
 <button id="go" style="position:fixed;inset:0;width:100%;height:100%;opacity:0">play</button>
 <script>
-  window.__bare = { tap: 0, frame: 0 };
+  window.__bare = { tap: 0, frame: 0, moving: 0 };
   let v = null;
   document.getElementById('go').addEventListener('click', (e) => {
-    window.__bare = { tap: e.timeStamp, frame: 0 };
+    window.__bare = { tap: e.timeStamp, frame: 0, moving: 0 };
     v?.remove();
     v = document.createElement('video');
     v.playsInline = true;
@@ -68,7 +73,9 @@ const barePage = `<!doctype html><html><body style="margin:0;background:#000">
     v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;pointer-events:none';
     document.body.appendChild(v);
     const ask = () => v.requestVideoFrameCallback((now, meta) => {
-      if (meta.mediaTime > 0 || meta.presentedFrames > 0) window.__bare.frame = meta.presentationTime || now;
+      if ((meta.mediaTime > 0 || meta.presentedFrames > 0) && !window.__bare.frame)
+        window.__bare.frame = meta.presentationTime || now;
+      if (meta.mediaTime > 0 && !v.paused) window.__bare.moving = meta.presentationTime || now;
       else ask();
     });
     ask();
@@ -105,7 +112,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < count; i++) await openAndBack(i);
 
     const times: number[] = [];
-    for (let r = 0; r < runs; r++) times.push(await openAndBack(r % count));
+    const moving: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const t = await openAndBack(r % count);
+      times.push(t.frame);
+      moving.push(t.moving);
+    }
     const sorted = [...times].sort((a, b) => a - b);
     const fmt = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -116,15 +128,17 @@ async function main(): Promise<void> {
     );
     await bare.goto(`${server.url}/__bare`);
     const bareTimes: number[] = [];
+    const bareMoving: number[] = [];
     for (let r = 0; r < runs; r++) {
       await bare.evaluate(
         (src) => ((window as unknown as { __src: string }).__src = src),
         files[r % files.length],
       );
       await bare.locator('#go').tap();
-      await bare.waitForFunction('window.__bare.frame > 0', null, { timeout: 60_000, polling: 20 });
-      const t = (await bare.evaluate('window.__bare')) as { tap: number; frame: number };
+      await bare.waitForFunction('window.__bare.moving > 0', null, { timeout: 60_000, polling: 20 });
+      const t = (await bare.evaluate('window.__bare')) as { tap: number; frame: number; moving: number };
       bareTimes.push(t.frame - t.tap);
+      bareMoving.push(t.moving - t.tap);
       await bare.waitForTimeout(200);
     }
     const bareSorted = [...bareTimes].sort((a, b) => a - b);
@@ -142,8 +156,14 @@ async function main(): Promise<void> {
         quantile(sorted, 0.95) / quantile(bareSorted, 0.95)
       ).toFixed(2)}`,
     );
+    // Not the goal, shown beside it: the first frame past the start, once playback runs.
+    const m = [...moving].sort((a, b) => a - b);
+    const bm = [...bareMoving].sort((a, b) => a - b);
+    console.log(
+      `  playback running (first frame past the start): app median ${fmt(quantile(m, 0.5))}  bare ${fmt(quantile(bm, 0.5))}  ratio ${(quantile(m, 0.5) / quantile(bm, 0.5)).toFixed(2)}`,
+    );
 
-    async function openAndBack(index: number): Promise<number> {
+    async function openAndBack(index: number): Promise<{ frame: number; moving: number }> {
       await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
       // A moment on the home first, as a person would take: the way back (the feed reloading its
       // players) is not part of the next tap.
@@ -155,10 +175,11 @@ async function main(): Promise<void> {
         await cards.nth(index).scrollIntoViewIfNeeded();
         await cards.nth(index).tap();
       }
-      await page.waitForFunction('window.__open.frame > 0', null, { timeout: 60_000, polling: 20 });
-      const { tap, frame, src } = (await page.evaluate('window.__open')) as {
+      await page.waitForFunction('window.__open.moving > 0', null, { timeout: 60_000, polling: 20 });
+      const { tap, frame, moving, src } = (await page.evaluate('window.__open')) as {
         tap: number;
         frame: number;
+        moving: number;
         src: string;
       };
       if (src && !files.includes(src)) files.push(src);
@@ -167,7 +188,7 @@ async function main(): Promise<void> {
       if (fromFeed) await page.locator('[data-testid="episodes-select"] button[aria-label="Close"]').tap();
       await page.locator('[data-route="/episodes"]').getByRole('button', { name: 'Back' }).tap();
       await page.locator('[data-route="/episodes"]').waitFor({ state: 'detached' });
-      return frame - tap;
+      return { frame: frame - tap, moving: moving - tap };
     }
   } finally {
     await browser.close();

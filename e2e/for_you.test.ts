@@ -110,6 +110,29 @@ describe('For You feed', () => {
     await close();
   });
 
+  it('downloads no video while the app stays on the home, and plays once the tab is opened', async () => {
+    let recommended: Promise<unknown> = Promise.resolve();
+    const app = await openApp(browser, server, {
+      ready: '[data-route="/home"][data-phase="active"]',
+      prepare: async (page) => {
+        recommended = page.waitForResponse((r) => r.url().includes('/drama_biz/content/recommend'));
+      },
+    });
+    const { page } = app;
+    await recommended;
+    // The feed has its titles; everything the start-up asks for has been answered.
+    await page.waitForLoadState('networkidle');
+    const videos = () =>
+      app.requests.filter((u) => u.pathname.startsWith('/media/') && u.pathname.endsWith('.mp4'));
+    expect(videos()).toEqual([]);
+
+    await page.getByRole('tab', { name: 'For You' }).tap();
+    const first = await waitPlaying(page, feedPage(0));
+    expect(videos().map((u) => u.href)).toContain(first.src);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('never keeps more than five players while swiping on quickly', async () => {
     const { page, errors, cdp, close } = await openFeed();
     await waitPlaying(page, feedPage(0));

@@ -187,6 +187,11 @@ describe('the studio, from raw files to a phone', () => {
     const card = p.locator('[data-route="/home"] [data-block="strip"] button', { hasText: NAME }).first();
     await card.tap();
     await p.locator('[data-route="/episodes"][data-phase="active"]').waitFor();
+    // episode 1's poster frame, made with its 720p file, lies under its video from the tap on
+    const poster = p.locator('[data-route="/episodes"] [data-testid="episode-poster"] img').first();
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? img.currentSrc : '')))
+      .toMatch(new RegExp(`/drama/${id}/e${id}x1v\\d+\\.w720\\.(webp|jpg)$`));
     const first = await framePresented(p, 0);
     expect(first.src).toMatch(new RegExp(`/drama/${id}/e${id}x1v\\d+_720\\.mp4`));
     const s = await app.session();

@@ -12,6 +12,8 @@ import {
   createSystemUi,
 } from './platform';
 import { isUnavailable, nativeAdapters } from './platform/native';
+import { createPush } from './platform/push';
+import { firstScreenSettled } from './utils/afterFirstScreen';
 import { AdService } from './services/AdService';
 import { ApiService } from './services/ApiService';
 import { ConfigService } from './services/ConfigService';
@@ -47,10 +49,11 @@ export class Global {
     await storage.open();
     Get.put(storage);
     Get.put(new HiveService());
-    const firebase = Get.put(new FirebaseService());
+    const firebase = Get.put(new FirebaseService(createPush(), firstScreenSettled));
     Get.put(new ApiService({ network: createNetworkAdapter() }));
     Get.put(new ConfigService());
     const user = Get.put(new UserService());
+    user.readClipboardEarly();
     // Wired here so neither service imports the other.
     user.followUps.reportPushToken = () => firebase.reportFirebaseToken();
     firebase.onPermissionChecked = () => user.updateClaimTasks();

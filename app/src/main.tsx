@@ -19,6 +19,7 @@ import { showForcedUpdateDialog, showNewVersionDialog } from './ui/components/Ti
 import { AdService } from './services/AdService';
 import { ConfigService } from './services/ConfigService';
 import { CommonUtil } from './utils/CommonUtil';
+import { afterFirstScreen } from './utils/afterFirstScreen';
 import { setLoadingSink, setToastSink } from './utils/toastBus';
 import './theme.css';
 
@@ -65,15 +66,6 @@ async function main(): Promise<void> {
   // The worker precaches every screen's code (and the shell): it starts once the first screen has
   // loaded, so those downloads do not compete with it.
   afterFirstScreen(() => void registerServiceWorker());
-}
-
-function afterFirstScreen(run: () => void): void {
-  const idle = (): void => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
-    else run();
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
 }
 
 void main();

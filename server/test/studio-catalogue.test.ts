@@ -111,8 +111,12 @@ describe('a catalogue change seen by every instance', () => {
     await expect
       .poll(async () => (await chapters(b, s, 1, id)).data?.totalChapters, { timeout: 5000 })
       .toBe(1);
-    const url: string = (await chapters(b, s, 1, id)).data.chapterList[0].chapterContent;
+    const first = (await chapters(b, s, 1, id)).data.chapterList[0];
+    const url: string = first.chapterContent;
     expect(url).toMatch(new RegExp(`/media/drama/${id}/e${id}x1v1\\.mp4$`));
+    // the 720p job brings the poster frame along; the demo's drawn episodes have none
+    expect(first.poster).toMatch(new RegExp(`/media/drama/${id}/e${id}x1v1\\.jpg$`));
+    expect((await chapters(b, s, 1, 111)).data.chapterList[0]).not.toHaveProperty('poster');
     for (const q of ['', '_540']) {
       const res = await fetch(url.replace(/\.mp4$/, `${q}.mp4`));
       expect([res.status, await res.text(), res.headers.get('cache-control')]).toEqual([
@@ -143,5 +147,6 @@ describe('a catalogue change seen by every instance', () => {
     await expect
       .poll(async () => (await chapters(b, s, 1, id)).data.chapterList[0].chapterContent, { timeout: 5000 })
       .toMatch(/x1v2\.mp4$/);
+    expect((await chapters(b, s, 1, id)).data.chapterList[0].poster).toMatch(/x1v2\.jpg$/);
   });
 });

@@ -7,6 +7,7 @@ const EPISODE = {
   sequence: 'int',
   chapterContent: 'string',
   cover: 'string',
+  poster: 'string',
   imgs: 'int',
   coins: 'int',
   status: 'int',

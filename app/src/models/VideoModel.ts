@@ -23,6 +23,7 @@ const VIDEO = {
   color: 'string',
   sequence: 'int',
   playUrl: 'string',
+  epPoster: 'string',
 } as const satisfies FieldsFor<Omit<VideoRecord, 'epIndex' | 'epUrl'>>;
 
 export type VideoFields = Fields<typeof VIDEO>;
@@ -72,6 +73,9 @@ export class VideoModel extends record(VIDEO) {
   copyWith(
     changes: Pick<VideoFields, 'collect' | 'firstChapterContent' | 'sequence' | 'totalCollectNum'>,
   ): VideoModel {
-    return new VideoModel(overlay(this.fields(), changes));
+    const fields = overlay(this.fields(), changes);
+    // the poster belongs to the episode the title opened at
+    if (changes.sequence !== undefined && changes.sequence !== this.sequence) fields.epPoster = undefined;
+    return new VideoModel(fields);
   }
 }

@@ -31,9 +31,26 @@ export interface DeviceAdapter {
 
 export const deviceIdStorageKey = 'lt_device_id';
 
-function systemTimeZone(): string {
+interface TemporalNow {
+  Now?: { timeZoneId?: () => string };
+}
+
+/**
+ * The system's zone name. Temporal gives it at once; a first `Intl.DateTimeFormat` loads the
+ * locale's date data first (about 20 ms here, on the path to the login, which carries the zone).
+ */
+export function systemTimeZone(
+  temporal = (globalThis as { Temporal?: TemporalNow }).Temporal,
+  intl: Pick<typeof Intl, 'DateTimeFormat'> = Intl,
+): string {
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+    const id = temporal?.Now?.timeZoneId?.();
+    if (id) return id;
+  } catch {
+    // Intl below
+  }
+  try {
+    return intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {
     return '';
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { androidPhone } from '../net/testSupport';
-import { deviceIdStorageKey, parseUserAgent, WebDeviceAdapter } from '../platform/device';
+import { deviceIdStorageKey, parseUserAgent, systemTimeZone, WebDeviceAdapter } from '../platform/device';
 import { DeviceService } from './DeviceService';
 
 const phoneKeys = ['deviceId', 'deviceType', 'bundleId', 'phoneModel', 'phoneBrand', 'version', 'osVersion'];
@@ -49,6 +49,46 @@ describe('DeviceService', () => {
     const d = new DeviceService({ ...androidPhone, advertisingId: () => Promise.reject(new Error('none')) });
     await expect(d.init()).resolves.toBeUndefined();
     expect(d.deviceId).toBe('dev-1');
+  });
+});
+
+describe('systemTimeZone', () => {
+  const intl = (zone: string | Error) =>
+    ({
+      DateTimeFormat: vi.fn(() => {
+        if (zone instanceof Error) throw zone;
+        return { resolvedOptions: () => ({ timeZone: zone }) };
+      }),
+    }) as unknown as typeof Intl;
+  const temporal = (zone: string | Error) => ({
+    Now: {
+      timeZoneId: () => {
+        if (zone instanceof Error) throw zone;
+        return zone;
+      },
+    },
+  });
+
+  it.each([
+    [
+      'Temporal when it answers, without touching Intl',
+      temporal('Asia/Manila'),
+      'Europe/Berlin',
+      'Asia/Manila',
+      0,
+    ],
+    ['Intl where there is no Temporal', undefined, 'Europe/Berlin', 'Europe/Berlin', 1],
+    ['Intl when Temporal has no timeZoneId', {}, 'Europe/Berlin', 'Europe/Berlin', 1],
+    ['Intl when Temporal throws', temporal(new Error('no tz')), 'Europe/Berlin', 'Europe/Berlin', 1],
+    ['empty when both fail', temporal(''), new Error('no icu'), '', 1],
+  ])('%s', (_name, t, zone, expected, intlCalls) => {
+    const i = intl(zone);
+    expect(systemTimeZone(t, i)).toBe(expected);
+    expect(i.DateTimeFormat).toHaveBeenCalledTimes(intlCalls);
+  });
+
+  it('the browser here answers the same through both', () => {
+    expect(systemTimeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 });
 

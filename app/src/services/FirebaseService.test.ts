@@ -99,6 +99,21 @@ describe('FirebaseService', () => {
     },
   );
 
+  it('reads the permission and starts the push only once start-up lets it', async () => {
+    const push = fakePush('authorized', 'authorized');
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const service = Get.put(new FirebaseService(push, () => gate));
+    await Promise.resolve();
+    expect(push.authorization).not.toHaveBeenCalled();
+    expect(push.subscribeToTopic).not.toHaveBeenCalled();
+    open();
+    await service.ready;
+    expect(push.authorization).toHaveBeenCalled();
+    expect(push.subscribeToTopic).toHaveBeenCalledWith(COMMON_TOPIC);
+    expect(push.onForegroundMessage).toHaveBeenCalled();
+  });
+
   it('a failing token report is ignored', async () => {
     const { service, reportPushToken } = await setup(fakePush('authorized', 'authorized'));
     reportPushToken.mockRejectedValueOnce(new Error('offline'));

@@ -24,7 +24,14 @@ export class FirebaseService {
   /** A login has asked for the token report, so a later grant can report at once. */
   private signedIn = false;
 
-  constructor(private readonly push: PushAdapter = createPush()) {
+  /**
+   * `startAfter`: start-up waits for it before the permission is read and the push starts (the
+   * permission read costs the first screen several milliseconds; nothing there needs it).
+   */
+  constructor(
+    private readonly push: PushAdapter = createPush(),
+    private readonly startAfter: () => Promise<void> = () => Promise.resolve(),
+  ) {
     makeObservable<FirebaseService, 'setUnavailable'>(this, {
       available: observable,
       setUnavailable: action,
@@ -32,7 +39,7 @@ export class FirebaseService {
   }
 
   onInit(): void {
-    this.ready = this.start();
+    this.ready = this.startAfter().then(() => this.start());
     this.ready.catch((e: unknown) => {
       console.warn('push off: the push service could not start', e);
       this.setUnavailable();

@@ -123,6 +123,31 @@ describe('UserService', () => {
       [1, ['iv', 'AB12'], 'AB12'],
     ],
     [
+      'a read started early and a login during it share the one read',
+      { clipboard: 'LumTalesClipboard:{"code":"AB12"}' },
+      async (c) => {
+        c.user.readClipboardEarly();
+        await c.user.deviceLogin();
+        return [
+          c.readText.mock.calls.length,
+          c.api.deviceLogin.mock.calls[0],
+          await c.user.getClipboardCode(),
+        ];
+      },
+      [1, ['iv', 'AB12'], 'AB12'],
+    ],
+    [
+      'a refused early read is no code, and the login goes on',
+      {},
+      async (c) => {
+        c.readText.mockRejectedValueOnce(new Error('NotAllowedError'));
+        c.user.readClipboardEarly();
+        await c.user.deviceLogin();
+        return c.api.deviceLogin.mock.calls[0];
+      },
+      ['iv', ''],
+    ],
+    [
       '"Anonymous" for a device account that has a nickname',
       {},
       async (c) => {

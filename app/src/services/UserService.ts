@@ -65,8 +65,7 @@ export class UserService {
   taskList: TaskModel[] = [];
   claimableCoins = 0;
 
-  private clipboardRead = false;
-  private clipboardCode = '';
+  private clipboardCode: Promise<string> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   followUps: LoginFollowUps = {};
 
@@ -321,25 +320,33 @@ export class UserService {
   }
 
   /** The invitation code left on the clipboard; the clipboard is read once per process. */
-  async getClipboardCode(): Promise<string> {
-    if (this.clipboardRead) return this.clipboardCode;
-    this.clipboardRead = true;
-    const text = await this.clipboard.readText();
-    let code = '';
-    if (text.startsWith(CLIPBOARD_PREFIX)) {
-      try {
-        // a shared invitation carries a line for people after the one for the app
-        const line = text.substring(CLIPBOARD_PREFIX.length + 1).split('\n', 1)[0]!;
-        const parsed: unknown = JSON.parse(line);
-        const value = (parsed as { code?: unknown } | null)?.code;
-        if (typeof value === 'string') code = value;
-        else if (typeof value === 'number') code = String(value);
-      } catch {
-        code = '';
-      }
+  getClipboardCode(): Promise<string> {
+    this.clipboardCode ??= this.readClipboardCode();
+    return this.clipboardCode;
+  }
+
+  /**
+   * Start-up reads the clipboard before the splash opens: the platform answers a read in a later
+   * task, and a login waiting for it would go out only after the splash's first render.
+   */
+  readClipboardEarly(): void {
+    void this.getClipboardCode();
+  }
+
+  private async readClipboardCode(): Promise<string> {
+    const text = await this.clipboard.readText().catch(() => '');
+    if (!text.startsWith(CLIPBOARD_PREFIX)) return '';
+    try {
+      // a shared invitation carries a line for people after the one for the app
+      const line = text.substring(CLIPBOARD_PREFIX.length + 1).split('\n', 1)[0]!;
+      const parsed: unknown = JSON.parse(line);
+      const value = (parsed as { code?: unknown } | null)?.code;
+      if (typeof value === 'string') return value;
+      if (typeof value === 'number') return String(value);
+    } catch {
+      // not an invitation after all
     }
-    this.clipboardCode = code;
-    return code;
+    return '';
   }
 
   async logout(): Promise<DataResponse<unknown>> {

@@ -29,7 +29,16 @@ describe('sized pictures', () => {
     }
   });
 
+  it('gives an episode poster its one drawn width in WebP and JPEG only', () => {
+    expect(pictureSources('http://s/media/drama/1001/e1001x3v2.jpg')).toEqual({
+      webp: 'http://s/media/drama/1001/e1001x3v2.w720.webp 720w',
+      jpg: 'http://s/media/drama/1001/e1001x3v2.w720.jpg 720w',
+    });
+  });
+
   it.each([
+    ['a poster of another title than its folder', '/media/drama/1001/e1002x3v2.jpg'],
+    ['a poster without a version (the demo makes none)', '/media/drama/1001/e1001x3.jpg'],
     ['a signed picture other than a page', '/media/cover/d101.jpg?exp=1&sig=ab'],
     ['a page of another server path', 'http://s/other/comic/2/3/p2x3_4.jpg'],
     ['an app asset', '/assets/images/img_place_holder.png'],

@@ -8,22 +8,27 @@ const WIDTHS = {
   thumb: [120, 240, 360],
   banner: [480, 960, 1440],
   page: [480, 720, 1080],
+  poster: [720],
 } as const;
 
 type Kind = keyof typeof WIDTHS;
 
 const PICTURE = /\/media\/(cover|thumb|banner)\/[dc][1-9][0-9]*(?:v[1-9][0-9]*)?\.jpg$/;
+/** An episode's poster frame: only made by the studio, so always with a version. */
+const POSTER = /\/media\/drama\/([1-9][0-9]*)\/e\1x[1-9][0-9]*v[1-9][0-9]*\.jpg$/;
 const PAGE =
   /\/media\/comic\/[1-9][0-9]*\/[1-9][0-9]*\/p[1-9][0-9]*x[1-9][0-9]*(?:v[1-9][0-9]*)?_[1-9][0-9]*\.jpg$/;
 
 export interface PictureSources {
-  avif: string;
+  /** Not made for posters, which only the player draws, once. */
+  avif?: string;
   webp: string;
   jpg: string;
 }
 
 function kindOf(path: string): Kind | undefined {
   if (PAGE.test(path)) return 'page';
+  if (POSTER.test(path)) return 'poster';
   const m = PICTURE.exec(path);
   return m ? (m[1] as Kind) : undefined;
 }
@@ -42,6 +47,7 @@ export function pictureSources(src: string): PictureSources | undefined {
   if (!kind || (query && kind !== 'page')) return undefined;
   const stem = path.slice(0, -'.jpg'.length);
   const set = (format: string) => WIDTHS[kind].map((w) => `${stem}.w${w}.${format}${query} ${w}w`).join(', ');
+  if (kind === 'poster') return { webp: set('webp'), jpg: set('jpg') };
   return { avif: set('avif'), webp: set('webp'), jpg: set('jpg') };
 }
 

@@ -45,6 +45,8 @@ export const VideoRecord = Type.Object(
     playUrl: Type.Optional(Str),
     epIndex: Type.Optional(Int),
     epUrl: Type.Optional(Str),
+    /** The poster frame of the episode `epUrl` plays, where the studio made one. */
+    epPoster: Type.Optional(Str),
   },
   strict,
 );
@@ -57,6 +59,8 @@ export const EpisodeRecord = Type.Object(
     sequence: Int,
     chapterContent: Type.Optional(Str),
     cover: Str,
+    /** The episode's poster frame (a plain ".jpg" kept at its drawn sizes too), where the studio made one. */
+    poster: Type.Optional(Str),
     imgs: Type.Optional(Int),
     coins: Int,
     status: Int,
@@ -159,6 +163,8 @@ export const AccountPartRecord = Type.Object(
     playUrl: Type.Optional(Str),
     epIndex: Type.Optional(Int),
     epUrl: Type.Optional(Str),
+    /** The poster frame of the episode `epUrl` plays, where the studio made one. */
+    epPoster: Type.Optional(Str),
   },
   strict,
 );

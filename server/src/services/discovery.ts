@@ -23,6 +23,7 @@ export const ACCOUNT_FIELDS = [
   'playUrl',
   'epIndex',
   'epUrl',
+  'epPoster',
 ] as const;
 
 export type AccountPart = AccountPartRecord;

@@ -1,8 +1,8 @@
 import type { ChapterRow } from '../db/repos/catalogue';
 import type { UserRow } from '../db/repos/users';
-import { COMIC } from '../domain';
+import { COMIC, DRAMA } from '../domain';
 import type { Title } from './catalogue';
-import { episodeAddress, pageAddress, pictureAddress } from '../media/addresses';
+import { episodeAddress, pageAddress, pictureAddress, posterAddress } from '../media/addresses';
 import type { EpisodeRecord, UserRecord, VideoRecord } from '@lumen/contract/schemas';
 import type { Viewer } from './viewer';
 
@@ -34,6 +34,16 @@ export function chapterContentUrl(
       : episodeAddress(contentId, sequence, 1080, version),
   );
   return signature ? `${url}?${signature}` : url;
+}
+
+/**
+ * The poster frame of an episode the studio made, which the first quality's job brings along; the
+ * demo's drawn episodes have none.
+ */
+export function posterUrl(base: string, source: number, c: ChapterRow | undefined): string | undefined {
+  if (source !== DRAMA || !c || c.media !== 'stored' || c.media_version === 0) return undefined;
+  if (!c.qualities.split(',').includes('720')) return undefined;
+  return mediaUrl(base, posterAddress(c.content_id, c.sequence, c.media_version));
 }
 
 export function videoModel(t: Title, v: Viewer): VideoModel {
@@ -69,6 +79,7 @@ export function videoModel(t: Title, v: Viewer): VideoModel {
     playUrl,
     epIndex: sequence ?? 1,
     epUrl: playUrl ?? firstChapterContent,
+    epPoster: posterUrl(v.base, t.source, v.catalogue.anyChapter(t.source, t.id, sequence ?? 1)),
   };
   return dropUndefined(m);
 }
@@ -87,6 +98,7 @@ export function episodesModel(
     sequence: c.sequence,
     chapterContent: status === 1 ? undefined : v.contentUrl(t.source, t.id, c.sequence),
     cover: mediaUrl(v.base, pictureAddress('thumb', t.source, t.id, t.cover_version)),
+    poster: posterUrl(v.base, t.source, c),
     imgs: t.source === COMIC ? c.pages : undefined,
     coins: free ? 0 : v.catalogue.price(t.source, t.id, c.sequence),
     status,

@@ -78,7 +78,7 @@ function Picture({ src, sizes, children }: { src: string; sizes: string; childre
   if (!sources) return children;
   return (
     <picture key={src} className={styles.picture}>
-      <source type="image/avif" srcSet={sources.avif} sizes={sizes} />
+      {sources.avif && <source type="image/avif" srcSet={sources.avif} sizes={sizes} />}
       <source type="image/webp" srcSet={sources.webp} sizes={sizes} />
       {cloneElement(children as ReactElement<{ srcSet?: string; sizes?: string }>, {
         srcSet: sources.jpg,

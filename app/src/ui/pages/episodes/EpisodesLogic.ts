@@ -74,8 +74,6 @@ export class EpisodesLogic extends BaseController {
   slideController: SlideController | undefined;
   readonly unlock = new EpisodesUnlock(this);
   readonly guard = new UnattendedGuard();
-  /** The opening page, loaded from the title's own address while the episode list is on its way. */
-  private early: VideoManager | undefined;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -134,23 +132,24 @@ export class EpisodesLogic extends BaseController {
     void this.requestEpisodesData();
     const address = this.videoArg.epUrl;
     if (address) {
-      this.early = this.newManager(first, address);
-      void this.early.preload();
+      const early = this.newManager(first, address);
+      this.state.setEarly(early);
+      void early.preload();
     }
   }
 
   /** The early player, when it loads what page `index` plays. */
   private adoptEarly(index: number, ep: EpisodesModel): VideoManager | undefined {
-    const early = this.early;
+    const early = this.state.early;
     if (!early || early.index !== index || !isPlayable(ep) || ep.chapterContent !== early.playUrl)
       return undefined;
-    this.early = undefined;
+    this.state.setEarly(undefined);
     return early;
   }
 
   private dropEarly(): void {
-    this.early?.dispose();
-    this.early = undefined;
+    this.state.early?.dispose();
+    this.state.setEarly(undefined);
   }
 
   private newManager(index: number, playUrl: string | undefined): VideoManager {
@@ -281,6 +280,9 @@ export class EpisodesLogic extends BaseController {
 
   checkAndLoadVideo(): void {
     if (this.isExiting) return;
+    // The current page's load goes alone: its neighbours' requests and decoders would hold up its
+    // first frame. They follow once it has loaded or failed.
+    if (this.curManager?.isLoading) return;
     this.window.load();
   }
 
@@ -301,7 +303,10 @@ export class EpisodesLogic extends BaseController {
     if (isLoadSuccess) {
       // A load that finished after its player was released belongs to nobody.
       if (!this.window.loaded(index)) return;
-      if (index === this.curIndex) void this.startCurrent(index);
+      if (index === this.curIndex) {
+        void this.startCurrent(index);
+        this.checkAndLoadVideo();
+      }
       this.checkAndReleaseVideo();
       ReportApi.send('video_load_success', {
         data: { element_position: EPISODES_POSITION },
@@ -311,6 +316,7 @@ export class EpisodesLogic extends BaseController {
     }
     // Failed from the unconverted address too: the page offers a retry.
     if (this.window.failed(index) === 'failed') this.state.setPageFailed(index, true);
+    if (index === this.curIndex) this.checkAndLoadVideo();
     ReportApi.send('video_load_fail', {
       data: {
         element_id: String(this.contentId),
@@ -466,7 +472,7 @@ export class EpisodesLogic extends BaseController {
     setPlaybackSpeed(speed);
     this.state.setSpeed(speed);
     for (const m of this.state.videoManagers) m?.setPlaybackRate(speed);
-    this.early?.setPlaybackRate(speed);
+    this.state.early?.setPlaybackRate(speed);
     ReportApi.send('playback_speed_change', {
       data: { element_id: 'Playback Speed', element_status: String(speed), element_position: String(before) },
       source: this.state.video,

@@ -16,6 +16,11 @@ export class EpisodesState {
   /** Pages of the pager; 0 shows the loading view. */
   pageCount = 0;
   videoManagers: VideoManager[] = [];
+  /**
+   * The opening page's player, loading from the title's own address while the episode list is on
+   * its way; the loading view draws it so its first frame shows as soon as it is decoded.
+   */
+  early: VideoManager | undefined = undefined;
   video: VideoModel;
   /** The overlay (title bar, play icon, seek bar, side buttons). */
   showMenu = true;
@@ -34,6 +39,7 @@ export class EpisodesState {
       episodes: observableShallow,
       pageCount: observable,
       videoManagers: observableShallow,
+      early: observableRef,
       video: observableRef,
       showMenu: observable,
       listFailed: observable,
@@ -41,9 +47,11 @@ export class EpisodesState {
       speed: observable,
       setSpeed: action,
       curEp: computed,
+      poster: computed,
       epIndex: computed,
       setCurIndex: action,
       setVideo: action,
+      setEarly: action,
       setShowMenu: action,
       setListFailed: action,
       setEpisode: action,
@@ -72,6 +80,15 @@ export class EpisodesState {
 
   setVideo(video: VideoModel): void {
     this.video = video;
+  }
+
+  setEarly(manager: VideoManager | undefined): void {
+    this.early = manager;
+  }
+
+  /** The poster frame of the episode on screen, else of the one the title opens at, else none. */
+  get poster(): string | undefined {
+    return this.episodes.length > 0 ? this.curEp?.poster : this.video.epPoster;
   }
 
   setShowMenu(show: boolean): void {

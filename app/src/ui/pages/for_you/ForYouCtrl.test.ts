@@ -48,7 +48,8 @@ function recommendFrom(size: number) {
   });
 }
 
-async function start(opts: { catalogue?: number } = {}): Promise<ForYouCtrl> {
+/** A feed whose tab was touched (`warmUp`), unless `cold`: a cold feed holds no players. */
+async function start(opts: { catalogue?: number; cold?: boolean } = {}): Promise<ForYouCtrl> {
   fake = {
     forYouRecommend: recommendFrom(opts.catalogue ?? 20),
     lookReport: vi.fn(async () => ok()),
@@ -64,6 +65,7 @@ async function start(opts: { catalogue?: number } = {}): Promise<ForYouCtrl> {
   vi.spyOn(ReportApi, 'post').mockImplementation(async (e) => void fake.events.push(e));
   const ctrl = Get.put(new ForYouCtrl());
   await flushPromises();
+  if (!opts.cold) ctrl.warmUp();
   return ctrl;
 }
 
@@ -90,11 +92,19 @@ afterEach(() => {
 });
 
 describe('feed start and batches', () => {
-  it('fetches three titles and loads their players without playing until the feed is shown', async () => {
-    const ctrl = await start();
+  it('fetches three titles at start-up but loads no player before the tab is touched', async () => {
+    const ctrl = await start({ cold: true });
     expect(fake.forYouRecommend).toHaveBeenCalledExactlyOnceWith(1, 3, '', '');
     expect(ctrl.state.items.map((v) => v.contentId)).toEqual([101, 102, 103]);
     expect(ctrl.state.video?.contentId).toBe(101);
+    // Coming back from an episodes player opened elsewhere does not load the feed either.
+    ctrl.releaseVideoPlayers();
+    ctrl.loadVideoPlayers(ctrl.state.items[0]);
+    expect(players).toHaveLength(0);
+    expect(events('video_load_start')).toHaveLength(0);
+
+    ctrl.warmUp();
+    ctrl.warmUp();
     expect(players.map((p) => p.url)).toEqual([
       'http://h/media/drama/101/e101x1_720.mp4',
       'http://h/media/drama/102/e102x1_720.mp4',
@@ -119,6 +129,15 @@ describe('feed start and batches', () => {
       element_extra: '1',
       element_position: 'ForYou',
     });
+  });
+
+  it('a cold feed shown without a touch first (a key, a jump from another screen) loads and plays', async () => {
+    const ctrl = await start({ cold: true });
+    ctrl.onVisibilityChanged(true);
+    expect(players.map((p) => p.url)).toHaveLength(3);
+    players[0].finishLoad();
+    await flushPromises();
+    expect(players[0].isPlaying).toBe(true);
   });
 
   it('a page that finishes loading while the feed is visible starts at once; a hidden one does not', async () => {

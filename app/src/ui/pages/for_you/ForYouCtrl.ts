@@ -43,6 +43,12 @@ export class ForYouCtrl extends BaseController {
   readonly reportTimer = new ViewReportTimer(LOOK_REPORT_MS);
   private fetching = false;
   private closed = false;
+  /**
+   * The feed has been shown, or is about to be. Until then its pages hold no players: a user who
+   * never opens the tab downloads none of its videos (each is most of a megabyte, more than the
+   * rest of the first screen together).
+   */
+  private warm = false;
   private unregisterReleaser: (() => void) | undefined;
   private stopCollectEvents: (() => void) | undefined;
 
@@ -156,6 +162,7 @@ export class ForYouCtrl extends BaseController {
   onVisibilityChanged(visible: boolean): void {
     if (visible === this.state.pageVisible) return;
     if (visible) {
+      this.warmUp();
       this.state.setPageVisible(true);
       this.playCurVideo();
     } else {
@@ -164,9 +171,23 @@ export class ForYouCtrl extends BaseController {
     }
   }
 
-  /** Preloads the current page first, then the two before and the two after it. */
+  /**
+   * The tab is about to be shown (a finger on its button) or is shown: from now on the window's
+   * players load. Called again, it does nothing.
+   */
+  warmUp(): void {
+    if (this.warm || this.closed) return;
+    this.warm = true;
+    this.checkAndLoadVideo();
+  }
+
+  get isWarm(): boolean {
+    return this.warm;
+  }
+
+  /** Preloads the current page first, then the two before and the two after it; nothing before `warmUp`. */
   checkAndLoadVideo(): void {
-    this.window.load();
+    if (this.warm) this.window.load();
   }
 
   /** Once more than five have loaded, releases the loaded players outside the window. */

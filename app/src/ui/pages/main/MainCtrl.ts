@@ -22,6 +22,8 @@ export const MAIN_TABS = [
   { label: 'Profile', icon: 'icon_profile' },
 ] as const;
 
+const FOR_YOU_INDEX = MAIN_TABS.findIndex((t) => t.label === 'For You');
+
 /** Tab controllers report their own "view_expose" when their tab is shown. */
 export interface TabReporter {
   reportViewExpose(): void;
@@ -73,6 +75,11 @@ export class MainCtrl extends BaseController {
     this.onPageChange(index);
     this.state.currentIndex = index;
   });
+
+  /** A finger went down on a bottom-bar item: the For You feed's players start loading now. */
+  tabAboutToShow(index: number): void {
+    if (index === FOR_YOU_INDEX) Get.maybeFind(ForYouCtrl)?.warmUp();
+  }
 
   /** Selects the comic tab without a report. */
   jumpToPage = action((): void => {

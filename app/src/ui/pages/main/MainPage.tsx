@@ -59,6 +59,7 @@ export const MainPage = observer(function MainPage() {
                   role="tab"
                   aria-selected={on}
                   className={on ? `${styles.item} ${styles.on}` : styles.item}
+                  onPointerDown={() => ctrl.tabAboutToShow(i)}
                   onClick={() => ctrl.selectTab(i)}
                 >
                   <img className={styles.icon} src={`/assets/icons/${t.icon}_${on ? 2 : 1}.png`} alt="" />

@@ -3,13 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
-import {
-  NetImg,
-  networkErrorTip,
-  quickerPagerTiming,
-  refreshIng,
-  swiperTransitionStyle,
-} from '../../../components';
+import { networkErrorTip, quickerPagerTiming, refreshIng, swiperTransitionStyle } from '../../../components';
 import { attachPagerInput } from '../../../components/pagerInput';
 import { SmartDialog } from '../../../components/SmartDialog';
 import { Nav } from '../../../../routers/navigator';
@@ -17,7 +11,9 @@ import { useRouteEntry } from '../../../../routers/RouteContext';
 import { SlideController, type PagerHandle } from '../controllers';
 import type { EpisodesLogic } from '../EpisodesLogic';
 import { EpisodesTitle } from './EpisodesTitle';
-import { EpisodesVideoItemView } from './EpisodesVideoItemView';
+import { EpisodeBackdrop, EpisodesVideoItemView } from './EpisodesVideoItemView';
+import itemStyles from './EpisodesVideoItem.module.css';
+import { VideoView } from '../../../video/VideoView';
 import styles from './EpisodesPageView.module.css';
 
 /** Swiper behind the controller's pager handle; a programmatic move uses its own easing once. */
@@ -41,11 +37,18 @@ function swiperHandle(swiper: SwiperClass): PagerHandle {
 }
 
 const LoadingView = observer(function LoadingView({ logic }: { logic: EpisodesLogic }) {
+  const state = logic.state;
+  const early = state.early;
   return (
     <div className={styles.loading} data-testid="episodes-loading">
-      <NetImg src={logic.state.video.coverImg} fit="cover" width="100%" height="100%" eager />
+      <EpisodeBackdrop poster={state.poster} cover={state.video.coverImg} />
+      {early?.controller && (
+        <div className={itemStyles.surface}>
+          <VideoView manager={early} fit="cover" />
+        </div>
+      )}
       <div className={styles.center}>
-        {logic.state.listFailed ? networkErrorTip(() => logic.retryEpisodesData()) : refreshIng}
+        {state.listFailed ? networkErrorTip(() => logic.retryEpisodesData()) : refreshIng}
       </div>
     </div>
   );

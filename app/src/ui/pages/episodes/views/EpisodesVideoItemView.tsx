@@ -8,6 +8,22 @@ import { EpisodesUnlockView } from './EpisodesUnlockView';
 import { EpisodesVideoItemRightView } from './EpisodesVideoItemRightView';
 import styles from './EpisodesVideoItem.module.css';
 
+/**
+ * What an episode page shows under its video until the first frame: the episode's poster frame in
+ * the video's own box, else the title's cover over the whole page.
+ */
+export function EpisodeBackdrop({ poster, cover }: { poster?: string; cover?: string }) {
+  return poster ? (
+    <div className={styles.surface} data-testid="episode-poster">
+      <NetImg src={poster} fit="cover" width="100%" height="100%" eager />
+    </div>
+  ) : (
+    <div className={styles.cover}>
+      <NetImg src={cover} fit="cover" width="100%" height="100%" eager />
+    </div>
+  );
+}
+
 /** One episode page. The lock test follows the current episode, so both pages of a swipe agree. */
 export const EpisodesVideoItemView = observer(function EpisodesVideoItemView({
   logic,
@@ -23,14 +39,20 @@ export const EpisodesVideoItemView = observer(function EpisodesVideoItemView({
   const video = state.video;
   return (
     <div className={styles.item} data-testid="episode-page" data-index={manager.index}>
-      {ready ? (
-        <div className={styles.surface} data-testid="video-surface">
-          <VideoView manager={manager} fit="cover" />
-        </div>
+      {unlocked && !failed ? (
+        <>
+          <EpisodeBackdrop poster={state.episodes[manager.index]?.poster} cover={video.coverImg} />
+          {/* In the page while it loads, so its first frame shows the moment it is decoded. */}
+          {manager.controller && (
+            <div className={styles.surface} data-testid={ready ? 'video-surface' : undefined}>
+              <VideoView manager={manager} fit="cover" />
+            </div>
+          )}
+          {!ready && <div className={styles.center}>{refreshIng}</div>}
+        </>
       ) : (
         <div className={styles.cover}>
           <NetImg src={video.coverImg} fit="cover" width="100%" height="100%" />
-          {unlocked && !failed && <div className={styles.center}>{refreshIng}</div>}
           {failed && (
             <div className={styles.failed} data-testid="load-failed">
               <span>This episode could not be loaded.</span>
