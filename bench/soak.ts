@@ -6,13 +6,15 @@
  * ledger and every acknowledged unlock against the database.
  *
  *   npx tsx bench/soak.ts --users N --minutes M [--backend sqlite|postgres] [--database-url URL]
- *     [--instances K] [--faults]
+ *     [--instances K] [--faults] [--gc]
  *
  * It starts its own servers on free ports, and its own PostgreSQL cluster (initdb/pg_ctl, as the
  * postgres user when run as root) when no --database-url is given. --faults needs a cluster of its
  * own: it restarts PostgreSQL, kills one instance with SIGKILL and starts it again, fills the data
  * folder (a size-limited tmpfs, as root; skipped with a message where it cannot be mounted) and
- * stalls the database for 10 s (SIGSTOP of its processes).
+ * stalls the database for 10 s (SIGSTOP of its processes). --gc (a diagnostic) runs a full
+ * collection in each instance before each memory sample. After the run a second wave of as many
+ * new users signs in on the same, now warm, instances.
  */
 import crypto from 'node:crypto';
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
@@ -317,7 +319,18 @@ async function main() {
   /** from the fault's start until 5 s after recovery; `back` is when the fault ended */
   const faultWindows: Array<{ name: string; from: number; back: number; to: number }> = [];
 
+  /**
+   * The second sign-in wave after the run: new users signing in as fast as at the start, on the
+   * same instances, now warm. Kept apart from the run's figures; its server errors count all the same.
+   */
+  let wave2 = false;
+  const waveLogins: number[] = [];
   const record = (s: Sample) => {
+    if (wave2) {
+      if (s.endpoint === 'login/device') waveLogins.push(s.ms);
+      if (s.status >= 500 || s.code === 10099 || s.code === 10008 || s.status === 0) serverErrors.push(s.at);
+      return;
+    }
     requests++;
     let list = latencies.get(s.endpoint);
     if (!list) latencies.set(s.endpoint, (list = []));
@@ -701,6 +714,15 @@ async function main() {
   sampleMemory();
   await sleep(300);
 
+  // ---- the second sign-in wave: as many new users, signing in within 5 s as at the start, over
+  // new connections, for 10 s. At the start the instances had answered almost nothing; here the
+  // same burst meets them warm, which tells the cost of the burst from that of a cold process.
+  wave2 = true;
+  stopping = false;
+  agent.destroy();
+  endAt = Date.now() + 10_000;
+  await Promise.all(Array.from({ length: users }, (_, i) => user(users + i)));
+
   // ---- raw rates with autocannon, after the journeys (same processes)
   const { default: autocannon } = await import('autocannon');
   const raw = async (url: string) => {
@@ -715,6 +737,8 @@ async function main() {
   let lost: number;
   let accounts: number;
   let dbBytes = 0;
+  /** SQLite: of it, the write-ahead log */
+  let walBytes: number | undefined;
   if (backend === 'postgres') {
     const { default: pgLib } = await import('pg');
     const client = new pgLib.Client({ connectionString: databaseUrl });
@@ -760,7 +784,9 @@ async function main() {
     db.close();
     for (const f of ['lumen.db', 'lumen.db-wal']) {
       try {
-        dbBytes += fs.statSync(path.join(dataDir, f)).size;
+        const size = fs.statSync(path.join(dataDir, f)).size;
+        dbBytes += size;
+        if (f.endsWith('-wal')) walBytes = size;
       } catch {
         // absent
       }
@@ -833,8 +859,15 @@ async function main() {
       );
     }
   });
+  const waveSorted = Float64Array.from(waveLogins).sort();
+  const firstLogins = Float64Array.from(latencies.get('login/device') ?? []).sort();
   console.log(
-    `\ndatabase size: ${(dbBytes / 1048576).toFixed(1)} MB; accounts ${accounts}; acknowledged unlocks ${acknowledged.length}`,
+    `\nsign-in bursts (${users} new users within 5 s): login/device p99 at the start ${percentile(firstLogins, 99).toFixed(1)} ms ` +
+      `(${(percentile(firstLogins, 99) / bareP99).toFixed(1)} x bare), on the warm instances after the run ` +
+      `${percentile(waveSorted, 99).toFixed(1)} ms (${(percentile(waveSorted, 99) / bareP99).toFixed(1)} x bare; ${waveSorted.length} sign-ins)`,
+  );
+  console.log(
+    `\ndatabase size: ${(dbBytes / 1048576).toFixed(1)} MB${walBytes === undefined ? '' : ` (of it the write-ahead log ${(walBytes / 1048576).toFixed(1)} MB)`}; accounts ${accounts}; acknowledged unlocks ${acknowledged.length}`,
   );
   console.log(
     `raw rates (autocannon, 32 connections, 5 s): bare ${rawBare.rps.toFixed(0)} req/s (p99 ${rawBare.p99} ms), appConfig ${rawConfig.rps.toFixed(0)} req/s (p99 ${rawConfig.p99} ms)`,

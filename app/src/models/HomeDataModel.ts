@@ -77,17 +77,18 @@ export class HomeAccountPart extends record(ACCOUNT_PART) {
     return new HomeAccountPart(readFields(json, ACCOUNT_PART, 'HomeAccountPart'));
   }
 
-  /** The title with this account's state in place of the shared one. */
+  /** The title with this account's state in place of the shared one; the same title when nothing differs. */
   applyTo(video: VideoModel): VideoModel {
-    return new VideoModel({
-      ...video.fields(),
+    const own = {
       like: this.like,
       collect: this.collect,
       firstChapterContent: this.firstChapterContent,
       sequence: this.epIndex,
       playUrl: this.epUrl,
       epPoster: this.epPoster,
-    });
+    };
+    if ((Object.keys(own) as (keyof typeof own)[]).every((k) => video[k] === own[k])) return video;
+    return new VideoModel({ ...video.fields(), ...own });
   }
 }
 
@@ -103,19 +104,23 @@ export class HomeAccountModel extends record(HOME_ACCOUNT) {
     return new HomeAccountModel(readFields(json, HOME_ACCOUNT, 'HomeAccountModel'));
   }
 
-  /** The tab as this account sees it; titles the answer does not name stay as they are. */
+  /**
+   * The tab as this account sees it; titles the answer does not name stay as they are. Blocks
+   * (and the tab) whose titles all stay are kept as they were, so that what is on screen is not
+   * drawn again for nothing: a new account sees the shared tab as it is.
+   */
   applyTo(home: HomeDataModel): HomeDataModel {
     const parts = new Map((this.accountList ?? []).map((p) => [p.contentId, p]));
-    return new HomeDataModel({
-      ...home.fields(),
-      contentClassifyList: home.contentClassifyList?.map((block) =>
-        block.copyWith({
-          contentList: block.contentList?.map((v) => {
-            const part = v.contentId === undefined ? undefined : parts.get(v.contentId);
-            return part ? part.applyTo(v) : v;
-          }),
-        }),
-      ),
+    let changed = false;
+    const blocks = home.contentClassifyList?.map((block) => {
+      const list = block.contentList?.map((v) => {
+        const part = v.contentId === undefined ? undefined : parts.get(v.contentId);
+        return part ? part.applyTo(v) : v;
+      });
+      if (!list || list.every((v, i) => v === block.contentList![i])) return block;
+      changed = true;
+      return block.copyWith({ contentList: list });
     });
+    return changed ? new HomeDataModel({ ...home.fields(), contentClassifyList: blocks }) : home;
   }
 }

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { AppConfigModel, ConfigModel } from './ConfigModel';
 import { DataResponse, passThrough } from './DataResponse';
 import { EpisodesListModel, EpisodesModel, UnlockModel } from './EpisodesModel';
-import { HomeContentClassify, HomeContentClassifyModel, HomeDataModel } from './HomeDataModel';
+import {
+  HomeAccountModel,
+  HomeContentClassify,
+  HomeContentClassifyModel,
+  HomeDataModel,
+} from './HomeDataModel';
 import { InOutRecordListModel, InOutRecordModel } from './InOutRecordModel';
 import { JsonFormatError, type JsonMap } from './json';
 import { TaskListModel } from './TaskModel';
@@ -280,6 +285,49 @@ describe('EpisodesModel and HomeContentClassify', () => {
     const next = block.copyWith({ contentList: [] });
     expect([next.classifyId, next.contentList]).toEqual([3, []]);
     expect(block.contentList).toHaveLength(1);
+  });
+});
+
+describe('HomeAccountModel.applyTo', () => {
+  const shared = HomeDataModel.fromJson({
+    showId: 1,
+    contentClassifyList: [
+      {
+        classifyId: 1,
+        contentList: [
+          { contentId: 1, title: 'A', collect: 0, epIndex: 1 },
+          { contentId: 2, title: 'B', collect: 0 },
+        ],
+      },
+      { classifyId: 2, contentList: [{ contentId: 3, title: 'C', collect: 0 }] },
+    ],
+  });
+  const account = (accountList: object[]) =>
+    HomeAccountModel.fromJson({ contentSource: 1, showId: 1, accountList });
+  const blocks = (h: HomeDataModel) => h.contentClassifyList!;
+
+  it('keeps the tab itself when the account sees it as everyone does', () => {
+    const same = account([
+      { contentId: 1, collect: 0, epIndex: 1 },
+      { contentId: 2, collect: 0 },
+      { contentId: 3, collect: 0 },
+    ]);
+    expect(same.applyTo(shared)).toBe(shared);
+    expect(account([]).applyTo(shared)).toBe(shared);
+  });
+
+  it('renews only the titles that differ and the blocks holding them', () => {
+    const own = account([
+      { contentId: 2, collect: 1, epIndex: 4, epUrl: 'u4' },
+      { contentId: 3, collect: 0 },
+    ]);
+    const out = own.applyTo(shared);
+    expect(out).not.toBe(shared);
+    const [first, second] = blocks(out);
+    expect(second).toBe(blocks(shared)[1]);
+    expect(first.contentList![0]).toBe(blocks(shared)[0].contentList![0]);
+    const b = first.contentList![1];
+    expect([b.title, b.collect, b.sequence, b.playUrl]).toEqual(['B', 1, 4, 'u4']);
   });
 });
 

@@ -141,14 +141,26 @@ describe('report envelope', () => {
     ]);
   });
 
-  it('compresses to padded Base64 of gzip that round-trips, also for non-Latin text', () => {
-    const text = JSON.stringify({ msg: '上报数据：', long: 'x'.repeat(100_000) });
-    const b64 = gzipCompress(text);
-    expect(b64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    expect(b64.length % 4).toBe(0);
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    expect(strFromU8(gunzipSync(bytes))).toBe(text);
-  });
+  it.each([
+    ['the platform compressor', false],
+    ['the script one where the platform has none', true],
+  ])(
+    'compresses to padded Base64 of gzip that round-trips, also for non-Latin text: %s',
+    async (_, without) => {
+      if (without) vi.stubGlobal('CompressionStream', undefined);
+      else expect(typeof CompressionStream).toBe('function');
+      try {
+        const text = JSON.stringify({ msg: '上报数据：', long: 'x'.repeat(100_000) });
+        const b64 = await gzipCompress(text);
+        expect(b64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+        expect(b64.length % 4).toBe(0);
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        expect(strFromU8(gunzipSync(bytes))).toBe(text);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('never throws into the caller when posting fails', async () => {
     await signedOutUser();

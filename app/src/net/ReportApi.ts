@@ -22,14 +22,27 @@ export interface ReportOptions {
 }
 
 /** UTF-8 bytes of the text, gzip-compressed, then standard padded Base64. */
-export function gzipCompress(text: string): string {
-  const bytes = gzipSync(strToU8(text));
+export async function gzipCompress(text: string): Promise<string> {
+  const bytes = await gzip(strToU8(text));
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(binary);
+}
+
+/**
+ * The browser's own compressor where there is one: it works off the page's thread, where the
+ * script one takes a few milliseconds per event (the start-up's first events precede the login).
+ */
+async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof CompressionStream === 'undefined') return gzipSync(bytes);
+  const gz = new CompressionStream('gzip');
+  const writer = gz.writable.getWriter();
+  void writer.write(bytes as Uint8Array<ArrayBuffer>);
+  void writer.close();
+  return new Uint8Array(await new Response(gz.readable).arrayBuffer());
 }
 
 const QUALITY_NAMES: Record<number, string> = { 1: '1080p', 2: '720p', 3: '540p' };
@@ -144,11 +157,16 @@ export class ReportApi {
     return envelope;
   }
 
+  /** Events go out in the order they were sent, each once the one before it is compressed. */
+  private compressed: Promise<unknown> = Promise.resolve();
+
   private async postEnvelope(envelope: Record<string, unknown>): Promise<void> {
     try {
       const json = JSON.stringify(envelope);
       console.debug('上报数据：' + json);
-      const body = new URLSearchParams({ data: gzipCompress(json) }).toString();
+      const data = this.compressed.then(() => gzipCompress(json));
+      this.compressed = data.catch(() => undefined);
+      const body = new URLSearchParams({ data: await data }).toString();
       await this.client.post(this.address, body);
     } catch (e) {
       console.debug('Report error: ' + (e instanceof Error ? e.message : String(e)));

@@ -14,9 +14,14 @@ export interface AheadHome {
   account?: Promise<DataResponse<HomeAccountModel>>;
 }
 
+type AheadAnswer = ({ showId: number } & AheadHome) | undefined;
+
 interface Ahead {
   contentSource: number;
-  answer: Promise<({ showId: number } & AheadHome) | undefined>;
+  answer: Promise<AheadAnswer>;
+  /** The answer once it is in (`settled`). */
+  value?: AheadAnswer;
+  settled: boolean;
 }
 
 /**
@@ -48,7 +53,15 @@ export class StartPrefetch {
       const home = await NetRequest.request(() => ApiService.to.api.homeContent(source.elementType, showId));
       return { showId, answer: home };
     });
-    StartPrefetch.ahead = { contentSource: source.elementType, answer };
+    const ahead: Ahead = { contentSource: source.elementType, answer, settled: false };
+    void answer.then(
+      (value) => {
+        ahead.value = value;
+        ahead.settled = true;
+      },
+      () => undefined,
+    );
+    StartPrefetch.ahead = ahead;
   }
 
   /**
@@ -60,6 +73,17 @@ export class StartPrefetch {
     if (!ahead || ahead.contentSource !== contentSource) return undefined;
     StartPrefetch.ahead = undefined;
     return ahead.answer.then((a) => (a?.showId === showId ? a : undefined));
+  }
+
+  /**
+   * The same, when it is in already: then the home can draw it in the render that builds it,
+   * instead of one frame later. Undefined leaves what is still on its way to `take`.
+   */
+  static takeNow(contentSource: number, showId: number): AheadHome | undefined {
+    const ahead = StartPrefetch.ahead;
+    if (!ahead?.settled || ahead.contentSource !== contentSource) return undefined;
+    StartPrefetch.ahead = undefined;
+    return ahead.value?.showId === showId ? ahead.value : undefined;
   }
 
   /** Tests. */

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../base/Get';
 import { HomeTabInfo } from '../../../models/ConfigModel';
@@ -99,6 +100,30 @@ describe('HomeCtrl', () => {
     // Handed out once: a reload of the tab asks the server.
     await ctrl.requestHomeData(0, 1);
     expect(homeContent).toHaveBeenCalledTimes(homeRequests + 1);
+    StartPrefetch.reset();
+  });
+
+  it('a prefetched tab that is in already is set together with the tabs, before any render can run', async () => {
+    const homeContent = vi.fn(async () => home(everyRuleJson));
+    const getTabInfoList = vi.fn(async () => TABS.map((t) => HomeTabInfo.fromJson(t)));
+    Get.put({ api: { homeContent } } as unknown as ApiService, ApiService);
+    Get.put({ getTabInfoList } as unknown as ConfigService, ConfigService);
+    ReportApi.post = async () => undefined;
+    StartPrefetch.reset();
+    StartPrefetch.start();
+    await flush();
+    const ctrl = new HomeCtrl();
+    // What a render queued right after the tabs arrive would find.
+    const seen: (number | undefined)[] = [];
+    const stop = reaction(
+      () => ctrl.state.tabs.length,
+      () => queueMicrotask(() => seen.push(ctrl.state.getDataByTab(0).contentClassifyList?.length)),
+    );
+    Get.put(ctrl);
+    await flush();
+    stop();
+    expect(seen).toEqual([12]);
+    expect(homeContent).toHaveBeenCalledTimes(1);
     StartPrefetch.reset();
   });
 

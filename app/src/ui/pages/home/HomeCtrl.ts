@@ -71,7 +71,10 @@ export class HomeCtrl extends BaseController {
   async requestHomeData(tab: number, tabId: number | undefined): Promise<boolean> {
     if (tabId === undefined) return false;
     const source = this.catalogue.elementType;
-    const ahead = tab === 0 ? await StartPrefetch.take(source, tabId) : undefined;
+    const ahead =
+      tab === 0
+        ? (StartPrefetch.takeNow(source, tabId) ?? (await StartPrefetch.take(source, tabId)))
+        : undefined;
     const answer = ahead?.answer ?? (await NetRequest.request(() => this.api.homeContent(source, tabId)));
     const data = answer.data;
     if (!data || this.closed) return false;
