@@ -29,6 +29,16 @@ describe('accounts and sessions', () => {
     expect(other.userId).not.toBe(a.userId);
   });
 
+  it('sign-ins of one new device at the same time make one account with one gift, its balance equal to its ledger', async () => {
+    const all = await Promise.all(Array.from({ length: 8 }, () => srv.login('device-concurrent')));
+    expect(new Set(all.map((s) => s.userId)).size).toBe(1);
+    expect(new Set(all.map((s) => s.sessionId)).size).toBe(8);
+    const gifts = (await srv.ledger(all[0])).received.filter((r) => r.recordDesc === 'New user gift');
+    expect(gifts.map((r) => r.coins)).toEqual([300]);
+    expect(await srv.balance(all[0])).toBe(300);
+    expect(await srv.app.repos.ledger.sum(Number(all[0].userId))).toBe(300);
+  });
+
   it('refuses a device login without a device id', async () => {
     const r = await srv.get('/drama_biz/users/login/device', { deviceId: '' }, undefined, '');
     expect(r.code).toBe(10001);

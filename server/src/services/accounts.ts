@@ -43,6 +43,9 @@ const TOUCH_EVERY_MS = 3_600_000;
 const RECHECK_EVERY_MS = 1_000;
 /** The largest time a JavaScript date holds: a guard that is never pruned. */
 const NEVER_EXPIRES = 8_640_000_000_000_000;
+const WELCOME_GIFT = 'New user gift';
+/** Invitation codes drawn for one new account before giving up (collisions are rare). */
+const INVITE_CODE_DRAWS = 7;
 
 export class Accounts {
   constructor(
@@ -99,12 +102,15 @@ export class Accounts {
   async deviceLogin(deviceId: string, inviteCode?: string): Promise<SignedIn> {
     // the account and its session in one transaction: a burst of sign-ins is a burst of these
     const sessionId = newSessionId();
-    const { user, created } = await this.repos.transaction(async (tx) => {
-      const found = await tx.users.findUnlinkedByDevice(deviceId);
-      const user = found ?? (await this.create(tx, { deviceId }));
-      await this.openSession(tx, user.id, sessionId);
-      return { user, created: !found };
-    });
+    const { user, created } =
+      this.repos.dialect === 'postgres'
+        ? await this.deviceSignIn(deviceId, sessionId)
+        : await this.repos.transaction(async (tx) => {
+            const found = await tx.users.findUnlinkedByDevice(deviceId);
+            const user = found ?? (await this.create(tx, { deviceId }));
+            await this.openSession(tx, user.id, sessionId);
+            return { user, created: !found };
+          });
     if (!(inviteCode && created)) return { user, sessionId };
     await this.invites.tryBind(user.id, inviteCode);
     return { user: (await this.repos.users.findById(user.id))!, sessionId };
@@ -199,6 +205,22 @@ export class Accounts {
     return { user: (await this.repos.users.findById(userId))!, sessionId };
   }
 
+  /** The same steps as SQLite's transaction in deviceLogin, in one round trip. */
+  private async deviceSignIn(deviceId: string, sessionId: string) {
+    const { user, created, ended } = await this.repos.deviceSignIn({
+      deviceId,
+      codes: Array.from({ length: INVITE_CODE_DRAWS }, newInviteCode),
+      at: this.now(),
+      gift: this.rules.startingBalance,
+      description: WELCOME_GIFT,
+      sessionHash: hashSession(sessionId),
+      keep: this.rules.maxSessionsPerUser,
+      neverExpires: NEVER_EXPIRES,
+    });
+    if (ended > 0) this.known.clear();
+    return { user, created };
+  }
+
   /** Writes with the transaction's repositories: the new session, and the oldest past the limit ended. */
   private async openSession(tx: Tx, userId: number, sessionId: string): Promise<void> {
     const hash = hashSession(sessionId);
@@ -224,7 +246,7 @@ export class Accounts {
     // The gift goes to a device once ever: logging out of a linked account makes a fresh device
     // account, and deleting an account and starting again must not pay a second time either.
     if (await tx.guards.use(u.deviceId, 'welcome', id, NEVER_EXPIRES)) {
-      await this.wallet.credit(tx, id, this.rules.startingBalance, 'New user gift', 'welcome');
+      await this.wallet.credit(tx, id, this.rules.startingBalance, WELCOME_GIFT, 'welcome');
     }
     return (await tx.users.findById(id))!;
   }
@@ -234,7 +256,7 @@ export class Accounts {
       const id = await tx.users.insert({ ...u, createdAt: this.now(), inviteCode: newInviteCode() });
       if (id !== undefined) return id;
       // an invitation code collision: draw another
-      if (attempt > 5) throw new Error('no free invitation code after several draws');
+      if (attempt >= INVITE_CODE_DRAWS - 1) throw new Error('no free invitation code after several draws');
     }
   }
 }

@@ -9,6 +9,7 @@ import * as m008 from './008_store';
 import * as m009 from './009_welcomed_devices';
 import * as m010 from './010_studio_uploads';
 import * as m011 from './011_media_serial';
+import * as m012 from './012_device_sign_in';
 
 /**
  * A migration module (NNN_what.ts) exports `name`, `sql` (its SQLite text, run as one script) and
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   numbered(9, m009),
   numbered(10, m010),
   numbered(11, m011),
+  numbered(12, m012),
 ];

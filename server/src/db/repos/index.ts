@@ -17,7 +17,7 @@ import { UploadsRepo } from './uploads';
 import { AuditRepo } from './audit';
 import { CatalogueAdminRepo } from './catalogue-admin';
 import { TasksRepo } from './tasks';
-import { UsersRepo } from './users';
+import { UsersRepo, type UserRow } from './users';
 
 /** Every piece of SQL lives behind these repositories; services see only their methods. */
 export class RepoSet {
@@ -86,6 +86,18 @@ interface Job {
   fn: (tx: Tx) => Promise<unknown>;
   resolve(v: unknown): void;
   reject(e: unknown): void;
+}
+
+export interface DeviceSignIn {
+  deviceId: string;
+  /** Invitation codes to try in turn for a new account. */
+  codes: string[];
+  at: number;
+  gift: number;
+  description: string;
+  sessionHash: string;
+  keep: number;
+  neverExpires: number;
 }
 
 export class Repos extends RepoSet {
@@ -167,6 +179,22 @@ export class Repos extends RepoSet {
       if (err === NOT_COVERED) return undefined;
       throw err;
     }
+  }
+
+  /**
+   * PostgreSQL only: a device's sign-in as one call of the database's function (migration 12),
+   * one round trip instead of ten. Finds the device's unlinked account or creates it with the first
+   * free code of `codes`, pays the gift once per device, opens the session and ends the ones past
+   * `keep`. Answers the account, whether it was created, and how many sessions ended.
+   */
+  async deviceSignIn(s: DeviceSignIn): Promise<{ user: UserRow; created: boolean; ended: number }> {
+    const r = await sql<
+      UserRow & { created: boolean; ended: number }
+    >`SELECT (r.account).*, r.created, r.ended
+      FROM device_sign_in(${s.deviceId}, ${s.codes}::text[], ${s.at}, ${s.gift}, ${s.description},
+        ${s.sessionHash}, ${s.keep}, ${s.neverExpires}) AS r`.execute(this.db);
+    const { created, ended, ...user } = r.rows[0];
+    return { user: user as UserRow, created, ended: Number(ended) };
   }
 
   /**
