@@ -4,6 +4,7 @@ import { describeDatabaseUrl, isPostgresUrl } from './db/database';
 import { StartupError, reasonOf } from './services/secrets';
 import { devEndpointsWarning } from './plugins/dev-gate';
 import { settingsFromEnv, type ServerSettings } from './settings';
+import { warmUp } from './warmup';
 
 /** A stop must never take longer than this, whatever is still running. */
 const STOP_DEADLINE_MS = 1500;
@@ -43,6 +44,18 @@ try {
   app = buildApp(settings);
 } catch (err) {
   fail(err);
+}
+
+// WARMUP=0 listens at once; otherwise the first burst would queue behind a cold process
+if (process.env.WARMUP !== '0') {
+  try {
+    await app.ready();
+    const w = await warmUp(app);
+    console.log(`Warmed up in ${w.ms.toFixed(0)} ms (${w.rounds} rounds)`);
+  } catch (err) {
+    // a warm-up that fails costs only speed
+    app.log.warn({ err }, 'warm-up failed');
+  }
 }
 
 try {

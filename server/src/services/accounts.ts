@@ -8,6 +8,9 @@ import { newInviteCode, type Invites } from './invites';
 import type { Versions } from './versions';
 import type { Wallet } from './wallet';
 
+/** Thrown to roll a rehearsal's transaction back. */
+const REHEARSAL = Symbol('rehearsal');
+
 export interface SignedIn {
   user: UserRow;
   sessionId: string;
@@ -114,6 +117,27 @@ export class Accounts {
     if (!(inviteCode && created)) return { user, sessionId };
     await this.invites.tryBind(user.id, inviteCode);
     return { user: (await this.repos.users.findById(user.id))!, sessionId };
+  }
+
+  /**
+   * The SQLite sign-in's statements for a new device, in a transaction that is always rolled back:
+   * warms them up before the server listens and leaves nothing behind. PostgreSQL's sign-in is one
+   * call of a database function (whose sequence would keep the id drawn), so it is not rehearsed.
+   */
+  async rehearseDeviceSignIn(): Promise<void> {
+    if (this.repos.dialect === 'postgres') return;
+    try {
+      await this.repos.transaction(async (tx) => {
+        const deviceId = `warm-up-${newSessionId()}`;
+        const found = await tx.users.findUnlinkedByDevice(deviceId);
+        const user = found ?? (await this.create(tx, { deviceId }));
+        await this.openSession(tx, user.id, newSessionId());
+        await tx.users.findById(user.id);
+        throw REHEARSAL;
+      });
+    } catch (err) {
+      if (err !== REHEARSAL) throw err;
+    }
   }
 
   /**
