@@ -59,7 +59,8 @@ export async function warmUp(app: FastifyInstance, budgetMs = WARMUP_BUDGET_MS) 
       `/drama_biz/content/search?${COMMON}&contentSource=${source}&keywords=${word}&pageNo=0&pageSize=20`,
       true,
     );
-    await s.discovery.search(anonymous, source, word, 0, 20);
+    // a second page: the first one counts a search for its titles, which a warm-up must not
+    await s.discovery.search(anonymous, source, word, 1, 20);
     if (rounds % 10 === 0) await s.accounts.rehearseDeviceSignIn();
   }
   return { rounds, ms: performance.now() - started };

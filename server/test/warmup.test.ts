@@ -34,6 +34,10 @@ describe('start-up warm-up', () => {
       const r = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.table(t)}`.execute(db);
       out[t] = Number(r.rows[0].n);
     }
+    const searched = await sql<{
+      n: number | string | null;
+    }>`SELECT sum(search_count) AS n FROM titles`.execute(db);
+    out.search_count = Number(searched.rows[0].n ?? 0);
     return out;
   };
 
