@@ -108,12 +108,7 @@ export class Accounts {
     const { user, created } =
       this.repos.dialect === 'postgres'
         ? await this.deviceSignIn(deviceId, sessionId)
-        : await this.repos.transaction(async (tx) => {
-            const found = await tx.users.findUnlinkedByDevice(deviceId);
-            const user = found ?? (await this.create(tx, { deviceId }));
-            await this.openSession(tx, user.id, sessionId);
-            return { user, created: !found };
-          });
+        : await this.repos.transaction((tx) => this.signInTx(tx, deviceId, sessionId));
     if (!(inviteCode && created)) return { user, sessionId };
     await this.invites.tryBind(user.id, inviteCode);
     return { user: (await this.repos.users.findById(user.id))!, sessionId };
@@ -128,10 +123,7 @@ export class Accounts {
     if (this.repos.dialect === 'postgres') return;
     try {
       await this.repos.transaction(async (tx) => {
-        const deviceId = `warm-up-${newSessionId()}`;
-        const found = await tx.users.findUnlinkedByDevice(deviceId);
-        const user = found ?? (await this.create(tx, { deviceId }));
-        await this.openSession(tx, user.id, newSessionId());
+        const { user } = await this.signInTx(tx, `warm-up-${newSessionId()}`, newSessionId());
         await tx.users.findById(user.id);
         throw REHEARSAL;
       });
@@ -229,7 +221,15 @@ export class Accounts {
     return { user: (await this.repos.users.findById(userId))!, sessionId };
   }
 
-  /** The same steps as SQLite's transaction in deviceLogin, in one round trip. */
+  /** A device's sign-in with the transaction's repositories: its unlinked account, or a new one, and the session. */
+  private async signInTx(tx: Tx, deviceId: string, sessionId: string) {
+    const found = await tx.users.findUnlinkedByDevice(deviceId);
+    const user = found ?? (await this.create(tx, { deviceId }));
+    await this.openSession(tx, user.id, sessionId);
+    return { user, created: !found };
+  }
+
+  /** The same steps as signInTx, in one round trip. */
   private async deviceSignIn(deviceId: string, sessionId: string) {
     const { user, created, ended } = await this.repos.deviceSignIn({
       deviceId,

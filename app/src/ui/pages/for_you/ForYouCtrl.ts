@@ -181,10 +181,6 @@ export class ForYouCtrl extends BaseController {
     this.checkAndLoadVideo();
   }
 
-  get isWarm(): boolean {
-    return this.warm;
-  }
-
   /** Preloads the current page first, then the two before and the two after it; nothing before `warmUp`. */
   checkAndLoadVideo(): void {
     if (this.warm) this.window.load();
