@@ -50,8 +50,11 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
-          testTimeout: 60000,
+          // A loaded CI machine runs these at a third of a developer's speed: a poll waits on a
+          // state as long as a test may need it, and fails only when it never comes.
+          testTimeout: 120000,
           hookTimeout: 180000,
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],

@@ -149,10 +149,22 @@ describe('rankings', () => {
         .map((u) => u.searchParams.get('classifyId'));
     expect(classify()).toEqual(['40']);
 
-    await rank.locator('[data-tab-index]', { hasText: 'New Releases' }).tap();
-    expect(await rank.locator('[data-rank-header]').getAttribute('src')).toBe(
-      '/assets/images/rank_top_3.png',
+    // The second tab's list is held back: its picture must show without it.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (u) => u.pathname.endsWith('/classifyContent') && u.searchParams.get('classifyId') === '50',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
     );
+    await rank.locator('[data-tab-index]', { hasText: 'New Releases' }).tap();
+    await expect
+      .poll(() => rank.locator('[data-rank-header]').getAttribute('src'), { timeout: 10_000 })
+      .toBe('/assets/images/rank_top_3.png');
+    expect(await rank.locator('[data-rank-tab="2"] [data-row="rank"]').count()).toBe(0);
+    release();
     const first = rank.locator('[data-rank-tab="2"] [data-row="rank"]').first();
     await first.waitFor();
     expect(classify()).toEqual(['40', '50']);

@@ -114,6 +114,22 @@ async function chaptersTab(page: Page): Promise<void> {
   await row(page, 0).waitFor();
 }
 
+/**
+ * Brings the Preview tab's card into view and waits for the pages above it to draw: each page
+ * takes its picture's height once loaded, so a tap while they load can land on a page.
+ */
+async function previewDrawn(page: Page, card: Locator): Promise<void> {
+  await card.scrollIntoViewIfNeeded();
+  const tab = detail(page).locator('[data-testid="preview-tab"]');
+  const all = tab.locator('[data-page-index]');
+  const loaded = tab.locator('[data-page-index][data-phase="loaded"]');
+  const drawn = async () => {
+    const n = await all.count();
+    return n > 0 && (await loaded.count()) === n;
+  };
+  await expect.poll(drawn, { timeout: 20_000, message: 'the preview pages drew' }).toBe(true);
+}
+
 async function readerOn(page: Page, n: number): Promise<void> {
   await expect
     .poll(() => reader(page).locator('[data-testid="reader-ep"]').textContent())
@@ -386,6 +402,7 @@ describe('no comic screen spends unseen', () => {
     const card = () => detail(app.page).locator('[data-testid="preview-next"]');
     await expect.poll(() => card().textContent()).toContain('Watch Ad / 50 Coins');
     expect(await card().textContent()).not.toContain('Free');
+    await previewDrawn(app.page, card());
     await card().tap();
     await expect
       .poll(() => offerDialog(app.page).getByTestId('unlock-price').textContent())
@@ -401,6 +418,7 @@ describe('no comic screen spends unseen', () => {
     app = await openApp(free);
     await openComic(app.page);
     await expect.poll(() => card().textContent()).toContain('Free');
+    await previewDrawn(app.page, card());
     await card().tap();
     await readerOn(app.page, 2);
     expect(await serverBalance(free, app)).toBe(START);
