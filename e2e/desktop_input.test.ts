@@ -127,7 +127,9 @@ async function driveWithDesktopInput(page: Page, pager: Pager, first: number): P
   // One quick gesture of many small wheel events (a touchpad's glide) still turns one page: the
   // key up after it lands on the page before, not on the page the gesture started from.
   await wheelUnlocked(page);
-  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 30);
+  // Sent together, as a touchpad sends them at its own pace: one at a time, each after the page
+  // took the one before, they came apart on a busy machine into separate scrolls.
+  await Promise.all(Array.from({ length: 8 }, () => page.mouse.wheel(0, 30)));
   await playingAt(page, pager, first + 2);
   await page.keyboard.press('ArrowUp');
   await playingAt(page, pager, first + 1);
