@@ -63,7 +63,10 @@ function cachedEntry(page: Page, url: string) {
  * came after the player's load time-out, and the feed drops a far page whose load failed.
  */
 async function makeFeedFiles(count: number): Promise<void> {
-  const { contentList } = await api(server, undefined, 'forYouRecommend', {
+  // a fresh account is offered what the app's fresh one is
+  const login = await api(server, undefined, 'deviceLogin', { deviceId: 'feed-files', invitationType: 'iv' });
+  const viewer = { userId: login.userId, sessionId: login.sessionId! };
+  const { contentList } = await api(server, viewer, 'forYouRecommend', {
     contentSource: 1,
     recommendSize: count,
   });
