@@ -223,7 +223,12 @@ describe('episodes player', () => {
       await onEpisode(page, 2);
       await dialog.waitFor();
     };
+    // Until the network has an ad in hand a tap answers "applovin not ready", as it should; a
+    // slow start can still be loading one when the locked page shows.
+    const adsLoaded = () => p.console.filter((l) => l.startsWith('applovin Rewarded ad loaded from')).length;
+    let loadedBefore = 0;
     const watchOneAd = async () => {
+      await expect.poll(adsLoaded, { timeout: 30_000 }).toBeGreaterThan(loadedBefore);
       await dialog.getByRole('button', { name: /Watch AD to unlock/ }).tap();
       const ad = page.locator('[data-dev-ad]');
       await ad.waitFor();
@@ -244,6 +249,7 @@ describe('episodes player', () => {
     expect(await page.evaluate(() => localStorage.getItem('LocalRecordWatchAdNum'))).toBe('1');
 
     // A restart keeps the count.
+    loadedBefore = adsLoaded();
     await page.reload();
     await page.locator(HOME_READY).waitFor();
     await reachLockedPage();
