@@ -15,6 +15,7 @@ import {
   type Session,
   type TestServer,
 } from './harness';
+import { framePresented } from './player';
 
 let browser: Browser;
 let server: TestServer;
@@ -57,6 +58,29 @@ async function openSearch(app: App): Promise<void> {
   await app.page.locator('[data-route="/search"][data-phase="active"]').waitFor();
 }
 
+/**
+ * The word the home's search box shows now and the one its marquee turns to next: a tap opens the
+ * search with the word shown at that moment, and the marquee moves every few seconds.
+ */
+async function shownSuggestions(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-route="/home"]')
+    .getByRole('button', { name: /^Search\b/ })
+    .first()
+    .evaluate((button) => {
+      const pages = Array.from(button.querySelectorAll<HTMLElement>('[data-page]'));
+      const box = pages[0].parentElement!.parentElement!.getBoundingClientRect();
+      const shown = pages.findIndex((el) => {
+        const r = el.getBoundingClientRect();
+        const middle = (r.top + r.bottom) / 2;
+        return middle >= box.top && middle <= box.bottom;
+      });
+      // the last page repeats the first, so the loop goes on from the second
+      const next = pages[shown + 1] ?? pages[1];
+      return [pages[shown], next].map((el) => el?.textContent ?? '');
+    });
+}
+
 const field = (page: Page) => page.locator('[data-route="/search"] input[type="search"]');
 
 async function playerTitle(page: Page): Promise<string> {
@@ -71,10 +95,12 @@ describe('search', () => {
   it('opens focused with the home word as hint, searches a word once typing stops, highlights and opens a result', async () => {
     const app = await openApp(browser, server);
     const { page } = app;
+    const shown = await shownSuggestions(page);
+    expect(shown[0]).not.toBe('');
     await openSearch(app);
     const input = field(page);
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await input.getAttribute('placeholder')).toBe('The Heiress Returns');
+    expect(shown).toContain(await input.getAttribute('placeholder'));
     await expect.poll(() => page.locator('[data-search="trending"] [data-row]').count()).toBe(10);
 
     await input.pressSequentially('shad', { delay: 30 });
@@ -285,7 +311,9 @@ describe('watch history', () => {
     const { page } = app;
     const s = await app.session();
     const name = await openFirstDrama(page);
-    // The view report goes a few seconds into playback.
+    // The view report goes 5 s after playback starts, which waits for the episode's file; its
+    // request may then queue behind the page's pictures for a free connection.
+    await framePresented(page, 0);
     await expect.poll(() => historyIds(s), { timeout: 20_000 }).toHaveLength(1);
     await page.goBack();
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
