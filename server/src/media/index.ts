@@ -73,6 +73,12 @@ export class MediaGenerator {
   readonly concurrency: number;
   private readonly cacheDir: string | undefined;
   private readonly slots: Slots;
+  /**
+   * Pictures are one frame each, made in well under a second: they get a lane of their own, so a
+   * cover never waits behind queued videos. Each waiting request holds one of the few connections a
+   * browser opens to a host, and pictures stuck behind videos starved the video a page asked for.
+   */
+  private readonly pictureSlots: Slots;
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly encoders = new Set<ChildProcess>();
   private reaper: ChildProcess | undefined;
@@ -84,6 +90,7 @@ export class MediaGenerator {
     // Each ffmpeg uses about two cores (two encoder threads plus filtering).
     this.concurrency = Math.max(1, Math.floor(opts.concurrency ?? availableParallelism() / 2));
     this.slots = new Slots(this.concurrency);
+    this.pictureSlots = new Slots(this.concurrency);
     this.cacheDir = opts.cacheDir ? path.resolve(opts.cacheDir) : undefined;
   }
 
@@ -91,6 +98,7 @@ export class MediaGenerator {
   stop(): void {
     this.stopped = true;
     this.slots.stop();
+    this.pictureSlots.stop();
     for (const child of this.encoders) child.kill('SIGKILL');
     this.encoders.clear();
     this.reaper?.kill('SIGKILL');
@@ -207,7 +215,7 @@ export class MediaGenerator {
     const target = path.join(this.mediaDir, ...relPath.split('/'));
     const work = (async () => {
       if (await isFile(target)) return target;
-      await this.slots.run(priority, () => this.produce(job, target));
+      await (isMoving(job) ? this.slots : this.pictureSlots).run(priority, () => this.produce(job, target));
       return target;
     })();
     this.inFlight.set(relPath, work);
@@ -290,6 +298,11 @@ async function copyOut(from: string, to: string): Promise<boolean> {
     await rm(to, { force: true });
     return false;
   }
+}
+
+/** Videos take seconds to encode; every other job is a single picture. */
+function isMoving(job: MediaJob): boolean {
+  return job.kind === 'episode' || job.kind === 'ad';
 }
 
 const LOCK_POLL_MS = 100;

@@ -230,6 +230,19 @@ describe('MediaGenerator', () => {
     expect(await ff.runs()).toEqual([]);
   });
 
+  it('a picture asked for does not wait behind videos queued before it', async () => {
+    // Videos are held for a moment, as a real encode takes seconds; pictures are made at once.
+    const ff = await wrapper('videos', 'case "$last" in *.mp4*) sleep 1;; esac\n$REAL "$@"');
+    const gen = new MediaGenerator({ mediaDir, ffmpegPath: ff.bin, concurrency: 1 });
+    const first = gen.ensure('drama/7/e7x1_540.mp4', episode(1, 960, 1));
+    const second = gen.ensure('drama/7/e7x2_540.mp4', episode(2, 960, 1));
+    const cover = gen.ensure('cover/d7.jpg', { kind: 'cover', title: 'd7', color: '#224488' });
+    await Promise.all([first, second, cover]);
+    const order = (await ff.runs()).map((l) => path.basename(l).split('.')[1]);
+    expect([...order].sort()).toEqual(['d7', 'e7x1_540', 'e7x2_540']);
+    expect(order.indexOf('d7')).toBeLessThan(order.indexOf('e7x2_540'));
+  });
+
   it('generateAll and requests share `concurrency` slots; generateAll skips existing files, reports progress and names failures', async () => {
     // Each run is held for a moment so overlapping runs show up in the log.
     const ff = await wrapper(
