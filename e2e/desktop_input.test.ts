@@ -5,11 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  api,
   desktopContext,
   FEED,
   HOME_READY,
   launchBrowser,
   startServer,
+  type Session,
   type TestServer,
   watchErrors,
 } from './harness';
@@ -60,6 +62,26 @@ const episodes: Pager = {
   video: (i) => `${EPISODES} [data-video-index="${i}"] video`,
 };
 
+/**
+ * The test server makes each video on its first request, one at a time. On a loaded machine the
+ * feed's third page waited behind the first two, and behind the home's pictures, longer than the
+ * player waits for a load, and showed its failure instead of playing. The feed's first videos are
+ * made before it asks for them: this test is about the input, not the encoder.
+ */
+async function makeFeedVideos(session: Session, count: number): Promise<void> {
+  const { contentList } = await api(server, session, 'forYouRecommend', {
+    contentSource: 1,
+    recommendSize: count,
+  });
+  expect(contentList).toHaveLength(count);
+  for (const v of contentList) {
+    // in page order (the app's account has seen nothing yet); the feed plays the 720p file
+    const res = await fetch(v.epUrl!.replace(/\.mp4$/, '_720.mp4'));
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+  }
+}
+
 /** Page i is current and its video plays on screen. */
 async function playingAt(page: Page, pager: Pager, i: number): Promise<void> {
   await expect.poll(() => pager.current(page), { timeout: 30_000 }).toBe(i);
@@ -105,7 +127,9 @@ async function driveWithDesktopInput(page: Page, pager: Pager, first: number): P
   // One quick gesture of many small wheel events (a touchpad's glide) still turns one page: the
   // key up after it lands on the page before, not on the page the gesture started from.
   await wheelUnlocked(page);
-  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 30);
+  // Sent together, as a touchpad sends them at its own pace: one at a time, each after the page
+  // took the one before, they came apart on a busy machine into separate scrolls.
+  await Promise.all(Array.from({ length: 8 }, () => page.mouse.wheel(0, 30)));
   await playingAt(page, pager, first + 2);
   await page.keyboard.press('ArrowUp');
   await playingAt(page, pager, first + 1);
@@ -154,8 +178,16 @@ describe('video pagers on a desktop (1440 × 900, no touch)', () => {
     const context = await desktopContext(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
+    const session = new Promise<Session>((resolve) =>
+      page.on('request', (r) => {
+        const h = r.headers();
+        if (h.userid && h.sessionid) resolve({ userId: h.userid, sessionId: h.sessionid });
+      }),
+    );
     await page.goto(server.url);
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
+    // Pages 0 to 3 are played and page 4 is loaded ahead.
+    await makeFeedVideos(await session, 5);
     await page.getByRole('tab', { name: 'For You' }).click();
     // The fourth page and beyond come with the next batch, asked for near the end.
     await driveWithDesktopInput(page, feed, 0);

@@ -54,6 +54,9 @@ async function build(
   const app = mod.buildApp({
     dataDir,
     mediaMode: 'lazy',
+    // every server here makes the same demo files: one encode each for the whole run, not one
+    // per server (they queue behind each other on a small machine and players time out)
+    mediaCacheDir: join(repoRoot, 'node_modules', '.cache', 'lumen-e2e-media'),
     appDist,
     operatorToken: OPERATOR_TOKEN,
     // an answer that drifts from its record fails the request instead of losing fields

@@ -33,15 +33,17 @@ let files: string;
 beforeAll(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-studio-files-'));
   const bin = defaultFfmpegPath();
-  // three short episodes: a landscape one among them, padded to the phone's frame by the pipeline
-  for (const [i, size] of [
-    [1, '360x640'],
-    [2, '640x360'],
-    [3, '360x640'],
+  // three short episodes: a landscape one among them, padded to the phone's frame by the pipeline.
+  // The first runs long enough that the swipe away from it starts while it plays on a slow machine
+  // too: at its end the player moves on by itself, and the swipe would then turn from episode 2.
+  for (const [i, size, seconds] of [
+    [1, '360x640', 8],
+    [2, '640x360', 2],
+    [3, '360x640', 2],
   ] as const) {
     execFileSync(bin, [
-      '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=24:duration=2`,
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-shortest',
+      '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=24:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-shortest',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
       path.join(files, `ep0${i}.mp4`),
     ]); // prettier-ignore

@@ -2,7 +2,16 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { FEED, feedPage, HOME_READY, launchBrowser, openApp, startServer, type TestServer } from './harness';
+import {
+  api,
+  FEED,
+  feedPage,
+  HOME_READY,
+  launchBrowser,
+  openApp,
+  startServer,
+  type TestServer,
+} from './harness';
 import { Endpoints } from '@lumen/contract';
 
 let server: TestServer;
@@ -48,8 +57,32 @@ function cachedEntry(page: Page, url: string) {
   );
 }
 
+/**
+ * Has the test server make the 720p files of the feed's first titles before the app asks for them.
+ * It draws each file on its first request, one at a time: on a slow machine the feed's third file
+ * came after the player's load time-out, and the feed drops a far page whose load failed.
+ */
+async function makeFeedFiles(count: number): Promise<void> {
+  // a fresh account is offered what the app's fresh one is
+  const login = await api(server, undefined, 'deviceLogin', { deviceId: 'feed-files', invitationType: 'iv' });
+  const viewer = { userId: login.userId, sessionId: login.sessionId! };
+  const { contentList } = await api(server, viewer, 'forYouRecommend', {
+    contentSource: 1,
+    recommendSize: count,
+  });
+  const files = contentList.map((v) => (v.playUrl ?? v.firstChapterContent!).replace(/\.mp4$/, '_720.mp4'));
+  await Promise.all(
+    files.map(async (u) => {
+      const res = await fetch(u);
+      expect(res.status, u).toBe(200);
+      await res.arrayBuffer();
+    }),
+  );
+}
+
 describe('video file cache', () => {
   it('stores a played episode whole, plays it again from the cache, and seeks inside it', async () => {
+    await makeFeedFiles(3);
     const { context, page, errors } = await openApp(browser, server, { serviceWorkers: true, ready: null });
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     // From here on every request of the page goes through the worker.

@@ -89,6 +89,8 @@ export interface ServerSettings {
   /** Drama episodes per title generated up front (in all three qualities) in eager mode. */
   upfrontEpisodes: number;
   mediaConcurrency?: number;
+  /** A folder of generated media shared with other data folders (made once, then copied). */
+  mediaCacheDir?: string;
   ffmpegPath?: string;
   /** Media jobs (transcodes, pictures) this instance runs at once; 0 leaves them to others. */
   jobConcurrency?: number;
@@ -326,6 +328,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mediaMode: (mode || 'eager') as MediaMode,
     upfrontEpisodes: intEnv(env, 'UPFRONT_EPISODES'),
     mediaConcurrency: intEnv(env, 'MEDIA_CONCURRENCY'),
+    mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
     jobConcurrency: intEnv(env, 'JOB_CONCURRENCY'),
     mediaPreset: env.MEDIA_PRESET || undefined,
     ffmpegPath: env.FFMPEG_PATH || undefined,

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat, utimes } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { constants, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFile, mkdir, open, rename, rm, stat, utimes } from 'node:fs/promises';
 import { availableParallelism, hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,11 @@ export interface MediaGeneratorOptions {
   mediaDir: string;
   ffmpegPath?: string;
   concurrency?: number;
+  /**
+   * A folder of encodes shared by servers with data folders of their own (the browser tests
+   * start dozens): a file is made once for the same job and encoder, then copied.
+   */
+  cacheDir?: string;
 }
 
 const Priority = {
@@ -66,6 +71,7 @@ export class MediaGenerator {
   readonly mediaDir: string;
   private readonly ffmpegPath: string;
   readonly concurrency: number;
+  private readonly cacheDir: string | undefined;
   private readonly slots: Slots;
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly encoders = new Set<ChildProcess>();
@@ -78,6 +84,7 @@ export class MediaGenerator {
     // Each ffmpeg uses about two cores (two encoder threads plus filtering).
     this.concurrency = Math.max(1, Math.floor(opts.concurrency ?? availableParallelism() / 2));
     this.slots = new Slots(this.concurrency);
+    this.cacheDir = opts.cacheDir ? path.resolve(opts.cacheDir) : undefined;
   }
 
   /** Ends every encoder now and refuses further work (the server is shutting down). */
@@ -209,6 +216,27 @@ export class MediaGenerator {
     return work;
   }
 
+  /** The shared copy of this job's output: named by the encoder and its whole command line. */
+  private cachedPath(job: MediaJob, target: string): string | undefined {
+    if (!this.cacheDir) return undefined;
+    const key = createHash('sha256')
+      .update(JSON.stringify([this.ffmpegPath, ffmpegArgs(job, 'OUT')]))
+      .digest('base64url');
+    return path.join(this.cacheDir, `${key}${path.extname(target)}`);
+  }
+
+  /** Puts a fresh encode in the shared folder, whole or not at all; a failure only costs the reuse. */
+  private async keep(file: string, cached: string): Promise<void> {
+    const temp = `${cached}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await mkdir(path.dirname(cached), { recursive: true });
+      if (!(await copyOut(file, temp))) return;
+      await rename(temp, cached);
+    } catch {
+      await rm(temp, { force: true });
+    }
+  }
+
   private async produce(job: MediaJob, target: string): Promise<void> {
     if (this.stopped) throw new Error('the media generator is stopping');
     // Re-checked inside the slot: a request may have waited while another process wrote it.
@@ -233,8 +261,12 @@ export class MediaGenerator {
     try {
       // the holder before us may have finished it just now
       if (await isFile(target)) return;
-      await runFfmpeg(this.ffmpegPath, ffmpegArgs(job, temp), this.track);
-      if (!(await isFile(temp))) throw new Error(`ffmpeg reported success but wrote nothing for ${target}`);
+      const cached = this.cachedPath(job, target);
+      if (!(cached && (await copyOut(cached, temp)))) {
+        await runFfmpeg(this.ffmpegPath, ffmpegArgs(job, temp), this.track);
+        if (!(await isFile(temp))) throw new Error(`ffmpeg reported success but wrote nothing for ${target}`);
+        if (cached) await this.keep(temp, cached);
+      }
       await rename(temp, target);
     } catch (err) {
       await rm(temp, { force: true });
@@ -243,6 +275,20 @@ export class MediaGenerator {
       clearInterval(refresh);
       await rm(lock, { force: true });
     }
+  }
+}
+
+/**
+ * A copy (a clone where the file system has them), never a link: a file edited in place in one
+ * data folder must not change the others; false when `from` is missing.
+ */
+async function copyOut(from: string, to: string): Promise<boolean> {
+  try {
+    await copyFile(from, to, constants.COPYFILE_FICLONE);
+    return true;
+  } catch {
+    await rm(to, { force: true });
+    return false;
   }
 }
 

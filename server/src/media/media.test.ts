@@ -140,6 +140,32 @@ describe('MediaGenerator', () => {
     expect(probe(paths[0]).video).toEqual({ codec: 'mjpeg', width: 360, height: 480 });
   });
 
+  it('data folders sharing a cache encode a job once and get copies of their own; another job encodes', async () => {
+    const ff = await wrapper('cached', 'exec $REAL "$@"');
+    const cacheDir = path.join(dir, 'cache');
+    const folders = ['a', 'b', 'c'].map((n) => path.join(dir, `data-${n}`));
+    const [a, b, c] = folders.map((f) => new MediaGenerator({ mediaDir: f, ffmpegPath: ff.bin, cacheDir }));
+    const job: MediaJob = { kind: 'cover', title: 'Moon Cat', color: '#3366cc' };
+    const first = await a.ensure('cover/c6.jpg', job);
+    const second = await b.ensure('cover/c6.jpg', job);
+    expect(await ff.runs()).toHaveLength(1);
+    expect(await readFile(second)).toEqual(await readFile(first));
+    expect(probe(second).video).toEqual({ codec: 'mjpeg', width: 360, height: 480 });
+    // a copy, not a link: a file changed in one folder leaves the cache and the others alone
+    await writeFile(first, 'changed');
+    expect(probe(await c.ensure('cover/c6.jpg', job)).video).toEqual({
+      codec: 'mjpeg',
+      width: 360,
+      height: 480,
+    });
+    expect(await ff.runs()).toHaveLength(1);
+    // the same path for another job, in a new folder, is no hit
+    const d = new MediaGenerator({ mediaDir: path.join(dir, 'data-d'), ffmpegPath: ff.bin, cacheDir });
+    await d.ensure('cover/c6.jpg', { ...job, color: '#cc3366' });
+    expect(await ff.runs()).toHaveLength(2);
+    expect((await filesUnder(cacheDir)).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
   it("the start-up sweep keeps a live encoder's temporary file and removes those of ended ones", async () => {
     const folder = path.join(mediaDir, 'drama', '3');
     await mkdir(folder, { recursive: true });

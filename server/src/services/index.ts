@@ -187,6 +187,7 @@ export class Services {
         mediaDir,
         ffmpegPath: settings.ffmpegPath,
         concurrency: settings.mediaConcurrency,
+        cacheDir: settings.mediaCacheDir,
       });
     this.media = new MediaLibrary(this.catalogue, backend, mediaDir);
   }

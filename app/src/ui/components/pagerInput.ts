@@ -15,6 +15,8 @@ export interface PagerInputTarget {
 export const WHEEL_QUIET_MS = 200;
 /** ...and at least this long, so the rest of one gesture (and a touchpad's glide) turns nothing. */
 export const WHEEL_MIN_LOCK_MS = 350;
+/** A lock timer this late means the page was too busy to take the wheel events meanwhile. */
+const WHEEL_LATE_MS = 50;
 /** Smaller wheel movements (a touchpad's jitter) turn nothing. */
 const WHEEL_MIN_DELTA = 4;
 const LINE_PX = 40;
@@ -33,23 +35,35 @@ function isButton(target: EventTarget | null): boolean {
 /** Wires `el` (the pager) and its document; returns the function that unwires them. */
 export function attachPagerInput(el: HTMLElement, target: PagerInputTarget): () => void {
   const doc = el.ownerDocument;
+  let locked = false;
   let lockedAt = 0;
   let lastWheel = 0;
-  let unlockTimer: ReturnType<typeof setTimeout> | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const deadline = () => Math.max(lastWheel + WHEEL_QUIET_MS, lockedAt + WHEEL_MIN_LOCK_MS);
 
   // The lock shows on the pager as data-wheel-locked, so tests can wait for its end.
+  const unlock = () => {
+    locked = false;
+    el.removeAttribute('data-wheel-locked');
+  };
   const unlockLater = () => {
-    clearTimeout(unlockTimer);
-    const now = performance.now();
-    const at = Math.max(lastWheel + WHEEL_QUIET_MS, lockedAt + WHEEL_MIN_LOCK_MS);
-    unlockTimer = setTimeout(
+    const at = deadline();
+    timer = setTimeout(
       () => {
-        if (performance.now() + 1 < Math.max(lastWheel + WHEEL_QUIET_MS, lockedAt + WHEEL_MIN_LOCK_MS))
-          return unlockLater();
-        unlockTimer = undefined;
-        el.removeAttribute('data-wheel-locked');
+        timer = undefined;
+        const now = performance.now();
+        if (now + 1 < deadline()) return unlockLater();
+        if (now - at <= WHEEL_LATE_MS) return unlock();
+        // Late: the page was busy, and wheel events of the same gesture may be waiting for the
+        // next frame, which hands out its input before its animation callbacks.
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          if (performance.now() + 1 < deadline()) unlockLater();
+          else unlock();
+        });
       },
-      Math.max(0, at - now),
+      Math.max(0, at - performance.now()),
     );
   };
 
@@ -61,7 +75,8 @@ export function attachPagerInput(el: HTMLElement, target: PagerInputTarget): () 
     if (Math.abs(dy) < WHEEL_MIN_DELTA || Math.abs(dy) < Math.abs(dx)) return;
     e.preventDefault();
     lastWheel = performance.now();
-    if (unlockTimer !== undefined) return;
+    if (locked) return;
+    locked = true;
     lockedAt = lastWheel;
     el.setAttribute('data-wheel-locked', '');
     unlockLater();
@@ -102,7 +117,8 @@ export function attachPagerInput(el: HTMLElement, target: PagerInputTarget): () 
   el.addEventListener('wheel', onWheel, { passive: false });
   doc.addEventListener('keydown', onKey);
   return () => {
-    clearTimeout(unlockTimer);
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
     el.removeEventListener('wheel', onWheel);
     doc.removeEventListener('keydown', onKey);
   };

@@ -178,6 +178,55 @@ describe.each(SCREENS)('player window of the $screen', ({ before, after, maxLive
 });
 
 describe('player window rules', () => {
+  it.each([
+    {
+      what: 'a time-out asks the same file again, which then plays',
+      outcomes: ['timeout', 'load'],
+      asked: ['e1x1_540.mp4', 'e1x1_540.mp4'],
+      failures: ['1:retrying'],
+    },
+    {
+      what: 'a second time-out in a row falls back to the unconverted file',
+      outcomes: ['timeout', 'timeout', 'error'],
+      asked: ['e1x1_540.mp4', 'e1x1_540.mp4', 'e1x1.mp4'],
+      failures: ['1:retrying', '1:retrying', '1:failed'],
+    },
+    {
+      what: 'an error goes to the unconverted file, and a time-out there asks it once more',
+      outcomes: ['error', 'timeout', 'timeout'],
+      asked: ['e1x1_540.mp4', 'e1x1.mp4', 'e1x1.mp4'],
+      failures: ['1:retrying', '1:retrying', '1:failed'],
+    },
+    {
+      what: 'a time-out after a load that played counts as the first one again',
+      outcomes: ['timeout', 'load', 'release', 'timeout', 'load'],
+      asked: ['e1x1_540.mp4', 'e1x1_540.mp4', 'e1x1_540.mp4', 'e1x1_540.mp4'],
+      failures: ['1:retrying', '1:retrying'],
+    },
+  ])('$what', async ({ outcomes, asked, failures }) => {
+    vi.useFakeTimers();
+    try {
+      VideoManager.curMode = 3;
+      const r = rig({ before: 1, after: 1, maxLive: 3 }, 3, { canLoad: (i) => i === 1 });
+      r.goTo(0);
+      for (const outcome of outcomes) {
+        const p = players[players.length - 1];
+        if (outcome === 'timeout') await vi.advanceTimersByTimeAsync(VideoManager.loadTimeoutMs);
+        else if (outcome === 'error') p.failLoad('MEDIA_ERR_NETWORK');
+        else if (outcome === 'load') p.finishLoad();
+        else {
+          r.window.releaseIndex(1);
+          r.window.load();
+        }
+        await flushPromises();
+      }
+      expect(players.map((p) => p.url.split('/').pop())).toEqual(asked);
+      expect(r.failures).toEqual(failures);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('never loads a page it may not load (a locked episode)', () => {
     const r = rig({ before: 1, after: 1, maxLive: 3 }, 5, { canLoad: (i) => i !== 1 });
     r.goTo(0);

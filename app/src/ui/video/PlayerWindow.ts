@@ -105,6 +105,8 @@ export class PlayerWindow {
   /**
    * A load failed: the player goes; a page next to the current one tries once more from the
    * unconverted address, and fails for good when that fails too. Farther pages are only dropped.
+   * A first time-out asks the same address again instead: the file is slow to come (a slow link,
+   * a busy server), and the unconverted one is the largest file to wait for.
    */
   failed(index: number): LoadFailure {
     const manager = this.opts.managers()[index];
@@ -113,6 +115,10 @@ export class PlayerWindow {
     const diff = Math.abs(index - this.opts.current());
     console.debug(`VideoPlayer load failed, index = ${index}, diff = ${diff}`);
     if (!manager || diff > 1) return 'dropped';
+    if (manager.timedOutLoads === 1) {
+      void manager.preload(manager.lastForce1080, this.opts.pos ?? '');
+      return 'retrying';
+    }
     if (manager.lastForce1080) return 'failed';
     void manager.preload(true, this.opts.pos ?? '');
     return 'retrying';

@@ -112,6 +112,11 @@ export class VideoManager {
   watchStartSeconds = 0;
   /** Whether the last `preload` asked for the unconverted address. */
   lastForce1080 = false;
+  /**
+   * Loads in a row that got no first frame within `loadTimeoutMs` (0 after any other outcome): a
+   * slow answer, not a missing file.
+   */
+  timedOutLoads = 0;
 
   /** Bumped by every preload and dispose, so a late answer of an abandoned load changes nothing. */
   private run = 0;
@@ -198,17 +203,22 @@ export class VideoManager {
     ReportApi.send('video_load_start', { data: { element_position: pos }, source: this.video });
 
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
     try {
       if (!address) throw new Error('no video address');
       await Promise.race([
         player.load(),
         new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('video load timed out')), VideoManager.loadTimeoutMs);
+          timer = setTimeout(() => {
+            timedOut = true;
+            reject(new Error('video load timed out'));
+          }, VideoManager.loadTimeoutMs);
         }),
       ]);
     } catch (e) {
       clearTimeout(timer);
       if (run !== this.run) return;
+      this.timedOutLoads = timedOut ? this.timedOutLoads + 1 : 0;
       console.warn(
         `VideoPlayer init Failed, error = ${errorText(e)} stackTrace = ${e instanceof Error ? e.stack : ''}`,
       );
@@ -220,6 +230,7 @@ export class VideoManager {
     }
     clearTimeout(timer);
     if (run !== this.run) return;
+    this.timedOutLoads = 0;
     this.setFlags({ isLoading: false });
     if (player.isInitialized) {
       this.setFlags({ isInitialized: true });

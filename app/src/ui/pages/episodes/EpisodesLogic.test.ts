@@ -262,6 +262,41 @@ describe('paging', () => {
     expect(logic.curIndex).toBe(1);
     expect(r.sent('video_play_complete')).toHaveLength(2);
   });
+
+  // An episode that ends under a finger: the release's own move is the only one.
+  it.each([
+    { release: 'turns the page', swipeTo: 1, moves: [[1, 300, '']], at: 1 },
+    {
+      release: 'leaves the page',
+      swipeTo: 0,
+      moves: [
+        [0, 300, ''],
+        [1, 500, 'ease-in-out'],
+      ],
+      at: 1,
+    },
+    { release: 'goes back a page', swipeTo: 0, from: 1, moves: [[0, 300, '']], at: 0 },
+  ])(
+    'an episode ending while a finger is down: the release $release',
+    async ({ swipeTo, from = 0, moves, at }) => {
+      await rig({ list: episodes(3, 3) });
+      const logic = open({ video: title({ totalChapters: 3, sequence: from + 1 }) });
+      const pager = attachPager(logic);
+      await settle();
+      await load(logic, from);
+      logic.pagerTouched(true);
+      playerOf(logic, from)!.end();
+      await settle();
+      expect(pager.moves).toEqual([]);
+      expect(logic.curIndex).toBe(from);
+      // Swiper tells of the release first and then settles where the finger left it.
+      logic.pagerTouched(false);
+      pager.slideTo(swipeTo, 300, '');
+      await settle();
+      expect(pager.moves).toEqual(moves);
+      expect(logic.curIndex).toBe(at);
+    },
+  );
 });
 
 describe('view report', () => {

@@ -74,6 +74,9 @@ export class EpisodesLogic extends BaseController {
   slideController: SlideController | undefined;
   readonly unlock = new EpisodesUnlock(this);
   readonly guard = new UnattendedGuard();
+  private fingerDown = false;
+  /** The episode that ended while a finger was on the pager. */
+  private endedUnderFinger: number | undefined;
 
   constructor(args: RouteArgs = Nav.current?.args ?? {}) {
     super();
@@ -350,14 +353,38 @@ export class EpisodesLogic extends BaseController {
     if (this.isExiting) return;
     // A page already left that runs out does not move the pager.
     if (index === this.curIndex && this.curIndex + 1 < this.state.episodes.length) {
-      if (this.guard.autoAdvance()) void this.jumpPage(this.curIndex + 1, true);
-      else this.askStillWatching();
+      // Under a finger the pager is the user's: moving it now and then again on release would turn
+      // two pages for one swipe. The release decides.
+      if (this.fingerDown) this.endedUnderFinger = index;
+      else this.advanceAfterEnd();
     }
     ReportApi.send('video_play_complete', {
       data: { element_position: EPISODES_POSITION },
       source: this.state.video,
     });
     this.reportProgress('Complete', index);
+  }
+
+  private advanceAfterEnd(): void {
+    if (this.guard.autoAdvance()) void this.jumpPage(this.curIndex + 1, true);
+    else this.askStillWatching();
+  }
+
+  /**
+   * A finger went down on the pager (true) or came up (false). An episode that ended under it
+   * moves on only if the release left the pager on that episode.
+   */
+  pagerTouched(down: boolean): void {
+    this.fingerDown = down;
+    if (down) return;
+    const ended = this.endedUnderFinger;
+    this.endedUnderFinger = undefined;
+    if (ended === undefined) return;
+    // The pager starts its own move after telling of the release: look once it has.
+    queueMicrotask(() => {
+      if (this.isExiting || this.fingerDown || ended !== this.curIndex) return;
+      if (this.curIndex + 1 < this.state.episodes.length) this.advanceAfterEnd();
+    });
   }
 
   /** Paused on the question; the next episode starts once someone answers "Continue watching". */

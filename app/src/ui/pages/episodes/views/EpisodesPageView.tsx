@@ -94,6 +94,8 @@ const Pager = observer(function Pager({ logic }: { logic: EpisodesLogic }) {
         logic.pageController.attach(swiperHandle(swiper));
       }}
       onSlideChange={(swiper) => logic.playPageVideo(swiper.activeIndex)}
+      onTouchStart={() => logic.pagerTouched(true)}
+      onTouchEnd={() => logic.pagerTouched(false)}
     >
       {state.videoManagers.slice(0, state.pageCount).map((manager, i) => (
         <SwiperSlide key={i} className={styles.slide}>
