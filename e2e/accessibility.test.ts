@@ -109,7 +109,18 @@ async function withDialog(
   show: () => Promise<void>,
 ) {
   await show();
-  await page.locator('[data-overlay] [role="dialog"], [role="alertdialog"]').first().waitFor();
+  const dialog = page.locator('[data-overlay] [role="dialog"], [role="alertdialog"]').first();
+  await dialog.waitFor();
+  // The contrast check reads colours as drawn: a dialog still fading in is paler than it will be.
+  await expect
+    .poll(() =>
+      dialog.evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement)
+          if (getComputedStyle(e).opacity !== '1') return false;
+        return true;
+      }),
+    )
+    .toBe(true);
   await check(state);
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('[role="dialog"], [role="alertdialog"]').count()).toBe(0);

@@ -15,7 +15,6 @@ import {
   type Session,
   type TestServer,
 } from './harness';
-import { framePresented } from './player';
 
 let browser: Browser;
 let server: TestServer;
@@ -311,9 +310,11 @@ describe('watch history', () => {
     const { page } = app;
     const s = await app.session();
     const name = await openFirstDrama(page);
-    // The view report goes 5 s after playback starts, which waits for the episode's file; its
-    // request may then queue behind the page's pictures for a free connection.
-    await framePresented(page, 0);
+    // The view report goes 5 s after the player starts, which waits for the episode's file (made
+    // on first request here, one encode at a time on a small machine); its request may then
+    // queue behind the page's pictures for a free connection.
+    const started = () => app.console.some((l) => l.includes('"event_name":"video_play"'));
+    await expect.poll(started, { timeout: 45_000 }).toBe(true);
     await expect.poll(() => historyIds(s), { timeout: 20_000 }).toHaveLength(1);
     await page.goBack();
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();

@@ -170,7 +170,10 @@ describe('the operator page', () => {
     expect(await page.locator('[data-list="events"] script, [data-list="events"] img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
+    // Every event again: the panel draws its filters anew with the list, so the device goes into
+    // the drawn form.
     await page.locator('[data-control="event-name"]').selectOption('');
+    await expect.poll(() => items.count()).toBe(13);
     await page.locator('[data-control="device"]').fill('op-dev-a');
     await page.getByRole('button', { name: 'Filter' }).click();
     await expect.poll(() => items.count()).toBe(5);

@@ -161,9 +161,15 @@ function section(id: string, title: string): HTMLElement {
   );
 }
 
+/** The latest load of each section: an older one answering late must not draw over it. */
+const loads = new WeakMap<HTMLElement, number>();
+
 async function fill(sec: HTMLElement, draw: () => Promise<Array<Node | null>>): Promise<void> {
+  const load = (loads.get(sec) ?? 0) + 1;
+  loads.set(sec, load);
   try {
     const nodes = await draw();
+    if (loads.get(sec) !== load) return;
     for (const c of [...charts]) {
       if (sec.contains(c.root)) {
         c.destroy();
@@ -176,6 +182,7 @@ async function fill(sec: HTMLElement, draw: () => Promise<Array<Node | null>>): 
     for (const box of sec.querySelectorAll<HTMLElement>('.chart')) box.dispatchEvent(new Event('drawn'));
   } catch (err) {
     if (err instanceof SignedOut) return signedOut();
+    if (loads.get(sec) !== load) return;
     sec.replaceChildren(
       sec.querySelector('h2')!,
       el('p', { class: 'error', text: `Could not load: ${(err as Error).message}` }),
