@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  api,
   desktopContext,
   FEED,
   HOME_READY,
   launchBrowser,
+  makeFeedVideos,
   startServer,
   type Session,
   type TestServer,
@@ -61,26 +61,6 @@ const episodes: Pager = {
   },
   video: (i) => `${EPISODES} [data-video-index="${i}"] video`,
 };
-
-/**
- * The test server makes each video on its first request, one at a time. On a loaded machine the
- * feed's third page waited behind the first two, and behind the home's pictures, longer than the
- * player waits for a load, and showed its failure instead of playing. The feed's first videos are
- * made before it asks for them: this test is about the input, not the encoder.
- */
-async function makeFeedVideos(session: Session, count: number): Promise<void> {
-  const { contentList } = await api(server, session, 'forYouRecommend', {
-    contentSource: 1,
-    recommendSize: count,
-  });
-  expect(contentList).toHaveLength(count);
-  for (const v of contentList) {
-    // in page order (the app's account has seen nothing yet); the feed plays the 720p file
-    const res = await fetch(v.epUrl!.replace(/\.mp4$/, '_720.mp4'));
-    expect(res.status).toBe(200);
-    await res.arrayBuffer();
-  }
-}
 
 /** Page i is current and its video plays on screen. */
 async function playingAt(page: Page, pager: Pager, i: number): Promise<void> {
@@ -187,7 +167,7 @@ describe('video pagers on a desktop (1440 × 900, no touch)', () => {
     await page.goto(server.url);
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor();
     // Pages 0 to 3 are played and page 4 is loaded ahead.
-    await makeFeedVideos(await session, 5);
+    await makeFeedVideos(server, await session, 5);
     await page.getByRole('tab', { name: 'For You' }).click();
     // The fourth page and beyond come with the next batch, asked for near the end.
     await driveWithDesktopInput(page, feed, 0);

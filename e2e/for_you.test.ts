@@ -5,6 +5,7 @@ import {
   FEED,
   feedPage,
   launchBrowser,
+  makeFeedVideos,
   openApp,
   phoneContext,
   startServer,
@@ -72,7 +73,14 @@ async function openFeed() {
   const app = await openApp(browser, server, { ready: '[data-route="/home"][data-phase="active"]' });
   await app.page.getByRole('tab', { name: 'For You' }).tap();
   const cdp = await app.context.newCDPSession(app.page);
-  return { page: app.page, errors: app.errors, logs: app.console, cdp, close: app.close };
+  return {
+    page: app.page,
+    errors: app.errors,
+    logs: app.console,
+    cdp,
+    session: app.session,
+    close: app.close,
+  };
 }
 
 const allFeedVideosPaused = (page: Page) =>
@@ -134,8 +142,10 @@ describe('For You feed', () => {
   });
 
   it('never keeps more than five players while swiping on quickly', async () => {
-    const { page, errors, cdp, close } = await openFeed();
+    const { page, errors, cdp, session, close } = await openFeed();
     await waitPlaying(page, feedPage(0));
+    // the eight swipes reach page 8 with page 9 loaded ahead
+    await makeFeedVideos(server, await session(), 10);
     const counts: number[] = [];
     for (let i = 0; i < 8; i++) {
       await swipe(cdp, 'up');

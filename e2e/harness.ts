@@ -293,3 +293,25 @@ export async function openApp(browser: Browser, server: Base, opts: OpenOptions 
     close: () => context.close(),
   };
 }
+
+/**
+ * The test server makes each video on its first request, one at a time. On a loaded machine the
+ * feed's third page waited behind the first two, and behind the home's pictures, longer than the
+ * player waits for a load, and showed its failure instead of playing. The feed's first videos are
+ * made before it asks for them: such tests are about the feed, not the encoder.
+ */
+export async function makeFeedVideos(server: Base, session: Session, count: number): Promise<void> {
+  const { contentList } = await api(server, session, 'forYouRecommend', {
+    contentSource: 1,
+    recommendSize: count,
+  });
+  expect(contentList).toHaveLength(count);
+  // in page order (the app's account has seen nothing yet); the feed plays the 720p file
+  await Promise.all(
+    contentList.map(async (v) => {
+      const res = await fetch(v.epUrl!.replace(/\.mp4$/, '_720.mp4'));
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }),
+  );
+}
