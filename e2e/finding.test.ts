@@ -62,22 +62,23 @@ async function openSearch(app: App): Promise<void> {
  * search with the word shown at that moment, and the marquee moves every few seconds.
  */
 async function shownSuggestions(page: Page): Promise<string[]> {
-  return page
+  const box = page
     .locator('[data-route="/home"]')
     .getByRole('button', { name: /^Search\b/ })
-    .first()
-    .evaluate((button) => {
-      const pages = Array.from(button.querySelectorAll<HTMLElement>('[data-page]'));
-      const box = pages[0].parentElement!.parentElement!.getBoundingClientRect();
-      const shown = pages.findIndex((el) => {
-        const r = el.getBoundingClientRect();
-        const middle = (r.top + r.bottom) / 2;
-        return middle >= box.top && middle <= box.bottom;
-      });
-      // the last page repeats the first, so the loop goes on from the second
-      const next = pages[shown + 1] ?? pages[1];
-      return [pages[shown], next].map((el) => el?.textContent ?? '');
-    });
+    .first();
+  // the words come with the home's answer; until then the box has none
+  await box.locator('[data-page]').first().waitFor();
+  return box.evaluate((button) => {
+    const pages = Array.from(button.querySelectorAll<HTMLElement>('[data-page]'));
+    const view = pages[0].parentElement!.parentElement!.getBoundingClientRect();
+    const centre = (r: DOMRect) => (r.top + r.bottom) / 2;
+    // mid-move no page is centred: the nearest one is the word the box counts as shown
+    const gap = pages.map((el) => Math.abs(centre(el.getBoundingClientRect()) - centre(view)));
+    const shown = gap.indexOf(Math.min(...gap));
+    // the last page repeats the first, so the loop goes on from the second
+    const next = pages[shown + 1] ?? pages[1];
+    return [pages[shown], next].map((el) => el?.textContent ?? '');
+  });
 }
 
 const field = (page: Page) => page.locator('[data-route="/search"] input[type="search"]');
