@@ -128,6 +128,19 @@ async function driveWithDesktopInput(page: Page, pager: Pager, first: number): P
     pager.video(first + 3),
     { timeout: 45_000 },
   );
+  // From the page at rest: a drag that starts while the last turn still slides in starts part of
+  // a page short, and 60 % of a page then falls back.
+  await page.waitForFunction(
+    (sel) => {
+      const w = window as unknown as { lastTop?: number; still?: number };
+      const top = document.querySelector(sel)?.getBoundingClientRect().top;
+      w.still = top !== undefined && top === w.lastTop ? (w.still ?? 0) + 1 : 0;
+      w.lastTop = top;
+      return w.still >= 3;
+    },
+    pager.video(first + 2),
+    { polling: 'raf', timeout: 10_000 },
+  );
   await page.mouse.down();
   const steps = 10;
   for (let i = 1; i <= steps; i++) await page.mouse.move(c.x, c.y - (c.h * 0.6 * i) / steps);
