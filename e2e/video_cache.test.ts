@@ -8,6 +8,7 @@ import {
   feedPage,
   HOME_READY,
   launchBrowser,
+  makeFeedVideos,
   openApp,
   startServer,
   type TestServer,
@@ -66,18 +67,7 @@ async function makeFeedFiles(count: number): Promise<void> {
   // a fresh account is offered what the app's fresh one is
   const login = await api(server, undefined, 'deviceLogin', { deviceId: 'feed-files', invitationType: 'iv' });
   const viewer = { userId: login.userId, sessionId: login.sessionId! };
-  const { contentList } = await api(server, viewer, 'forYouRecommend', {
-    contentSource: 1,
-    recommendSize: count,
-  });
-  const files = contentList.map((v) => (v.playUrl ?? v.firstChapterContent!).replace(/\.mp4$/, '_720.mp4'));
-  await Promise.all(
-    files.map(async (u) => {
-      const res = await fetch(u);
-      expect(res.status, u).toBe(200);
-      await res.arrayBuffer();
-    }),
-  );
+  await makeFeedVideos(server, viewer, count);
 }
 
 describe('video file cache', () => {
